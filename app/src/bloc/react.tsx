@@ -1,0 +1,92 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { BlocBase } from './bloc';
+
+/** A lazily created instance shared with a subtree: made on first read, closed on unmount. */
+interface LazyBox<T> {
+  get(): T;
+}
+
+export interface BlocContext<T> {
+  Provider: (props: { create: () => T; children?: ReactNode; onDispose?: (value: T) => void }) => ReactNode;
+  /** The subtree's instance; creates it on first call. */
+  use(): T;
+}
+
+export function createProvidedContext<T>(name: string, dispose?: (value: T) => void): BlocContext<T> {
+  const Context = createContext<LazyBox<T> | null>(null);
+  Context.displayName = name;
+
+  function Provider({
+    create,
+    children,
+    onDispose,
+  }: {
+    create: () => T;
+    children?: ReactNode;
+    onDispose?: (value: T) => void;
+  }) {
+    const made = useRef<{ value: T } | null>(null);
+    const createRef = useRef(create);
+    const boxRef = useRef<LazyBox<T> | null>(null);
+    if (!boxRef.current) {
+      boxRef.current = {
+        get() {
+          if (!made.current) made.current = { value: createRef.current() };
+          return made.current.value;
+        },
+      };
+    }
+    useEffect(() => {
+      return () => {
+        if (made.current) {
+          const v = made.current.value;
+          made.current = null;
+          (onDispose ?? dispose)?.(v);
+        }
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- dispose once, when the provider leaves
+    }, []);
+    return <Context.Provider value={boxRef.current}>{children}</Context.Provider>;
+  }
+
+  function use(): T {
+    const box = useContext(Context);
+    if (!box) throw new Error(`${name} is not provided above this view`);
+    return box.get();
+  }
+
+  return { Provider, use };
+}
+
+/** Context for a bloc: closed when its provider unmounts. */
+export function createBlocContext<B extends BlocBase<unknown>>(name: string): BlocContext<B> {
+  return createProvidedContext<B>(name, (b) => void b.close());
+}
+
+/** Redraws on each new state of the bloc. */
+export function useBlocState<S>(bloc: BlocBase<S>): S {
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
+}
+
+/** Calls `listener(previous, next)` on each new state (navigation, notices); never redraws. */
+export function useBlocListener<S>(
+  bloc: BlocBase<S>,
+  listener: (previous: S, next: S) => void,
+  when?: (previous: S, next: S) => boolean,
+): void {
+  const listenerRef = useRef(listener);
+  const whenRef = useRef(when);
+  useEffect(() => {
+    listenerRef.current = listener;
+    whenRef.current = when;
+  });
+  useEffect(() => {
+    let previous = bloc.state;
+    return bloc.subscribe((next) => {
+      const prev = previous;
+      previous = next;
+      if (!whenRef.current || whenRef.current(prev, next)) listenerRef.current(prev, next);
+    });
+  }, [bloc]);
+}

@@ -1,0 +1,76 @@
+/**
+ * Files of the app: paths are plain texts with "/" separators. `documentsDir()` gives the app
+ * documents directory; photos taken or picked arrive as paths of this port too.
+ */
+export interface FilesPort {
+  documentsDir(): Promise<string>;
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  copy(from: string, to: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** A URL that an <img> can show the file with. */
+  displayUrl(path: string): Promise<string>;
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/** In-memory file system for unit tests. */
+export class MemoryFiles implements FilesPort {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>(['/', '/documents']);
+
+  constructor(private readonly root = '/documents') {
+    this.dirs.add(root);
+  }
+
+  async documentsDir(): Promise<string> {
+    return this.root;
+  }
+
+  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    if (this.dirs.has(path)) {
+      if (options?.recursive) return;
+      throw new Error(`Directory exists: ${path}`);
+    }
+    const parent = parentOf(path);
+    if (!this.dirs.has(parent)) {
+      if (!options?.recursive) throw new Error(`Parent directory missing: ${parent}`);
+      await this.mkdir(parent, options);
+    }
+    this.dirs.add(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.dirs.has(path);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`File not found: ${from}`);
+    await this.writeBytes(to, bytes);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`File not found: ${path}`);
+    return bytes.slice();
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.dirs.has(parentOf(path))) throw new Error(`Directory missing: ${parentOf(path)}`);
+    this.files.set(path, bytes.slice());
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return `memory://${path}`;
+  }
+}

@@ -1,0 +1,41 @@
+import { MemoryAssets, type AssetReader } from './assets';
+import { MemoryFiles, type FilesPort } from './files';
+import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
+import { MemorySecureStore, type SecureStore } from './secure-store';
+
+/**
+ * The ports that repositories use when they are built without arguments. The entry installs
+ * the phone/web implementations before anything else runs; unit tests pass their in-memory
+ * ports to constructors, or install a fresh in-memory platform with `setPlatform`.
+ */
+export interface Platform {
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  files: FilesPort;
+  assets: AssetReader;
+}
+
+export function memoryPlatform(assets: Record<string, string> = {}): Platform {
+  return {
+    preferences: new MemoryPreferencesStore(),
+    secureStore: new MemorySecureStore(),
+    files: new MemoryFiles(),
+    assets: new MemoryAssets(assets),
+  };
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  current ??= memoryPlatform();
+  return current;
+}
+
+/** Logout empties the preferences store and the secure store together. */
+export async function clearAllStores(p: Platform = platform()): Promise<void> {
+  await Promise.all([p.preferences.clear(), p.secureStore.clear()]);
+}
