@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BlocBase } from './bloc';
 
 /** A lazily created instance shared with a subtree: made on first read, closed on unmount. */
@@ -25,28 +25,30 @@ export function createProvidedContext<T>(name: string, dispose?: (value: T) => v
     children?: ReactNode;
     onDispose?: (value: T) => void;
   }) {
-    const made = useRef<{ value: T } | null>(null);
-    const createRef = useRef(create);
-    const boxRef = useRef<LazyBox<T> | null>(null);
-    if (!boxRef.current) {
-      boxRef.current = {
+    // One box per provider instance; the value inside is made on first read.
+    const [box] = useState(() => {
+      const holder: { made: { value: T } | null } = { made: null };
+      const lazy: LazyBox<T> & { holder: typeof holder } = {
+        holder,
         get() {
-          if (!made.current) made.current = { value: createRef.current() };
-          return made.current.value;
+          if (!holder.made) holder.made = { value: create() };
+          return holder.made.value;
         },
       };
-    }
+      return lazy;
+    });
+    const disposeRef = useRef(onDispose ?? dispose);
     useEffect(() => {
+      const holder = box.holder;
       return () => {
-        if (made.current) {
-          const v = made.current.value;
-          made.current = null;
-          (onDispose ?? dispose)?.(v);
+        if (holder.made) {
+          const v = holder.made.value;
+          holder.made = null;
+          disposeRef.current?.(v);
         }
       };
-      // eslint-disable-next-line react-hooks/exhaustive-deps -- dispose once, when the provider leaves
-    }, []);
-    return <Context.Provider value={boxRef.current}>{children}</Context.Provider>;
+    }, [box]);
+    return <Context.Provider value={box}>{children}</Context.Provider>;
   }
 
   function use(): T {
