@@ -1,0 +1,320 @@
+/**
+ * Records of one dish analysis. Every field may be absent (`null`), which JSON writes as null.
+ *
+ * `copyWith` convention: a field left out (or `undefined`) keeps its value, a field given as
+ * `null` becomes absent.
+ */
+import { VekDateTime, VekFormatException } from '../../toolkit/date-time';
+import { deepEquals, hashAll, JsonTypeError, read, real, realText, textOf, type JsonObject } from '../../toolkit/json-text';
+
+type Json = Record<string, unknown>;
+
+/** A nested record: absent/null gives null, anything but an object is a type error. */
+function nested<T>(json: Json, key: string, fromJson: (o: Json) => T): T | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return fromJson(read.object(v, key));
+}
+
+function intList(json: Json, key: string): number[] | null {
+  return read.list(json, key, (e) => {
+    if (typeof e !== 'number') throw new JsonTypeError(key, 'num', e);
+    return Math.trunc(e);
+  });
+}
+
+/** `undefined` keeps the current value, anything else (null included) replaces it. */
+function pick<T>(given: T | null | undefined, current: T | null): T | null {
+  return given === undefined ? current : given;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export class IngredientReponseItem {
+  constructor(
+    readonly class_id: number | null = null,
+    readonly class_name: string | null = null,
+    readonly bounding_box: readonly number[] | null = null,
+    readonly confidence: string | null = null,
+  ) {}
+
+  static fromJson(json: unknown): IngredientReponseItem {
+    const o = read.object(json, 'IngredientReponseItem');
+    return new IngredientReponseItem(read.int(o, 'class_id'), read.string(o, 'class_name'), intList(o, 'bounding_box'), read.string(o, 'confidence'));
+  }
+
+  toJson(): JsonObject {
+    return {
+      class_id: this.class_id,
+      class_name: this.class_name,
+      bounding_box: this.bounding_box ? [...this.bounding_box] : null,
+      confidence: this.confidence,
+    };
+  }
+
+  /** The confidence as a number: " 75 %" gives 75. Fails when absent or not a number. */
+  confidenceInDouble(): number {
+    if (this.confidence === null) throw new VekFormatException('Invalid double', 'null');
+    const text = this.confidence.replaceAll('%', '').trim();
+    if (!DECIMAL.test(text)) throw new VekFormatException('Invalid double', text);
+    return Number(text);
+  }
+
+  /** " riz (90.0%)" */
+  textWithConfidence(): string {
+    return ` ${textOf(this.class_name)} (${realText(this.confidenceInDouble())}%)`;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof IngredientReponseItem &&
+      other.class_id === this.class_id &&
+      other.class_name === this.class_name &&
+      deepEquals(other.bounding_box, this.bounding_box) &&
+      other.confidence === this.confidence
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(['IngredientReponseItem', this.class_id, this.class_name, this.bounding_box, this.confidence]);
+  }
+
+  toString(): string {
+    return `IngredientReponseItem(class_id: ${textOf(this.class_id)}, class_name: ${textOf(this.class_name)}, bounding_box: ${textOf(this.bounding_box)}, confidence: ${textOf(this.confidence)})`;
+  }
+}
+
+export class NutritionValueResponse {
+  constructor(
+    readonly energy: number | null = null,
+    readonly protein: number | null = null,
+    readonly fat: number | null = null,
+    readonly carbohydrates: number | null = null,
+  ) {}
+
+  static fromJson(json: unknown): NutritionValueResponse {
+    const o = read.object(json, 'NutritionValueResponse');
+    return new NutritionValueResponse(read.real(o, 'energy'), read.real(o, 'protein'), read.real(o, 'fat'), read.real(o, 'carbohydrates'));
+  }
+
+  toJson(): JsonObject {
+    const r = (v: number | null) => (v === null ? null : real(v));
+    return { energy: r(this.energy), protein: r(this.protein), fat: r(this.fat), carbohydrates: r(this.carbohydrates) };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof NutritionValueResponse &&
+      other.energy === this.energy &&
+      other.protein === this.protein &&
+      other.fat === this.fat &&
+      other.carbohydrates === this.carbohydrates
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(['NutritionValueResponse', this.energy, this.protein, this.fat, this.carbohydrates]);
+  }
+
+  toString(): string {
+    return `NutritionValueResponse(energy: ${realText(this.energy)}, protein: ${realText(this.protein)}, fat: ${realText(this.fat)}, carbohydrates: ${realText(this.carbohydrates)})`;
+  }
+}
+
+export class NutritionResponse {
+  constructor(
+    readonly not_found: readonly string[] | null = null,
+    readonly nutritional_values: NutritionValueResponse | null = null,
+  ) {}
+
+  static fromJson(json: unknown): NutritionResponse {
+    const o = read.object(json, 'NutritionResponse');
+    return new NutritionResponse(read.stringList(o, 'not_found'), nested(o, 'nutritional_values', NutritionValueResponse.fromJson));
+  }
+
+  toJson(): JsonObject {
+    return {
+      not_found: this.not_found ? [...this.not_found] : null,
+      nutritional_values: this.nutritional_values?.toJson() ?? null,
+    };
+  }
+
+  /** "Non prise en compte (sauce)\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)" */
+  text(): string {
+    const v = this.nutritional_values;
+    const n = (x: number | null | undefined) => realText(x ?? 0);
+    const head = this.not_found === null ? '' : `Non prise en compte (${this.not_found.join(', ')})\n`;
+    return `${head}Energie(${n(v?.energy)}), Protéine(${n(v?.protein)}), Fat(${n(v?.fat)}), Carbonhydrates(${n(v?.carbohydrates)})`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof NutritionResponse && deepEquals(other.not_found, this.not_found) && deepEquals(other.nutritional_values, this.nutritional_values);
+  }
+
+  hashCode(): number {
+    return hashAll(['NutritionResponse', this.not_found, this.nutritional_values]);
+  }
+
+  toString(): string {
+    return `NutritionResponse(not_found: ${textOf(this.not_found)}, nutritional_values: ${textOf(this.nutritional_values)})`;
+  }
+}
+
+export class HalalResponse {
+  constructor(readonly prediction: number | null = null) {}
+
+  static fromJson(json: unknown): HalalResponse {
+    return new HalalResponse(read.int(read.object(json, 'HalalResponse'), 'prediction'));
+  }
+
+  toJson(): JsonObject {
+    return { prediction: this.prediction };
+  }
+
+  /** Only the class 1 means not halal; an absent verdict counts as halal. */
+  get isHalal(): boolean {
+    return this.prediction !== 1;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof HalalResponse && other.prediction === this.prediction;
+  }
+
+  hashCode(): number {
+    return hashAll(['HalalResponse', this.prediction]);
+  }
+
+  toString(): string {
+    return `HalalResponse(prediction: ${textOf(this.prediction)})`;
+  }
+}
+
+/** Data type of the allergen load; it never carries anything. */
+export class AllergenResponse {
+  equals(other: unknown): boolean {
+    return other instanceof AllergenResponse;
+  }
+
+  hashCode(): number {
+    return hashAll(['AllergenResponse']);
+  }
+
+  toString(): string {
+    return 'AllergenResponse()';
+  }
+}
+
+export interface IaResponseFields {
+  id?: string | null;
+  image?: string | null;
+  color?: number | null;
+  halal?: HalalResponse | null;
+  ingrediens?: readonly IngredientReponseItem[] | null;
+  nutrition?: NutritionResponse | null;
+  allergen?: string | null;
+  date?: VekDateTime | null;
+  isFavorite?: boolean | null;
+  pathImage?: string | null;
+}
+
+/** Everything known about one photographed dish; the unit the result store keeps. */
+export class IaResponse {
+  readonly id: string | null;
+  readonly image: string | null;
+  /** 32-bit ARGB. */
+  readonly color: number | null;
+  readonly halal: HalalResponse | null;
+  readonly ingrediens: readonly IngredientReponseItem[] | null;
+  readonly nutrition: NutritionResponse | null;
+  readonly allergen: string | null;
+  readonly date: VekDateTime | null;
+  readonly isFavorite: boolean | null;
+  readonly pathImage: string | null;
+
+  constructor(fields: IaResponseFields = {}) {
+    this.id = fields.id ?? null;
+    this.image = fields.image ?? null;
+    this.color = fields.color ?? null;
+    this.halal = fields.halal ?? null;
+    this.ingrediens = fields.ingrediens ?? null;
+    this.nutrition = fields.nutrition ?? null;
+    this.allergen = fields.allergen ?? null;
+    this.date = fields.date ?? null;
+    this.isFavorite = fields.isFavorite ?? null;
+    this.pathImage = fields.pathImage ?? null;
+  }
+
+  static fromJson(json: unknown): IaResponse {
+    const o = read.object(json, 'IaResponse');
+    const date = read.string(o, 'date');
+    return new IaResponse({
+      id: read.string(o, 'id'),
+      image: read.string(o, 'image'),
+      color: read.int(o, 'color'),
+      halal: nested(o, 'halal', HalalResponse.fromJson),
+      ingrediens: read.list(o, 'ingrediens', IngredientReponseItem.fromJson),
+      nutrition: nested(o, 'nutrition', NutritionResponse.fromJson),
+      allergen: read.string(o, 'allergen'),
+      date: date === null ? null : VekDateTime.parse(date),
+      isFavorite: read.bool(o, 'isFavorite'),
+      pathImage: read.string(o, 'pathImage'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      image: this.image,
+      color: this.color,
+      halal: this.halal?.toJson() ?? null,
+      ingrediens: this.ingrediens?.map((i) => i.toJson()) ?? null,
+      nutrition: this.nutrition?.toJson() ?? null,
+      allergen: this.allergen,
+      date: this.date?.toLocal().toIso8601String() ?? null,
+      isFavorite: this.isFavorite,
+      pathImage: this.pathImage,
+    };
+  }
+
+  copyWith(changes: IaResponseFields): IaResponse {
+    return new IaResponse({
+      id: pick(changes.id, this.id),
+      image: pick(changes.image, this.image),
+      color: pick(changes.color, this.color),
+      halal: pick(changes.halal, this.halal),
+      ingrediens: pick(changes.ingrediens, this.ingrediens),
+      nutrition: pick(changes.nutrition, this.nutrition),
+      allergen: pick(changes.allergen, this.allergen),
+      date: pick(changes.date, this.date),
+      isFavorite: pick(changes.isFavorite, this.isFavorite),
+      pathImage: pick(changes.pathImage, this.pathImage),
+    });
+  }
+
+  /** The ingredient names joined by `separator`; an unnamed ingredient gives "null". */
+  text(separator = ' '): string {
+    return this.ingrediens?.map((i) => textOf(i.class_name)).join(separator) ?? '';
+  }
+
+  private fields(): unknown[] {
+    return [this.id, this.image, this.color, this.halal, this.ingrediens, this.nutrition, this.allergen, this.date, this.isFavorite, this.pathImage];
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof IaResponse)) return false;
+    const theirs = other.fields();
+    return this.fields().every((v, i) => deepEquals(v, theirs[i]));
+  }
+
+  hashCode(): number {
+    return hashAll(['IaResponse', ...this.fields()]);
+  }
+
+  toString(): string {
+    return (
+      `IaResponse(id: ${textOf(this.id)}, image: ${textOf(this.image)}, color: ${textOf(this.color)}, halal: ${textOf(this.halal)}, ` +
+      `ingrediens: ${textOf(this.ingrediens)}, nutrition: ${textOf(this.nutrition)}, allergen: ${textOf(this.allergen)}, ` +
+      `date: ${textOf(this.date)}, isFavorite: ${textOf(this.isFavorite)}, pathImage: ${textOf(this.pathImage)})`
+    );
+  }
+}
