@@ -1,0 +1,296 @@
+/**
+ * Base of every remote repository: the process-wide server table (from "conf/app.json"), the
+ * default server, the token table and the request pipeline.
+ *
+ * A subclass:
+ *
+ *   class ArticleDisRepo extends VekDisRepo {
+ *     private readonly treat = new VekTreatRequest();
+ *     private readonly articles = new VekConverterObject(Article.fromJson);
+ *
+ *     // GET on the default server, with "Authorization: Bearer <default server's token>"
+ *     search(text: string) {
+ *       return this.getRequest(`api/tizo/v1/articles/search?text=${text}`, (body) =>
+ *         ListPageableJava.fromJson(this.treat.makeDefault(body), this.articles));
+ *     }
+ *     // JSON POST (no Authorization); optional server name as the last argument
+ *     login(email: string, password: string) {
+ *       return this.postRequest('api/tizo/auth/v1/login', { email, password }, this.treat.makeDefault);
+ *     }
+ *     // multipart upload of a file of the files port to "predict" on "server_ingredient"
+ *     ingredient(photoPath: string) {
+ *       return this.postMultiPartRequest(this.treat.makeDefault, {}, { file: photoPath });
+ *     }
+ *   }
+ *
+ * Built without arguments it uses `platform()`; tests pass ports (and a short time limit):
+ *   new ArticleDisRepo({ files: new MemoryFiles(), timeLimitMs: 200 })
+ * and reset the process-wide state before each test, then load a server table:
+ *   VekDisRepo.resetForTests();
+ *   await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': text }), secureStore });
+ */
+import { debugPrint } from '../platform/console';
+import type { AssetReader } from '../platform/assets';
+import type { FilesPort } from '../platform/files';
+import { fetchHttp, timeoutSignal, type HttpClient } from '../platform/http';
+import { platform } from '../platform/registry';
+import type { SecureStore } from '../platform/secure-store';
+import { decodeBody, decodeUtf8 } from './charset';
+import { VekFormatException } from './date-time';
+import { jsonEncode, JsonTypeError, read } from './json-text';
+import { VekServerModel } from './vek-server-model';
+import { VekTokenManager } from './vek-token-manager';
+import { VekTreatRequestException } from './vek-treat-request';
+
+export const CONF_FILE = 'conf/app.json';
+export const CONF_LOAD_FAILED = 'echec upload fichier conf server';
+export const UNKNOWN_SERVER = 'le server name n est pas dans la liste ';
+const DEFAULT_TIME_LIMIT_MS = 45_000;
+
+/** What a repository talks through; each one left out comes from `platform()` at use. */
+export interface VekDisRepoPorts {
+  files?: FilesPort;
+  assets?: AssetReader;
+  secureStore?: SecureStore;
+  http?: HttpClient;
+  /** Time limit of a GET or JSON POST, from sending until the whole body is read (45 s). */
+  timeLimitMs?: number;
+}
+
+/** A conversion of a successful answer's body text into the request's result. */
+export type VekConvert<T> = (body: string) => T | Promise<T>;
+
+/** An answer under way, with the limit its body must be read within. */
+export interface PendingAnswer {
+  response: Promise<Response>;
+}
+
+/** Fails unless `url` parses as an absolute URI; nothing is sent then. */
+function checkUrl(url: string): void {
+  try {
+    new URL(url);
+  } catch {
+    throw new VekFormatException('Invalid URI', url);
+  }
+}
+
+/** The last segment of a file path: the file name a multipart part carries. */
+export function fileNameOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export class VekDisRepo {
+  private static _serverModels = new Map<string, VekServerModel>();
+  private static _defaultServerName: string | null = null;
+  private static _tokenManager: VekTokenManager | undefined;
+
+  constructor(protected readonly ports: VekDisRepoPorts = {}) {}
+
+  // ---- process-wide state -------------------------------------------------------------------
+
+  /** The server table, in file order. */
+  static get serverModels(): ReadonlyMap<string, VekServerModel> {
+    return VekDisRepo._serverModels;
+  }
+
+  static get defaultServerName(): string | null {
+    return VekDisRepo._defaultServerName;
+  }
+
+  static get tokenManager(): VekTokenManager {
+    VekDisRepo._tokenManager ??= new VekTokenManager();
+    return VekDisRepo._tokenManager;
+  }
+
+  /** Empty server table, no default server, a fresh empty token table (over `secureStore` if given). */
+  static resetForTests(options: { secureStore?: SecureStore } = {}): void {
+    VekDisRepo._serverModels = new Map();
+    VekDisRepo._defaultServerName = null;
+    VekDisRepo._tokenManager = new VekTokenManager(options.secureStore);
+  }
+
+  /**
+   * Reads "conf/app.json" into the server table, picks the default server, then loads the token
+   * table. Fails with "echec upload fichier conf server" when the file is missing or malformed.
+   */
+  static async loadConfiFile(ports: Pick<VekDisRepoPorts, 'assets' | 'secureStore'> = {}): Promise<void> {
+    if (ports.secureStore) VekDisRepo.tokenManager.useStore(ports.secureStore);
+    VekDisRepo._serverModels = new Map();
+    VekDisRepo._defaultServerName = null;
+    try {
+      await VekDisRepo._loadFile(ports.assets ?? platform().assets);
+    } catch (e) {
+      throw new Error(CONF_LOAD_FAILED, { cause: e });
+    }
+    const first = VekDisRepo._serverModels.keys().next();
+    if (!first.done) VekDisRepo._defaultServerName = first.value;
+    await VekDisRepo.tokenManager.read();
+  }
+
+  /** The same load, through this repository's ports. */
+  loadConfiFile(): Promise<void> {
+    return VekDisRepo.loadConfiFile({ assets: this.ports.assets, secureStore: this.ports.secureStore });
+  }
+
+  private static async _loadFile(assets: AssetReader): Promise<void> {
+    const file = read.object(JSON.parse(await assets.readText(CONF_FILE)) as unknown, CONF_FILE);
+    const servers = file['servers'];
+    if (servers === undefined || servers === null) return;
+    const entries = Object.entries(read.object(servers, 'servers'));
+    entries.forEach(([name, value], index) => {
+      if (value === null) return;
+      const entry = read.object(value, name);
+      const portText = read.string(entry, 'port');
+      if (portText !== null && !/^[0-9]+$/.test(portText)) throw new JsonTypeError('port', 'decimal integer text', portText);
+      const model = new VekServerModel(
+        read.string(entry, 'host') ?? '',
+        portText === null ? 80 : Number.parseInt(portText, 10),
+        read.string(entry, 'schema') ?? 'http',
+      );
+      VekDisRepo._serverModels.set(name, model);
+      if (index === 0) VekDisRepo._defaultServerName = name;
+    });
+  }
+
+  /** Sets the default server's token at once and saves the table in the background. */
+  static addTokenToDefault(token: string): void {
+    VekDisRepo.tokenManager.addTokenInBackground(VekDisRepo._defaultServerName ?? '', token);
+  }
+
+  // ---- URLs ---------------------------------------------------------------------------------
+
+  /** The default server, or http://localhost:80 when the table has none. */
+  get serverInfo(): VekServerModel {
+    const name = VekDisRepo._defaultServerName;
+    return (name !== null && VekDisRepo._serverModels.get(name)) || new VekServerModel('localhost', 80, 'http');
+  }
+
+  /** The URL of `path` on the named server (default server when absent). */
+  urlWithPath(path: string, serverName?: string | null): string {
+    if (serverName === undefined || serverName === null) return this.serverInfo.url(path);
+    const server = VekDisRepo._serverModels.get(serverName);
+    if (!server) throw new Error(UNKNOWN_SERVER);
+    return server.url(path);
+  }
+
+  // ---- request pipeline ---------------------------------------------------------------------
+
+  private get http(): HttpClient {
+    return this.ports.http ?? fetchHttp;
+  }
+
+  private get files(): FilesPort {
+    return this.ports.files ?? platform().files;
+  }
+
+  private get timeLimitMs(): number {
+    return this.ports.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+  }
+
+  /** Content-Type JSON; with the flag, the default server's bearer token (empty when none). */
+  headers(withToken: boolean): Record<string, string> {
+    const map: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+    if (!withToken) return map;
+    const token = VekDisRepo.tokenManager.token(VekDisRepo._defaultServerName ?? '') ?? '';
+    debugPrint(`with token ${token === '' ? '' : '***'}`);
+    map['Authorization'] = `Bearer ${token}`;
+    return map;
+  }
+
+  getRequest<T>(path: string, convert: VekConvert<T>): Promise<T> {
+    return this.getRequestAbsPath(this.urlWithPath(path), convert);
+  }
+
+  async getRequestAbsPath<T>(url: string, convert: VekConvert<T>): Promise<T> {
+    debugPrint(url);
+    checkUrl(url);
+    const headers = this.headers(true);
+    const response = this.http.fetch(url, { method: 'GET', headers, signal: timeoutSignal(this.timeLimitMs) });
+    return this.loadDataWith({ response }, convert);
+  }
+
+  postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
+    return this.postRequestAbsPath(this.urlWithPath(path, serverName), body, convert);
+  }
+
+  async postRequestAbsPath<T>(url: string, body: Record<string, unknown>, convert: VekConvert<T>): Promise<T> {
+    debugPrint(url);
+    checkUrl(url);
+    const headers = this.headers(false);
+    const text = jsonEncode(body);
+    const response = this.http.fetch(url, { method: 'POST', headers, body: text, signal: timeoutSignal(this.timeLimitMs) });
+    return this.loadDataWith({ response }, convert);
+  }
+
+  /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
+  postMultiPartRequest<T>(convert: VekConvert<T>, fields: Record<string, string>, files: Record<string, string>): Promise<T> {
+    return this.postMultiPartRequestAbsPath(this.urlWithPath('predict', 'server_ingredient'), convert, fields, files);
+  }
+
+  async postMultiPartRequestAbsPath<T>(
+    url: string,
+    convert: VekConvert<T>,
+    fields: Record<string, string>,
+    files: Record<string, string>,
+  ): Promise<T> {
+    debugPrint(url);
+    checkUrl(url);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [field, path] of Object.entries(files)) {
+      const bytes = await this.files.readBytes(path);
+      form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileNameOf(path));
+    }
+    // fetch writes the multipart Content-Type with its boundary itself.
+    const headers = this.headers(false);
+    delete headers['Content-Type'];
+    const response = this.http.fetch(url, { method: 'POST', headers, body: form });
+    return this.loadDataMultiPartWith({ response }, convert);
+  }
+
+  /** Answer of a GET or JSON POST: body decoded by its charset; only 200 succeeds. */
+  async loadDataWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
+    debugPrint('------->Start Repo Distant :');
+    const response = await pending.response;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const body = decodeBody(bytes, response.headers.get('Content-Type'));
+    if (response.status === 200) {
+      debugPrint('\t le serveur a repondu ');
+      debugPrint(`\n${body}\n`);
+      return convert(body);
+    }
+    debugPrint('\t la requete a echoué" ');
+    debugPrint(`statucCode \n${response.status}\n`);
+    debugPrint(`\n${body}\n`);
+    throw VekDisRepo.failure(response.status, body);
+  }
+
+  /** Answer of a multipart upload: always UTF-8; only 200 succeeds. */
+  async loadDataMultiPartWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
+    debugPrint('------->Start Repo Distant :');
+    const response = await pending.response;
+    const body = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+    if (response.status === 200) {
+      debugPrint('\t le serveur a repondu ');
+      debugPrint(body);
+      return convert(body);
+    }
+    debugPrint('------->Echec repo Distant :');
+    debugPrint('\t la requete a echoué" ');
+    debugPrint(`statutCode \n${response.status}\n`);
+    debugPrint(`\n${body}\n`);
+    throw VekDisRepo.failure(response.status, body);
+  }
+
+  /**
+   * The error of an answer other than 200: a JSON object body gives VekTreatRequestException,
+   * anything else the JSON decoding or type error itself.
+   */
+  private static failure(status: number, body: string): Error {
+    const json = read.object(JSON.parse(body) as unknown, 'body');
+    read.string(json, 'statut');
+    read.string(json, 'message');
+    return new VekTreatRequestException(status);
+  }
+}

@@ -1,0 +1,23 @@
+/** One entry of the server table read from "conf/app.json". */
+export class VekServerModel {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly schema: string,
+  ) {}
+
+  /** scheme://host:port/path, joined as is: nothing escaped, no slash removed. */
+  url(path: string): string {
+    return `${this.schema}://${this.host}:${this.port}/${path}`;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof VekServerModel && other.host === this.host && other.port === this.port && other.schema === this.schema
+    );
+  }
+
+  toString(): string {
+    return `VekServerModel(host: ${this.host}, port: ${this.port}, schema: ${this.schema})`;
+  }
+}

@@ -1,0 +1,40 @@
+import { read } from './json-text';
+
+/** The JSON conversion of one record type, e.g. `new VekConverterObject(User.fromJson)`. */
+export class VekConverterObject<T> {
+  constructor(readonly fromJson: (json: Record<string, unknown>) => T) {}
+}
+
+/**
+ * The one failure type of remote calls: an answer other than 200 whose body is a JSON object.
+ * `statusCode` is null when a conversion raises it because a body lacks what it needs.
+ */
+export class VekTreatRequestException extends Error {
+  readonly statusCode: number | null;
+
+  constructor(statusCode: number | null = null, message?: string) {
+    super(message ?? `VekTreatRequestException(statusCode: ${statusCode ?? 'null'})`);
+    this.name = 'VekTreatRequestException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `VekTreatRequestException(statusCode: ${this.statusCode ?? 'null'})`;
+  }
+}
+
+/**
+ * Turns a successful answer's body into a JSON object or a record. The methods are bound, so
+ * they can be handed to the pipeline as they are: `this.getRequest(path, this.treat.makeDefault)`.
+ */
+export class VekTreatRequest {
+  /** The body decoded as a JSON object; "[]" fails with a TypeError. */
+  readonly makeDefault = (body: string): Record<string, unknown> => this._process(body, (json) => json);
+
+  /** The body decoded as a JSON object and converted with `converter.fromJson`. */
+  readonly makeObject = <T>(body: string, converter: VekConverterObject<T>): T => this._process(body, converter.fromJson);
+
+  protected _process<T>(body: string, fn: (json: Record<string, unknown>) => T): T {
+    return fn(read.object(JSON.parse(body) as unknown, 'body'));
+  }
+}
