@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
+import { expectFailure } from '../test-support/expect.ts';
+
+const SIGNUP = '/api/tizo/auth/v1/signup';
+const LOGIN = '/api/tizo/auth/v1/login';
+const CHANGE = '/api/tizo/password-reset/change-password';
+
+let t: TestBackend;
+beforeEach(async () => {
+  t = await startTestBackend();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const fullUser = {
+  id: 999,
+  prenom: 'Awa',
+  nom: 'Diop',
+  email: 'Awa.Diop@Example.com',
+  motDePasse: 'secret-123',
+  photoDeProfil: null,
+  taille: 170,
+  poids: 62.5,
+  age: 31,
+  sexe: 'F',
+  conditionMedicales: 'aucune',
+  preferences: ['vegetarien', 'sans gluten'],
+  niveauAbonnement: 'premium',
+};
+
+describe('sign-up', () => {
+  it('answers the created user with its 13 members and without the password', async () => {
+    const res = await t.post(SIGNUP, fullUser);
+    expect(res.status).toBe(200);
+    expect(Object.keys(res.json)).toEqual([
+      'id', 'prenom', 'nom', 'email', 'motDePasse', 'photoDeProfil', 'taille', 'poids', 'age', 'sexe',
+      'conditionMedicales', 'preferences', 'niveauAbonnement',
+    ]);
+    expect(res.json).toMatchObject({ prenom: 'Awa', email: 'Awa.Diop@Example.com', taille: 170, poids: 62.5, age: 31 });
+    expect(res.json.motDePasse).toBeNull();
+    expect(res.json.preferences).toEqual(['vegetarien', 'sans gluten']);
+    // The client chooses neither its id nor its subscription.
+    expect(res.json.id).not.toBe(999);
+    expect(res.json.niveauAbonnement).toBe('gratuit');
+    const stored = t.ctx.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it('refuses a second account for the same address in another letter case', async () => {
+    expect((await t.post(SIGNUP, fullUser)).status).toBe(200);
+    expectFailure(await t.post(SIGNUP, { ...fullUser, email: ' awa.diop@EXAMPLE.com' }), 409);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an array', []],
+    ['no e-mail', { motDePasse: 'secret-123' }],
+    ['an e-mail without a dot after the at-sign', { email: 'a@b', motDePasse: 'secret-123' }],
+    ['no password', { email: 'a@b.fr' }],
+    ['a five-character password', { email: 'a@b.fr', motDePasse: '12345' }],
+    ['an age given as text', { email: 'a@b.fr', motDePasse: 'secret-123', age: '25' }],
+    ['an age with a fraction', { email: 'a@b.fr', motDePasse: 'secret-123', age: 25.5 }],
+    ['a sex other than M or F', { email: 'a@b.fr', motDePasse: 'secret-123', sexe: 'X' }],
+    ['preferences that are not texts', { email: 'a@b.fr', motDePasse: 'secret-123', preferences: [1] }],
+  ])('refuses %s with 400', async (_name, body) => {
+    expectFailure(await t.post(SIGNUP, body), 400);
+  });
+
+  it('refuses malformed JSON with a JSON failure body', async () => {
+    const res = await t.app.inject({ method: 'POST', url: SIGNUP, headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    expectFailure({ status: res.statusCode, json: JSON.parse(res.payload) as Record<string, unknown> }, 400);
+  });
+});
+
+describe('login', () => {
+  it('answers token, expiresIn and an ISO date, and the token opens the articles', async () => {
+    await t.post(SIGNUP, fullUser);
+    const res = await t.post(LOGIN, { email: 'awa.diop@example.com', password: 'secret-123' });
+    expect(res.status).toBe(200);
+    expect(typeof res.json.token).toBe('string');
+    expect(res.json.expiresIn).toBe(3600);
+    expect(res.json.date).toBe(new Date(t.clock.now).toISOString());
+    expect((await t.get('/api/tizo/v1/articles/search?type=&text=&page=0', res.json.token as string)).status).toBe(200);
+    // Only a hash of the token is kept.
+    const rows = t.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.map((r) => r.token_hash)).not.toContain(res.json.token);
+  });
+
+  it('answers a wrong password and an unknown e-mail with the same failure', async () => {
+    await t.post(SIGNUP, fullUser);
+    const wrong = await t.post(LOGIN, { email: fullUser.email, password: 'not-it-at-all' });
+    const unknown = await t.post(LOGIN, { email: 'nobody@example.com', password: 'secret-123' });
+    expectFailure(wrong, 401);
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('refuses a body without text e-mail and password', async () => {
+    expectFailure(await t.post(LOGIN, { email: 'a@b.fr' }), 400);
+    expectFailure(await t.post(LOGIN, { email: 'a@b.fr', password: 12 }), 400);
+  });
+
+  it('stops an address after repeated wrong passwords, even for the right one', async () => {
+    await t.close();
+    t = await startTestBackend({ limits: { ...TEST_LIMITS, loginFailuresPerAddress: { max: 3, windowMs: 60_000 } } });
+    await t.post(SIGNUP, fullUser);
+    for (let i = 0; i < 3; i++) expectFailure(await t.post(LOGIN, { email: fullUser.email, password: `wrong-${i}` }), 401);
+    const blocked = await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' });
+    expectFailure(blocked, 429);
+    t.clock.advance(60_001);
+    expect((await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' })).status).toBe(200);
+  });
+});
+
+describe('password change', () => {
+  it('changes the password only with the right id and old password', async () => {
+    const { id } = await t.signupAndLogin('lea@example.com', 'ancien-mdp');
+    const refusals: [unknown, number][] = [
+      [{ idPersonne: null, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 400],
+      [{ oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 400],
+      [{ idPersonne: id + 1, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 401],
+      [{ idPersonne: id, oldPassword: 'pas-le-bon', newPassword: 'nouveau-mdp' }, 401],
+      [{ idPersonne: id, oldPassword: 'ancien-mdp', newPassword: '12345' }, 400],
+    ];
+    for (const [body, status] of refusals) expectFailure(await t.post(CHANGE, body), status);
+    expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' })).status).toBe(200);
+
+    const ok = await t.post(CHANGE, { idPersonne: id, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' });
+    expect(ok.status).toBe(200);
+    expectFailure(await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' }), 401);
+    expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'nouveau-mdp' })).status).toBe(200);
+  });
+});
+
+describe('current user', () => {
+  it('gives the signed-in user to its token and refuses others', async () => {
+    const { token, id } = await t.signupAndLogin('moi@example.com');
+    const me = await t.get('/api/tizo/v1/users/me', token);
+    expect(me.status).toBe(200);
+    expect(me.json).toMatchObject({ id, email: 'moi@example.com', motDePasse: null });
+    expectFailure(await t.get('/api/tizo/v1/users/me', 'forged'), 401);
+  });
+});

@@ -1,0 +1,232 @@
+import { createHash, randomBytes } from 'node:crypto';
+import argon2 from 'argon2';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
+import { WindowLimiter } from '../common/limiter.ts';
+import type { Db } from './db.ts';
+import type { BackendSettings } from './settings.ts';
+
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 256;
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  prenom: string | null;
+  nom: string | null;
+  photo_de_profil: string | null;
+  taille: number | null;
+  poids: number | null;
+  age: number | null;
+  sexe: string | null;
+  condition_medicales: string | null;
+  preferences: string | null;
+  niveau_abonnement: string;
+}
+
+/** The user as the app reads it: the 13 members, the password never given back. */
+export function userJson(u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id,
+    prenom: u.prenom,
+    nom: u.nom,
+    email: u.email,
+    motDePasse: null,
+    photoDeProfil: u.photo_de_profil,
+    taille: u.taille,
+    poids: u.poids,
+    age: u.age,
+    sexe: u.sexe,
+    conditionMedicales: u.condition_medicales,
+    preferences: u.preferences === null ? null : (JSON.parse(u.preferences) as string[]),
+    niveauAbonnement: u.niveau_abonnement,
+  };
+}
+
+export const normEmail = (email: string): string => email.trim().toLowerCase();
+export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+function optString(body: Record<string, unknown>, key: string, max: number): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw badRequest(`"${key}" doit être un texte`);
+  if (v.length > max) throw badRequest(`"${key}" est trop long`);
+  return v;
+}
+
+function optNumber(body: Record<string, unknown>, key: string, max: number, integer: boolean): number | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max || (integer && !Number.isInteger(v))) {
+    throw badRequest(`"${key}" doit être un nombre${integer ? ' entier' : ''} entre 0 et ${max}`);
+  }
+  return v;
+}
+
+export function requirePassword(value: unknown, key: string): string {
+  if (typeof value !== 'string' || value === '') throw badRequest(`"${key}" est obligatoire`);
+  if (value.length < MIN_PASSWORD) throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères`);
+  if (value.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
+  return value;
+}
+
+export class Passwords {
+  private dummy: Promise<string>;
+
+  constructor(private readonly settings: BackendSettings) {
+    this.dummy = this.hash(randomBytes(16).toString('hex'));
+  }
+
+  hash(password: string): Promise<string> {
+    return argon2.hash(password, { type: argon2.argon2id, ...this.settings.argon2 });
+  }
+
+  async verify(hash: string | undefined, password: string): Promise<boolean> {
+    // An unknown account costs the same hash check, so timing does not tell which e-mails exist.
+    const h = hash ?? (await this.dummy);
+    const ok = await argon2.verify(h, password);
+    return ok && hash !== undefined;
+  }
+}
+
+export interface AuthContext {
+  db: Db;
+  settings: BackendSettings;
+  passwords: Passwords;
+}
+
+export function clientKey(request: FastifyRequest): string {
+  return request.ip;
+}
+
+/** The account behind a live bearer token, or a 401. */
+export function authenticate(ctx: AuthContext, request: FastifyRequest): number {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim()) : null;
+  if (match === null) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
+  const row = ctx.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(sha256(match[1]!), ctx.settings.now()) as { user_id: number } | undefined;
+  if (row === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
+  return row.user_id;
+}
+
+export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Record<string, unknown>> {
+  const body = objectBody(raw);
+  const emailValue = body.email;
+  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim())) throw badRequest('Adresse e-mail invalide');
+  const email = emailValue.trim();
+  if (email.length > 254) throw badRequest('Adresse e-mail trop longue');
+  const password = requirePassword(body.motDePasse, 'motDePasse');
+  const sexe = optString(body, 'sexe', 1);
+  if (sexe !== null && sexe !== 'M' && sexe !== 'F') throw badRequest('"sexe" vaut "M" ou "F"');
+  const prefs = body.preferences;
+  if (prefs !== undefined && prefs !== null && (!Array.isArray(prefs) || prefs.length > 100 || !prefs.every((p) => typeof p === 'string' && p.length <= 200))) {
+    throw badRequest('"preferences" doit être une liste de textes');
+  }
+  const row = {
+    email,
+    email_norm: normEmail(email),
+    prenom: optString(body, 'prenom', 200),
+    nom: optString(body, 'nom', 200),
+    photo_de_profil: optString(body, 'photoDeProfil', 512 * 1024),
+    taille: optNumber(body, 'taille', 1000, false),
+    poids: optNumber(body, 'poids', 1000, false),
+    age: optNumber(body, 'age', 150, true),
+    sexe,
+    condition_medicales: optString(body, 'conditionMedicales', 4000),
+    preferences: Array.isArray(prefs) ? JSON.stringify(prefs) : null,
+  };
+  if (ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
+    throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
+  }
+  const password_hash = await ctx.passwords.hash(password);
+  try {
+    // The subscription level is the server's to decide, never the client's.
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
+           condition_medicales, preferences, niveau_abonnement, created_at)
+         VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
+           @condition_medicales, @preferences, 'gratuit', @created_at)`,
+      )
+      .run({ ...row, password_hash, created_at: ctx.settings.now() });
+    return userJson(ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
+  } catch (e) {
+    // Two sign-ups for one address at the same moment: the unique index decides.
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
+    }
+    throw e;
+  }
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): void {
+  const { db, settings } = ctx;
+  const loginFailures = new WindowLimiter(
+    settings.limits.loginFailuresPerAddress.max,
+    settings.limits.loginFailuresPerAddress.windowMs,
+    settings.now,
+  );
+  const wrongCredentials = (): HttpError => new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect');
+  const checkNotBlocked = (key: string): void => {
+    const wait = loginFailures.blockedFor(key);
+    if (wait > 0) throw tooManyRequests('Trop de tentatives, réessayez plus tard', wait / 1000);
+  };
+
+  app.post('/api/tizo/auth/v1/signup', async (request) => createAccount(ctx, request.body));
+
+  app.post('/api/tizo/auth/v1/login', async (request) => {
+    const body = objectBody(request.body);
+    if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+      throw badRequest('"email" et "password" sont obligatoires');
+    }
+    const key = clientKey(request);
+    checkNotBlocked(key);
+    const user = db.prepare('SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as UserRow | undefined;
+    if (!(await ctx.passwords.verify(user?.password_hash, body.password)) || user === undefined) {
+      loginFailures.hit(key);
+      throw wrongCredentials();
+    }
+    const token = randomBytes(32).toString('base64url');
+    const issued = settings.now();
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(issued);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      user.id,
+      issued,
+      issued + settings.tokenTtlSeconds * 1000,
+    );
+    return { token, expiresIn: settings.tokenTtlSeconds, date: new Date(issued).toISOString(), user: userJson(user) };
+  });
+
+  app.get('/api/tizo/v1/users/me', async (request) => {
+    const id = authenticate(ctx, request);
+    return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow);
+  });
+
+  app.post('/api/tizo/password-reset/change-password', async (request) => {
+    const body = objectBody(request.body);
+    const rawId = body.idPersonne;
+    const id =
+      typeof rawId === 'number' && Number.isSafeInteger(rawId)
+        ? rawId
+        : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
+          ? Number(rawId)
+          : undefined;
+    if (id === undefined) throw badRequest('"idPersonne" est obligatoire');
+    if (typeof body.oldPassword !== 'string') throw badRequest('"oldPassword" est obligatoire');
+    const newPassword = requirePassword(body.newPassword, 'newPassword');
+    const key = clientKey(request);
+    checkNotBlocked(key);
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    if (!(await ctx.passwords.verify(user?.password_hash, body.oldPassword)) || user === undefined) {
+      loginFailures.hit(key);
+      throw new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect');
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await ctx.passwords.hash(newPassword), user.id);
+    return { statut: 'OK', message: 'Mot de passe modifié' };
+  });
+}

@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+];
+
+/** A failure that leaves the server as a JSON body {"statut", "message"}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly statut: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, 'BAD_REQUEST', message);
+export const tooManyRequests = (message: string, retryAfterSeconds: number): HttpError =>
+  new HttpError(429, 'TOO_MANY_REQUESTS', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+
+const STATUT_BY_CODE: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  406: 'NOT_ACCEPTABLE',
+  409: 'CONFLICT',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'TOO_MANY_REQUESTS',
+};
+
+export interface HttpAppOptions {
+  name: string;
+  corsOrigins: string[];
+  logLevel: string;
+  bodyLimit?: number;
+  trustProxy?: boolean;
+}
+
+/** The reset code travels in the query string; it must never reach a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|code|password)=)[^&#]*/gi, '$1***');
+}
+
+export function parseCorsOrigins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return DEFAULT_CORS_ORIGINS;
+  return value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+}
+
+/**
+ * A Fastify instance with what every Tizo server shares: CORS for the app's origins,
+ * JSON bodies that may be empty (the app sends a JSON content type on bodiless POSTs),
+ * duplicate slashes tolerated (the password base URL ends with "/" and paths start with one),
+ * and every failure answered as {"statut", "message"}.
+ */
+export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    logger:
+      opts.logLevel === 'silent'
+        ? false
+        : {
+            level: opts.logLevel,
+            base: { server: opts.name },
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+  });
+
+  await app.register(cors, {
+    origin: opts.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    maxAge: 600,
+  });
+
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(req, text, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      void reply.code(error.statusCode).headers(error.headers).send({ statut: error.statut, message: error.message });
+      return;
+    }
+    const e = error as { statusCode?: number; code?: string; message?: string };
+    const code = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    if (code >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      void reply.code(code).send({ statut: 'INTERNAL_ERROR', message: 'Erreur interne du serveur' });
+      return;
+    }
+    void reply.code(code).send({ statut: STATUT_BY_CODE[code] ?? 'ERROR', message: e.message ?? 'Requête refusée' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ statut: 'NOT_FOUND', message: 'Ressource introuvable' });
+  });
+
+  return app;
+}
+
+export interface Listening {
+  url: string;
+  port: number;
+}
+
+export async function listen(app: FastifyInstance, host: string, port: number): Promise<Listening> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address !== null ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${actual}`, port: actual };
+}
+
+/** A JSON object body, or a 400 that says what is wrong. */
+export function objectBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('Le corps de la requête doit être un objet JSON');
+  }
+  return body as Record<string, unknown>;
+}
