@@ -61,7 +61,7 @@ export function createProvidedContext<T>(name: string, dispose?: (value: T) => v
 }
 
 /** Context for a bloc: closed when its provider unmounts. */
-export function createBlocContext<B extends BlocBase<unknown>>(name: string): BlocContext<B> {
+export function createBlocContext<B extends { close(): Promise<void> }>(name: string): BlocContext<B> {
   return createProvidedContext<B>(name, (b) => void b.close());
 }
 
