@@ -198,7 +198,7 @@ export class VekDisRepo {
     return map;
   }
 
-  getRequest<T>(path: string, convert: VekConvert<T>): Promise<T> {
+  async getRequest<T>(path: string, convert: VekConvert<T>): Promise<T> {
     return this.getRequestAbsPath(this.urlWithPath(path), convert);
   }
 
@@ -210,7 +210,7 @@ export class VekDisRepo {
     return this.loadDataWith({ response }, convert);
   }
 
-  postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
+  async postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
     return this.postRequestAbsPath(this.urlWithPath(path, serverName), body, convert);
   }
 
@@ -224,7 +224,7 @@ export class VekDisRepo {
   }
 
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
-  postMultiPartRequest<T>(convert: VekConvert<T>, fields: Record<string, string>, files: Record<string, string>): Promise<T> {
+  async postMultiPartRequest<T>(convert: VekConvert<T>, fields: Record<string, string>, files: Record<string, string>): Promise<T> {
     return this.postMultiPartRequestAbsPath(this.urlWithPath('predict', 'server_ingredient'), convert, fields, files);
   }
 
