@@ -297,7 +297,7 @@ describe('request pipeline', () => {
       expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       const raw = seen.body.toString('latin1');
       expect(raw).toContain('Content-Disposition: form-data; name="file"; filename="dish 1.jpg"\r\nContent-Type: application/octet-stream\r\n');
-      const form = await new Response(seen.body, { headers: { 'Content-Type': seen.headers['content-type']! } }).formData();
+      const form = await new Response(new Uint8Array(seen.body), { headers: { 'Content-Type': seen.headers['content-type']! } }).formData();
       expect(form.get('lang')).toBe('fr');
       const part = form.get('file') as File;
       expect(part.name).toBe('dish 1.jpg');
