@@ -20,6 +20,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     name: 'server_tizo',
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
+    logStream: settings.logStream,
     trustProxy: settings.trustProxy,
   });
   registerAccountRoutes(app, ctx);

@@ -17,6 +17,7 @@ export interface BackendSettings {
   publicUrl: string;
   corsOrigins: string[];
   logLevel: string;
+  logStream?: { write(line: string): void };
   trustProxy: boolean;
   tokenTtlSeconds: number;
   resetCodeTtlSeconds: number;

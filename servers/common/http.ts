@@ -43,6 +43,8 @@ export interface HttpAppOptions {
   logLevel: string;
   bodyLimit?: number;
   trustProxy?: boolean;
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
 }
 
 /** The reset code travels in the query string; it must never reach a log line. */
@@ -72,6 +74,7 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
         : {
             level: opts.logLevel,
             base: { server: opts.name },
+            ...(opts.logStream !== undefined ? { stream: opts.logStream } : {}),
             serializers: {
               req: (req: FastifyRequest) => ({
                 method: req.method,

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { expectFailure } from '../test-support/expect.ts';
+
+const SEARCH = '/api/tizo/v1/articles/search';
+const q = (type: string, text: string, page: number | string): string =>
+  `${SEARCH}?type=${encodeURIComponent(type)}&text=${encodeURIComponent(text)}&page=${page}`;
+
+let t: TestBackend;
+let token: string;
+beforeAll(async () => {
+  t = await startTestBackend();
+  token = (await t.signupAndLogin('lecteur@example.com')).token;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Article = Record<string, unknown>;
+const content = (json: Record<string, unknown>): Article[] => json.content as Article[];
+
+async function allPages(type: string, text: string): Promise<Article[]> {
+  const out: Article[] = [];
+  for (let page = 0; page < 50; page++) {
+    const res = await t.get(q(type, text, page), token);
+    expect(res.status).toBe(200);
+    out.push(...content(res.json));
+    if (res.json.last === true) return out;
+  }
+  throw new Error('no last page');
+}
+
+describe('access', () => {
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'abc.def'],
+  ])('answers 401 with a JSON body to %s', async (_n, tok) => {
+    expectFailure(await t.get(q('', '', 0), tok), 401);
+  });
+
+  it('answers 401 without an Authorization header, and once the token has expired', async () => {
+    const res = await t.app.inject({ method: 'GET', url: q('', '', 0) });
+    expectFailure({ status: res.statusCode, json: JSON.parse(res.payload) as Record<string, unknown> }, 401);
+    const other = await startTestBackend();
+    const { token: tok } = await other.signupAndLogin('court@example.com');
+    expect((await other.get(q('', '', 0), tok)).status).toBe(200);
+    other.clock.advance(3600 * 1000);
+    expectFailure(await other.get(q('', '', 0), tok), 401);
+    await other.close();
+  });
+});
+
+describe('search', () => {
+  it('pages all articles by six, newest first, in the page form the app reads', async () => {
+    const first = await t.get(q('', '', 0), token);
+    expect(first.status).toBe(200);
+    const total = first.json.totalElements as number;
+    expect(total).toBeGreaterThanOrEqual(30);
+    expect(first.json).toMatchObject({ size: 6, number: 0, first: true, last: false, numberOfElements: 6, empty: false, totalPages: Math.ceil(total / 6) });
+    expect(first.json.pageable).toMatchObject({ pageNumber: 0, pageSize: 6, offset: 0, paged: true, unpaged: false });
+    const a = content(first.json)[0]!;
+    expect(Object.keys(a)).toEqual(['id', 'image', 'titre', 'auteur', 'date', 'type', 'description', 'createdDate', 'createdBy', 'updatedBy', 'updatedDate']);
+    expect(Number.isNaN(Date.parse(a.createdDate as string))).toBe(false);
+    expect(a.image).toMatch(/^http:\/\/localhost:8080\/images\/articles\/[a-z0-9-]+\.svg$/);
+
+    const all = await allPages('', '');
+    expect(all).toHaveLength(total);
+    const dates = all.map((x) => x.createdDate as string);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect(new Set(all.map((x) => x.id)).size).toBe(total);
+
+    const beyond = await t.get(q('', '', 99), token);
+    expect(beyond.json).toMatchObject({ content: [], empty: true, last: true, number: 99 });
+  });
+
+  it('filters by category, each category holding articles', async () => {
+    const counts: number[] = [];
+    for (const type of ['actuality', 'nutrition', 'recette']) {
+      const items = await allPages(type, '');
+      expect(items.length).toBeGreaterThanOrEqual(5);
+      expect(items.every((x) => x.type === type)).toBe(true);
+      counts.push(items.length);
+    }
+    const total = (await t.get(q('', '', 0), token)).json.totalElements;
+    expect(counts.reduce((s, n) => s + n, 0)).toBe(total);
+  });
+
+  it.each([
+    ['a word of a title in capitals', 'LENTILLES', 'Salade tiède de lentilles et feta'],
+    ['a word found only in a description', 'cardamome', 'Poulet au citron et riz parfumé'],
+    ['a word without its accents', 'veloute', 'Velouté de brocoli et pomme de terre'],
+    ['text with surrounding blanks', '  houmous  ', 'Houmous à la betterave'],
+  ])('finds %s', async (_n, text, titre) => {
+    const items = await allPages('', text);
+    expect(items.map((x) => x.titre)).toContain(titre);
+    for (const x of items) {
+      const hay = `${x.titre as string} ${x.description as string}`.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+      expect(hay).toContain(text.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase());
+    }
+  });
+
+  it('combines category and text', async () => {
+    const items = await allPages('recette', 'riz');
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((x) => x.type === 'recette')).toBe(true);
+    expect((await allPages('actuality', 'cardamome')).length).toBe(0);
+  });
+
+  it.each([
+    "' OR '1'='1",
+    "x' OR 1=1 --",
+    '%',
+    '_',
+    "'; DROP TABLE articles; --",
+    "') UNION SELECT id, email, password_hash, 1, 1, 1, 1, 1, 1, 1, 1 FROM users --",
+    '" OR ""="',
+  ])('treats %j as plain text', async (text) => {
+    const res = await t.get(q('', text, 0), token);
+    expect(res.status).toBe(200);
+    expect(res.json.totalElements).toBe(0);
+    expect(JSON.stringify(res.json)).not.toContain('argon2');
+    expect((t.ctx.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['an unknown category', q('dessert', '', 0)],
+    ['an injected category', q("nutrition' OR '1'='1", '', 0)],
+    ['a negative page', q('', '', -1)],
+    ['a page that is not a number', q('', '', 'deux')],
+    ['a repeated parameter', `${q('', '', 0)}&page=1`],
+  ])('refuses %s with 400', async (_n, url) => {
+    expectFailure(await t.get(url, token), 400);
+  });
+});
+
+describe('pictures', () => {
+  it('serves every article picture without a token, and nothing else', async () => {
+    const all = await allPages('', '');
+    for (const a of all) {
+      const res = await t.app.inject({ method: 'GET', url: new URL(a.image as string).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.payload).toMatch(/^<svg /);
+    }
+    for (const url of ['/images/articles/nope.svg', '/images/articles/..%2Fbackend.sqlite', '/images/articles/x.png']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});
