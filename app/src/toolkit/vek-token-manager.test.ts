@@ -67,7 +67,7 @@ describe('token table', () => {
   });
 
   it('a login token reaches a GET after a restart without a new login, and is gone after logout', async () => {
-    const server = await startServer((_req, res) => res.end('{}'));
+    const server = await startServer((_req, res) => void res.end('{}'));
     try {
       const secureStore = new MemorySecureStore();
       const assets = new MemoryAssets({ 'conf/app.json': confText({ server_tizo: { host: '127.0.0.1', port: String(server.port) } }) });
