@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { blocTest } from '../../bloc/testing';
+import { captureDebugPrint } from '../../platform/console';
+import { answer } from '../../toolkit/test-http';
+import { VekConf, VekDateTime, VekDisRepo, VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { ConnexionBloc, ConnexionState, ConnexionValider, MESSAGE_OTHER_ERROR, MESSAGE_SERVER_ERROR } from './connexion-bloc';
+import { accountsFixture, bodyOf, DEFAULT_SERVER, type AccountsFixture } from './test-support';
+import type { Session } from './session';
+import type { User } from './user';
+import { SESSION_KEY, USER_KEY } from './user-service';
+
+let fx: AccountsFixture | undefined;
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+});
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const PASSWORD = 'Pa$$w0rd-very-secret';
+const TOKEN = 'eyJhbGciOi.token-body.sig';
+
+describe('ConnexionValider', () => {
+  it('logs in, makes user and session current, stores them and ends in done', async () => {
+    fx = await accountsFixture((_q, res) =>
+      answer(res, 200, 'application/json; charset=utf-8', JSON.stringify({ token: TOKEN, expiresIn: 3600, date: '2026-12-19T10:00:00' })),
+    );
+    await fx.loadConf();
+    const log = captureDebugPrint();
+    const service = fx.makeService();
+    await blocTest({
+      build: () => new ConnexionBloc(service),
+      act: (b) => b.add(new ConnexionValider(' a@b.c ', PASSWORD)),
+      expect: [
+        new ConnexionState(VekDisStatus.loading, ' a@b.c ', PASSWORD, ''),
+        new ConnexionState(VekDisStatus.done, ' a@b.c ', PASSWORD, ''),
+      ],
+    });
+    await flush();
+    log.stop();
+    expect(bodyOf(fx.server)).toEqual({ email: ' a@b.c ', password: PASSWORD });
+    expect(VekConf.getValue<User>(USER_KEY).email).toBe(' a@b.c ');
+    expect(VekConf.getValue<Session>(SESSION_KEY).date?.equals(VekDateTime.local(2026, 12, 19, 10))).toBe(true);
+    expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe(TOKEN);
+    // The stored user holds the e-mail only; no password anywhere in the stores.
+    const storedUser = JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!) as Record<string, unknown>;
+    expect(Object.entries(storedUser).filter(([, v]) => v !== null)).toEqual([['email', ' a@b.c ']]);
+    const everything = [...fx.preferences.data.values(), ...fx.secureStore.data.values()].join('\n');
+    expect(everything).not.toContain(PASSWORD);
+    expect(fx.secureStore.data.get("'vek_dis_repo_tokens'")).toBe(`{"${DEFAULT_SERVER}":"${TOKEN}"}`);
+    expect(log.lines).toEqual(expect.arrayContaining(['begin', 'begin done']));
+    const console = log.lines.join('\n');
+    expect(console).not.toContain(PASSWORD);
+    expect(console).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['500', 500, MESSAGE_SERVER_ERROR],
+    ['503', 503, MESSAGE_SERVER_ERROR],
+    ['401', 401, MESSAGE_OTHER_ERROR],
+    ['499', 499, MESSAGE_OTHER_ERROR],
+  ])('a %s answer ends in error with its message and is reported', async (_name, status, message) => {
+    fx = await accountsFixture((_q, res) => answer(res, status, 'application/json', '{"statut":"KO","message":"non"}'));
+    await fx.loadConf();
+    const log = captureDebugPrint();
+    const reported: unknown[] = [];
+    const service = fx.makeService();
+    class Watched extends ConnexionBloc {
+      protected override onError(error: unknown): void {
+        reported.push(error);
+      }
+    }
+    await blocTest({
+      build: () => new Watched(service),
+      act: (b) => b.add(new ConnexionValider('a@b.c', PASSWORD)),
+      expect: [
+        new ConnexionState(VekDisStatus.loading, 'a@b.c', PASSWORD, ''),
+        new ConnexionState(VekDisStatus.error, 'a@b.c', PASSWORD, message),
+      ],
+    });
+    log.stop();
+    expect(reported).toHaveLength(1);
+    expect((reported[0] as VekTreatRequestException).statusCode).toBe(status);
+    expect(log.lines).toContain('begin error');
+    expect(VekConf.getValueOrNull(SESSION_KEY)).toBeNull();
+    expect(fx.secureStore.data.has('sessionsession')).toBe(false);
+  });
+
+  it('a dead server and an answer that is no session end in error with the other message', async () => {
+    for (const setup of [
+      () => accountsFixture(() => undefined, { serverUp: false }),
+      () => accountsFixture((_q, res) => answer(res, 200, 'application/json', '{"token":42}')),
+    ]) {
+      fx = await setup();
+      await fx.loadConf();
+      const log = captureDebugPrint();
+      const bloc = new ConnexionBloc(fx.makeService());
+      await bloc.add(new ConnexionValider('a@b.c', PASSWORD));
+      log.stop();
+      expect(bloc.state.status).toBe(VekDisStatus.error);
+      expect(bloc.state.message).toBe(MESSAGE_OTHER_ERROR);
+      expect(VekConf.getValueOrNull(USER_KEY)).toBeNull();
+      await fx.close();
+      fx = undefined;
+    }
+  });
+
+  it('a new attempt after an error clears the message while it loads', async () => {
+    let status = 500;
+    fx = await accountsFixture((_q, res) =>
+      answer(res, status, 'application/json', status === 200 ? JSON.stringify({ token: TOKEN, expiresIn: 1, date: '2026-01-01T00:00:00' }) : '{}'),
+    );
+    await fx.loadConf();
+    const log = captureDebugPrint();
+    const bloc = new ConnexionBloc(fx.makeService());
+    await bloc.add(new ConnexionValider('a@b.c', 'x'));
+    status = 200;
+    const seen: ConnexionState[] = [];
+    bloc.subscribe((s) => seen.push(s));
+    await bloc.add(new ConnexionValider('a@b.c', 'y'));
+    log.stop();
+    expect(seen.map((s) => [String(s.status), s.message])).toEqual([
+      ['VekDisStatus.loading', ''],
+      ['VekDisStatus.done', ''],
+    ]);
+  });
+
+  it('never shows the password in the state text', () => {
+    expect(new ConnexionState(VekDisStatus.loading, 'a@b.c', PASSWORD).toString()).not.toContain(PASSWORD);
+  });
+});

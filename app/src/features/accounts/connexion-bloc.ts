@@ -1,0 +1,93 @@
+import { Bloc, type Emitter } from '../../bloc/bloc';
+import { debugPrint } from '../../platform/console';
+import { VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { Session } from './session';
+import { User } from './user';
+import type { UserService } from './user-service';
+
+/**
+ * State of the login screen's component. It keeps the last attempt's texts in memory only,
+ * for as long as the screen lives; its text form never shows the password.
+ */
+export class ConnexionState {
+  constructor(
+    readonly status: VekDisStatus = VekDisStatus.init,
+    readonly email: string | null = null,
+    readonly password: string | null = null,
+    readonly message: string = '',
+  ) {}
+
+  /** The status is always given; a field that is not given keeps its value. */
+  copyWith(status: VekDisStatus, changes: { email?: string | null; password?: string | null; message?: string } = {}): ConnexionState {
+    return new ConnexionState(
+      status,
+      changes.email === undefined ? this.email : changes.email,
+      changes.password === undefined ? this.password : changes.password,
+      changes.message ?? this.message,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ConnexionState &&
+      other.status === this.status &&
+      other.email === this.email &&
+      other.password === this.password &&
+      other.message === this.message
+    );
+  }
+
+  toString(): string {
+    return `ConnexionState(status: ${String(this.status)}, email: ${this.email}, password: ${this.password == null ? 'null' : '***'}, message: ${this.message})`;
+  }
+}
+
+export abstract class ConnexionEvent {}
+
+export class ConnexionValider extends ConnexionEvent {
+  constructor(
+    readonly email: string,
+    readonly password: string,
+  ) {
+    super();
+  }
+}
+
+export const MESSAGE_SERVER_ERROR = 'verifiezVosInformationsSIlVousPlaît';
+export const MESSAGE_OTHER_ERROR = 'erreurInterneVeuillezReessayer';
+
+/** The translation key a login failure shows: server errors (5xx) differ from all the rest. */
+export function loginFailureMessage(error: unknown): string {
+  if (error instanceof VekTreatRequestException && error.statusCode != null && error.statusCode >= 500 && error.statusCode <= 599) {
+    return MESSAGE_SERVER_ERROR;
+  }
+  return MESSAGE_OTHER_ERROR;
+}
+
+export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
+  constructor(readonly userService: UserService) {
+    super(new ConnexionState());
+    this.on(ConnexionValider, (event, emit) => this._onValider(event, emit));
+  }
+
+  private async _onValider(event: ConnexionValider, emit: Emitter<ConnexionState>): Promise<void> {
+    debugPrint('begin');
+    emit(this.state.copyWith(VekDisStatus.loading, { email: event.email, password: event.password, message: '' }));
+    let session: Session;
+    try {
+      const answer = await this.userService.userDisRepo.login(event.email, event.password);
+      // Decoded before success is announced: an answer that is no session must not lead home.
+      session = Session.fromJson(answer);
+    } catch (error) {
+      emit(this.state.copyWith(VekDisStatus.error, { message: loginFailureMessage(error) }));
+      debugPrint('begin error');
+      throw error;
+    }
+    debugPrint('begin done');
+    // User and session are current before the screen reacts to done, so the home shell's
+    // first drawing already finds them. Only the e-mail is kept: no password is ever stored.
+    this.userService.updateInfoUser(new User({ email: event.email }), { save: true });
+    this.userService.updateInfoSession(session, { save: true });
+    emit(this.state.copyWith(VekDisStatus.done));
+  }
+}

@@ -1,0 +1,5 @@
+export { User, type UserFields } from './user';
+export { Session, type SessionFields } from './session';
+export { UserLocalRepo } from './user-local-repo';
+export { UserDisRepo } from './user-dis-repo';
+export { UserService, USER_KEY, SESSION_KEY, currentUser, currentSession } from './user-service';

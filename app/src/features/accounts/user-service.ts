@@ -1,0 +1,95 @@
+import { debugPrint } from '../../platform/console';
+import { VekConf, VekDisRepo } from '../../toolkit';
+import { Session } from './session';
+import type { User } from './user';
+import type { UserDisRepo } from './user-dis-repo';
+import type { UserLocalRepo } from './user-local-repo';
+
+/** `VekConf` key of the current `User`. */
+export const USER_KEY = 'vek_user_key_user';
+/** `VekConf` key of the current `Session`. */
+export const SESSION_KEY = '__@session';
+
+/** The current user, or null before a login or a restored start. */
+export function currentUser(): User | null {
+  return VekConf.getValueOrNull<User>(USER_KEY);
+}
+
+/** The current session, or null before a login or a restored start. */
+export function currentSession(): Session | null {
+  return VekConf.getValueOrNull<Session>(SESSION_KEY);
+}
+
+/**
+ * The one place that makes a user and a session current: it stores them when asked, publishes
+ * them in `VekConf`, hands the token to the token manager, restores both at start-up and renews
+ * an expired session. It keeps no state of its own.
+ */
+export class UserService {
+  constructor(
+    readonly userDisRepo: UserDisRepo,
+    readonly userLocalRepo: UserLocalRepo,
+  ) {}
+
+  /** Restores the stored session and user; true when both are stored (their age is not looked at). */
+  async init(): Promise<boolean> {
+    const session = await this.userLocalRepo.getSession();
+    const user = await this.userLocalRepo.getUser();
+    if (session === null || user === null) return false;
+    this.updateInfoSession(session);
+    VekConf.addVariable(USER_KEY, user);
+    return true;
+  }
+
+  /** Makes `user` current; with `save`, also starts storing it. Returns at once. */
+  updateInfoUser(user: User, { save = false }: { save?: boolean } = {}): void {
+    if (save) background(this.userLocalRepo.setUser(user), 'user');
+    VekConf.addVariable(USER_KEY, user);
+  }
+
+  /**
+   * Makes `session` current and hands its token (or "" when it has none) to the token manager;
+   * with `save`, also starts storing it. Returns at once.
+   */
+  updateInfoSession(session: Session, { save = false }: { save?: boolean } = {}): void {
+    if (save) background(this.userLocalRepo.setSession(session), 'session');
+    VekDisRepo.addTokenToDefault(session.token ?? '');
+    VekConf.addVariable(SESSION_KEY, session);
+  }
+
+  /**
+   * Renews the current session by logging in again when it has run out. The stored user holds
+   * no password, so the login sends an empty one. Fails, changing nothing, when there is no
+   * current session or user, when the login fails or when its answer carries no token.
+   */
+  async updateSession(): Promise<void> {
+    debugPrint('---------------- updatiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiing');
+    const session = VekConf.getValue<Session>(SESSION_KEY);
+    if (!session.canUpdate()) return;
+    const user = VekConf.getValue<User>(USER_KEY);
+    const answer = await this.userDisRepo.login(user.email ?? '', user.motDePasse ?? '');
+    const renewed = Session.fromJson(answer);
+    // Checked before anything changes: a session without a token would leave the old token
+    // in the table beside a session that claims to be fresh.
+    if (renewed.token === null) throw new TypeError('Null check operator used on a null value (renewed session token)');
+    VekConf.addVariable(SESSION_KEY, renewed);
+    await this.userLocalRepo.setSession(renewed);
+    VekDisRepo.addTokenToDefault(renewed.token);
+    debugPrint('\t token updated');
+    debugPrint('----------- fisish updatiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiing');
+  }
+
+  /**
+   * Logout: empties the preferences store and the secure store (stored user, session, token
+   * table, results, settings). `VekConf` and the in-memory token table keep their values until
+   * the next login replaces them.
+   */
+  clearStores(): Promise<void> {
+    return this.userLocalRepo.clearStores();
+  }
+}
+
+/** Writes started without waiting report no failure to the caller; the console has it. */
+function background(write: Promise<void>, what: string): void {
+  write.catch((e: unknown) => debugPrint(`echec sauvegarde ${what}: ${e instanceof Error ? e.message : String(e)}`));
+}
