@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './features/start/my-app';
+import { initI18n } from './i18n';
+import { debugPrint } from './platform/console';
+import { setPlatform } from './platform/registry';
+import { webPlatform } from './platform/web';
+import { AppFrame } from './ui/app-frame';
+
+async function main(): Promise<void> {
+  const ports = webPlatform();
+  setPlatform(ports);
+  const i18n = await initI18n(ports.preferences, navigator.language, ports.assets);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(
+    <StrictMode>
+      <AppFrame i18n={i18n}>
+        <MyApp />
+      </AppFrame>
+    </StrictMode>,
+  );
+  // The static splash of index.html stays under the app until React has drawn.
+  requestAnimationFrame(() => document.getElementById('boot-splash')?.remove());
+}
+
+main().catch((error: unknown) => {
+  debugPrint(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+});

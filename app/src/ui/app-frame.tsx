@@ -1,0 +1,16 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { i18n as I18n } from 'i18next';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import './app.css';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** The app frame: translations, Ionic's root and the white screen background. */
+export function AppFrame({ i18n, children }: { i18n: I18n; children: ReactNode }) {
+  return (
+    <I18nextProvider i18n={i18n}>
+      <IonApp>{children}</IonApp>
+    </I18nextProvider>
+  );
+}

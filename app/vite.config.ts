@@ -1,0 +1,92 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** Origins the app may connect to: every server of conf/app.json and the settings' addresses. */
+export function connectOrigins(confText: string): string[] {
+  const conf = JSON.parse(confText) as {
+    servers?: Record<string, { host?: unknown; port?: unknown; schema?: unknown }>;
+    settings?: Record<string, unknown>;
+  };
+  const origins = new Set<string>();
+  for (const s of Object.values(conf.servers ?? {})) {
+    if (typeof s.host !== 'string' || typeof s.schema !== 'string') continue;
+    const port = s.port === undefined || s.port === null || s.port === '' ? '' : `:${String(s.port)}`;
+    try {
+      origins.add(new URL(`${s.schema}://${s.host}${port}`).origin);
+    } catch {
+      // A server the app cannot address either: nothing to allow.
+    }
+  }
+  for (const name of ['passwordServerBaseUrl', 'supportMailRelayUrl']) {
+    const v = conf.settings?.[name];
+    if (typeof v !== 'string') continue;
+    try {
+      origins.add(new URL(v).origin);
+    } catch {
+      // Malformed address: the screen using it reports the failure.
+    }
+  }
+  return [...origins].sort();
+}
+
+export function contentSecurityPolicy(confText: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic and React set inline styles; no inline script is allowed.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    `connect-src 'self' ${connectOrigins(confText).join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy into the built index.html, from the conf/app.json that is packaged with it. */
+function cspFromConf(): Plugin {
+  return {
+    name: 'tizo-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        const conf = readFileSync(`${here}public/conf/app.json`, 'utf8');
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(conf) },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+// TIZO_KIT=1 builds the test-only kit page (kit.html) into dist-kit; the release build never has it.
+const kit = process.env.TIZO_KIT === '1';
+
+export default defineConfig({
+  root: here,
+  base: './',
+  plugins: [react(), cspFromConf()],
+  build: {
+    outDir: kit ? 'dist-kit' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: kit ? { index: `${here}index.html`, kit: `${here}kit.html` } : { index: `${here}index.html` },
+    },
+  },
+  server: { port: 5173, strictPort: false },
+  preview: { port: 4173 },
+});
