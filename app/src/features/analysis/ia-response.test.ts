@@ -29,6 +29,7 @@ describe('IaResponse JSON form', () => {
     expect(text).toContain('"nutritional_values":{"energy":250.0,"protein":12.5,"fat":8.0,"carbohydrates":30.0}');
     expect(text).toContain('"date":"2024-05-01T10:20:30.123456"');
     expect(text).toContain(`"color":${0xff7dc243}`);
+    expect(full.toJsonText()).toBe(text);
     expect(jsonEncode(new IaResponse().toJson())).toBe(
       '{"id":null,"image":null,"color":null,"halal":null,"ingrediens":null,"nutrition":null,"allergen":null,"date":null,"isFavorite":null,"pathImage":null}',
     );
@@ -99,7 +100,7 @@ describe('IaResponse JSON form', () => {
     fc.assert(
       fc.property(record, (r) => {
         const back = roundTrip(r);
-        return back.equals(r) && back.hashCode() === r.hashCode();
+        return back.equals(r) && back.hashCode() === r.hashCode() && r.toJsonText() === jsonEncode(r.toJson());
       }),
     );
   });

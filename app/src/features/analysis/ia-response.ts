@@ -28,6 +28,30 @@ function pick<T>(given: T | null | undefined, current: T | null): T | null {
   return given === undefined ? current : given;
 }
 
+// JSON text written straight from the fields: the same text as jsonEncode(record.toJson()),
+// several times faster, which matters for the stored list of every analysis.
+function jText(v: string | null): string {
+  return v === null ? 'null' : JSON.stringify(v);
+}
+
+function jInt(v: number | null): string {
+  if (v === null) return 'null';
+  if (!Number.isFinite(v)) throw new TypeError(`Converting object to an encodable object failed: ${v}`);
+  return String(v);
+}
+
+function jReal(v: number | null): string {
+  return v === null ? 'null' : realText(v);
+}
+
+function jBool(v: boolean | null): string {
+  return v === null ? 'null' : v ? 'true' : 'false';
+}
+
+function jList<T>(v: readonly T[] | null, each: (e: T) => string): string {
+  return v === null ? 'null' : `[${v.map(each).join(',')}]`;
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export class IngredientReponseItem {
@@ -50,6 +74,11 @@ export class IngredientReponseItem {
       bounding_box: this.bounding_box ? [...this.bounding_box] : null,
       confidence: this.confidence,
     };
+  }
+
+  /** `jsonEncode(this.toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"class_id":${jInt(this.class_id)},"class_name":${jText(this.class_name)},"bounding_box":${jList(this.bounding_box, jInt)},"confidence":${jText(this.confidence)}}`;
   }
 
   /** The confidence as a number: " 75 %" gives 75. Fails when absent or not a number. */
@@ -102,6 +131,11 @@ export class NutritionValueResponse {
     return { energy: r(this.energy), protein: r(this.protein), fat: r(this.fat), carbohydrates: r(this.carbohydrates) };
   }
 
+  /** `jsonEncode(this.toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"energy":${jReal(this.energy)},"protein":${jReal(this.protein)},"fat":${jReal(this.fat)},"carbohydrates":${jReal(this.carbohydrates)}}`;
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof NutritionValueResponse &&
@@ -139,6 +173,11 @@ export class NutritionResponse {
     };
   }
 
+  /** `jsonEncode(this.toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"not_found":${jList(this.not_found, jText)},"nutritional_values":${this.nutritional_values?.toJsonText() ?? 'null'}}`;
+  }
+
   /** "Non prise en compte (sauce)\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)" */
   text(): string {
     const v = this.nutritional_values;
@@ -169,6 +208,11 @@ export class HalalResponse {
 
   toJson(): JsonObject {
     return { prediction: this.prediction };
+  }
+
+  /** `jsonEncode(this.toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"prediction":${jInt(this.prediction)}}`;
   }
 
   /** Only the class 1 means not halal; an absent verdict counts as halal. */
@@ -274,6 +318,16 @@ export class IaResponse {
       isFavorite: this.isFavorite,
       pathImage: this.pathImage,
     };
+  }
+
+  /** `jsonEncode(this.toJson())`, written directly. */
+  toJsonText(): string {
+    return (
+      `{"id":${jText(this.id)},"image":${jText(this.image)},"color":${jInt(this.color)},"halal":${this.halal?.toJsonText() ?? 'null'},` +
+      `"ingrediens":${jList(this.ingrediens, (i) => i.toJsonText())},"nutrition":${this.nutrition?.toJsonText() ?? 'null'},` +
+      `"allergen":${jText(this.allergen)},"date":${jText(this.date?.toLocal().toIso8601String() ?? null)},` +
+      `"isFavorite":${jBool(this.isFavorite)},"pathImage":${jText(this.pathImage)}}`
+    );
   }
 
   copyWith(changes: IaResponseFields): IaResponse {

@@ -1,0 +1,251 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { MemoryFiles } from '../../platform/files';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { captureDebugPrint } from '../../platform/console';
+import { jsonEncode } from '../../toolkit/json-text';
+import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
+import { IaLocalRepo, NOT_IN_LIST_MESSAGE } from './ia-local-repo';
+
+const KEY = 'IaIa__iaresultat';
+const PHOTO = '/documents/captures/CAP1.jpg';
+const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+
+let preferences: MemoryPreferencesStore;
+let files: MemoryFiles;
+let repo: IaLocalRepo;
+let edits: string[];
+
+function ingredients(...names: (string | null)[]) {
+  return names.map((n, i) => new IngredientReponseItem(i, n, [0, 0, 10, 10], '90%'));
+}
+
+function dish(id: string, ...names: (string | null)[]) {
+  return new IaResponse({ id, ingrediens: ingredients(...names) });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  preferences = new MemoryPreferencesStore();
+  files = new MemoryFiles();
+  await files.mkdir('/documents/captures');
+  await files.writeBytes(PHOTO, PHOTO_BYTES);
+  repo = new IaLocalRepo({ preferences, files });
+  edits = [];
+  repo.onChange((e) => edits.push(e));
+  const capture = captureDebugPrint();
+  return () => capture.stop();
+});
+
+describe('reading', () => {
+  it('gives empty lists on first use and deleteFavorite writes nothing', async () => {
+    expect(await repo.getResultats()).toEqual([]);
+    expect(await repo.getFavorites()).toEqual([]);
+    await repo.deleteFavorite(dish('a', 'riz'));
+    await settle();
+    expect(preferences.data.has(KEY)).toBe(false);
+    expect(edits).toEqual([]);
+  });
+
+  it('treats the empty text as an empty list and fails on a text that is not a list of records', async () => {
+    await preferences.setString(KEY, '');
+    expect(await repo.getResultats()).toEqual([]);
+    await preferences.setString(KEY, '{"id":"a"}');
+    await expect(repo.getResultats()).rejects.toThrow(TypeError);
+    await expect(repo.updtateResultat(dish('a'))).rejects.toThrow(TypeError);
+    await preferences.setString(KEY, '[{"id":3}]');
+    await expect(repo.getFavorites()).rejects.toThrow(TypeError);
+    expect(preferences.data.get(KEY)).toBe('[{"id":3}]');
+  });
+
+  it('lists as favourites only records marked true, in stored order', async () => {
+    const list = [dish('a', 'riz').copyWith({ isFavorite: true }), dish('b'), dish('c').copyWith({ isFavorite: false }), dish('d').copyWith({ isFavorite: true })];
+    await repo.setResultats(list);
+    expect((await repo.getFavorites()).map((r) => r.id)).toEqual(['a', 'd']);
+    expect((await new IaLocalRepo({ preferences, files }).getResultats()).every((r, i) => r.equals(list[i]))).toBe(true);
+  });
+});
+
+describe('addResultats', () => {
+  it('copies the photo into each_images, points image at the copy and appends the record', async () => {
+    await repo.setResultats([dish('old', 'pain')]);
+    await repo.addResultats(dish('2024-05-01T10:20:30.123456', 'riz', 'poulet'), PHOTO);
+    const stored = await repo.getResultats();
+    expect(stored.map((r) => r.id)).toEqual(['old', '2024-05-01T10:20:30.123456']);
+    const image = stored[1]!.image!;
+    expect(image).toBe('/documents/each_images/2024-05-01T10-20-30.123456 riz poulet.jpg');
+    expect(await files.readBytes(image)).toEqual(PHOTO_BYTES);
+    expect(files.files.has(PHOTO)).toBe(true);
+    await settle();
+    expect(edits).toEqual(['edit', 'edit']);
+  });
+
+  it('gives two dishes with the same ingredients two copies of their own', async () => {
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    await files.writeBytes(PHOTO, new Uint8Array([9, 9]));
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    const [first, second] = await repo.getResultats();
+    expect(first!.image).not.toBe(second!.image);
+    expect(await files.readBytes(first!.image!)).toEqual(PHOTO_BYTES);
+    expect(await files.readBytes(second!.image!)).toEqual(new Uint8Array([9, 9]));
+  });
+
+  it.each([
+    ['names with characters a file name cannot hold', dish('x', 'riz/poulet', 'a:b*c'), '/documents/each_images/x riz_poulet a_b_c.jpg'],
+    ['no ingredients', new IaResponse({ id: 'x' }), '/documents/each_images/x.jpg'],
+    ['an unnamed ingredient', dish('x', null), '/documents/each_images/x null.jpg'],
+  ])('keeps the copy inside each_images for %s', async (_what, record, path) => {
+    await repo.addResultats(record, PHOTO);
+    expect((await repo.getResultats())[0]!.image).toBe(path);
+    expect(files.files.has(path)).toBe(true);
+  });
+
+  it.each([
+    ['a photo path without "."', '/documents/captures/CAP1'],
+    ['a dot only in a folder name', '/documents/com.tizo/CAP1'],
+    ['a photo that does not exist', '/documents/captures/missing.jpg'],
+  ])('fails before writing anything for %s', async (_what, path) => {
+    await expect(repo.addResultats(dish('a', 'riz'), path)).rejects.toThrow();
+    await settle();
+    expect(preferences.data.has(KEY)).toBe(false);
+    expect([...files.files.keys()]).toEqual([PHOTO]);
+    expect(edits).toEqual([]);
+  });
+
+  it('reports a refused write (quota) and keeps the stored list and the queue as they were', async () => {
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    const before = preferences.data.get(KEY)!;
+    preferences.refuse = (_key, value) => value.length > before.length + 20;
+    await expect(repo.addResultats(dish('b', 'poulet', 'frites', 'salade'), PHOTO)).rejects.toThrow(/Quota/);
+    expect(preferences.data.get(KEY)).toBe(before);
+    expect((await repo.getResultats()).map((r) => r.id)).toEqual(['a']);
+    expect([...files.files.keys()].filter((p) => p.includes('each_images'))).toHaveLength(1);
+    await settle();
+    expect(edits).toEqual(['edit']);
+    preferences.refuse = undefined;
+    await repo.addResultats(dish('c', 'pain'), PHOTO);
+    expect((await repo.getResultats()).map((r) => r.id)).toEqual(['a', 'c']);
+  });
+});
+
+describe('updtateResultat and deleteFavorite', () => {
+  it('fails with the exact message for an id that is not stored, or no id, and publishes nothing', async () => {
+    await repo.setResultats([dish('a'), new IaResponse()]);
+    await settle();
+    edits.length = 0;
+    const before = preferences.data.get(KEY);
+    await expect(repo.updtateResultat(dish('b'))).rejects.toThrow(new Error(NOT_IN_LIST_MESSAGE));
+    await expect(repo.updtateResultat(new IaResponse({ isFavorite: true }))).rejects.toThrow(NOT_IN_LIST_MESSAGE);
+    await settle();
+    expect(preferences.data.get(KEY)).toBe(before);
+    expect(edits).toEqual([]);
+  });
+
+  it('replaces the record and keeps the copy path and the colour where the given record has none', async () => {
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    const image = (await repo.getResultats())[0]!.image;
+    await repo.updtateResultat(dish('a', 'riz').copyWith({ isFavorite: true, color: 0xff112233 }));
+    await repo.updtateResultat(dish('a', 'riz').copyWith({ halal: new HalalResponse(0), isFavorite: true }));
+    const [stored] = await repo.getResultats();
+    expect(stored!.halal).toEqual(new HalalResponse(0));
+    expect(stored!.image).toBe(image);
+    expect(stored!.color).toBe(0xff112233);
+  });
+
+  it('clears the mark of one of three records and leaves the others as they were', async () => {
+    const list = ['a', 'b', 'c'].map((id) => dish(id, id).copyWith({ isFavorite: true, color: 7, image: `/i/${id}.jpg` }));
+    await repo.setResultats(list);
+    await repo.deleteFavorite(dish('b', 'b').copyWith({ isFavorite: true }));
+    const stored = await repo.getResultats();
+    expect(stored).toHaveLength(3);
+    expect(stored[1]!.equals(list[1]!.copyWith({ isFavorite: false }))).toBe(true);
+    expect(stored[0]!.equals(list[0])).toBe(true);
+    expect(stored[2]!.equals(list[2])).toBe(true);
+  });
+});
+
+describe('order of changes', () => {
+  it('applies add, update, favourite and unfavourite requested without waiting in their order', async () => {
+    const r = dish('a', 'riz');
+    const other = new IaLocalRepo({ preferences, files });
+    const done = Promise.allSettled([
+      repo.addResultats(r, PHOTO),
+      repo.updtateResultat(r.copyWith({ halal: new HalalResponse(1) })),
+      other.updtateResultat(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]) })),
+      repo.updtateResultat(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: true, color: 5 })),
+      other.deleteFavorite(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: true })),
+    ]);
+    expect((await done).map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    const [stored, ...rest] = await repo.getResultats();
+    expect(rest).toEqual([]);
+    expect(stored!.equals(r.copyWith({ image: stored!.image, halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: false, color: 5 }))).toBe(true);
+    expect(stored!.image).toContain('/documents/each_images/');
+    await settle();
+    expect(edits).toEqual(['edit', 'edit', 'edit']);
+  });
+
+  it('ends any sequence requested at once with the list the same sequence gives one by one', async () => {
+    type Op = { kind: 'add' | 'update' | 'fav' | 'unfav'; n: number; value: number; second: boolean };
+    const op = fc.record({ kind: fc.constantFrom('add', 'update', 'fav', 'unfav'), n: fc.nat(4), value: fc.nat(3), second: fc.boolean() }) as fc.Arbitrary<Op>;
+    const apply = (repos: IaLocalRepo[], o: Op): Promise<void> => {
+      const target = repos[o.second ? 1 : 0]!;
+      const r = dish(`r${o.n}`, o.value % 2 ? 'riz' : 'poulet');
+      switch (o.kind) {
+        case 'add':
+          return target.addResultats(r, PHOTO);
+        case 'update':
+          return target.updtateResultat(r.copyWith({ halal: new HalalResponse(o.value) }));
+        case 'fav':
+          return target.updtateResultat(r.copyWith({ isFavorite: true, color: o.value }));
+        case 'unfav':
+          return target.deleteFavorite(r.copyWith({ isFavorite: true }));
+      }
+    };
+    const world = async () => {
+      const p = new MemoryPreferencesStore();
+      const f = new MemoryFiles();
+      await f.mkdir('/documents/captures');
+      await f.writeBytes(PHOTO, PHOTO_BYTES);
+      return { p, repos: [new IaLocalRepo({ preferences: p, files: f }), new IaLocalRepo({ preferences: p, files: f })] };
+    };
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 14 }), async (ops) => {
+        const together = await world();
+        const outcomes = await Promise.allSettled(ops.map((o) => apply(together.repos, o)));
+        const oneByOne = await world();
+        const expected: string[] = [];
+        for (const o of ops) expected.push(await apply(oneByOne.repos, o).then(() => 'fulfilled', () => 'rejected'));
+        expect(outcomes.map((o) => o.status)).toEqual(expected);
+        expect(together.p.data.get(KEY)).toBe(oneByOne.p.data.get(KEY));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('change stream', () => {
+  it('notifies only listeners of the writing instance, after the write, until they unsubscribe', async () => {
+    const other = new IaLocalRepo({ preferences, files });
+    const heard: string[] = [];
+    const stop = other.onChange((e) => heard.push(e));
+    const write = repo.setResultats([dish('a')]);
+    expect(edits).toEqual([]);
+    await write;
+    await settle();
+    expect(edits).toEqual(['edit']);
+    expect(heard).toEqual([]);
+    await other.setResultats([]);
+    stop();
+    await other.setResultats([dish('b')]);
+    await settle();
+    expect(heard).toEqual(['edit']);
+    expect(edits).toEqual(['edit']);
+  });
+});
+
+it('writes the list as JSON text with reals and microsecond ids as the records encode them', async () => {
+  const r = dish('2024-05-01T10:20:30.000001', 'riz');
+  await repo.setResultats([r]);
+  expect(preferences.data.get(KEY)).toBe(`[${jsonEncode(r.toJson())}]`);
+});

@@ -1,0 +1,270 @@
+/**
+ * The result store: every dish analysis made on this phone, oldest first, as one JSON text in
+ * the preferences store under "IaIa__iaresultat", plus a copy of each photo in "each_images"
+ * under the documents directory. Favourites are the stored records with `isFavorite` true.
+ *
+ * Change stream: `onChange(listener)` subscribes to this instance and answers a function that
+ * unsubscribes. After every successful write of the list the listener receives "edit",
+ * asynchronously (after the write, never inside it); a listener only hears writes made after
+ * it subscribed, and only writes made through the instance it subscribed to.
+ *
+ *   const stop = repo.onChange((event) => { if (event === 'edit') reload(); });
+ *   …
+ *   stop();
+ *
+ * Order of changes: `addResultats`, `updtateResultat`, `deleteFavorite` and `setResultats` each
+ * read the whole list, change it and write it back. They go through one queue shared by every
+ * instance in the process (all of them hold the same stored value), so each works on the list
+ * the change requested before it wrote, in the order they were requested, and a change that
+ * fails does not hold back the ones behind it.
+ */
+import { debugPrint } from '../../platform/console';
+import type { FilesPort } from '../../platform/files';
+import type { PreferencesStore } from '../../platform/preferences';
+import { platform } from '../../platform/registry';
+import { VekDateTime } from '../../toolkit/date-time';
+import { IaResponse } from './ia-response';
+
+export type IaLocalRepoEvent = 'edit';
+export type IaLocalRepoListener = (event: IaLocalRepoEvent) => void;
+
+export interface IaLocalRepoPorts {
+  preferences: PreferencesStore;
+  files: FilesPort;
+}
+
+export const NOT_IN_LIST_MESSAGE = "Cet element n'est pas dans la liste des favorites ";
+export const IMAGES_DIR = 'each_images';
+
+// ---- one queue for every instance ----
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = tail.then(op);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+// ---- decoding and encoding shared by every instance ----
+// The stored text is read at every operation. Decoding is skipped while it is the very text
+// decoded (or written) last, and each record keeps its JSON text: a record decoded from the
+// stored text keeps its own slice of it, a new record is encoded once. So one change costs the
+// encoding of the changed record plus joining the list, not a full decode and encode.
+let decodedText: string | undefined;
+let decodedList: readonly IaResponse[] = [];
+const encoded = new WeakMap<IaResponse, string>();
+
+function decode(text: string): IaResponse[] {
+  if (text !== decodedText) {
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' (stored analyses)`);
+    const list = json.map((e) => IaResponse.fromJson(e));
+    const texts = elementTexts(text);
+    if (texts.length === list.length) list.forEach((r, i) => encoded.set(r, texts[i]!));
+    decodedList = list;
+    decodedText = text;
+  }
+  return [...decodedList];
+}
+
+/** The texts of the elements of a valid JSON array text, in order. */
+function elementTexts(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // skip a string, escapes included
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth === 1) start = i + 1;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (--depth === 0) {
+        const last = text.slice(start, i).trim();
+        if (last) out.push(last);
+      }
+    } else if (c === 0x2c && depth === 1) {
+      out.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return out;
+}
+
+function encodeRecord(r: IaResponse): string {
+  let text = encoded.get(r);
+  if (text === undefined) {
+    text = r.toJsonText();
+    encoded.set(r, text);
+  }
+  return text;
+}
+
+function encode(list: readonly IaResponse[]): string {
+  return `[${list.map(encodeRecord).join(',')}]`;
+}
+
+const CONSOLE_LIMIT = 1000;
+
+function shortened(text: string): string {
+  return text.length <= CONSOLE_LIMIT ? text : `${text.slice(0, CONSOLE_LIMIT)}… (${text.length} characters)`;
+}
+
+// ---- photo copy names ----
+const NAME_LIMIT = 80;
+const FORBIDDEN = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|']);
+
+/** `text` with every character a file name cannot hold (separators, controls) replaced. */
+function fileSafe(text: string, replacement: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    out += code < 0x20 || code === 0x7f || FORBIDDEN.has(ch) ? replacement : ch;
+  }
+  return out;
+}
+
+/** Extension of the photo's file name, dot included; the photo needs one. */
+function extensionOf(photoPath: string): string {
+  const name = photoPath.slice(photoPath.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) throw new Error(`The photo has no file extension: ${photoPath}`);
+  return fileSafe(name.slice(dot), '_');
+}
+
+/** A unique, file-safe name: the record's id, then the ingredient names, then the extension. */
+function copyBaseName(record: IaResponse): string {
+  const id = fileSafe(record.id ?? VekDateTime.now().toIso8601String(), '-');
+  const names = fileSafe(record.text(), '_').trim().slice(0, NAME_LIMIT).trim();
+  return names ? `${id} ${names}` : id;
+}
+
+export class IaLocalRepo {
+  readonly prefix = 'Ia';
+  readonly slotKey = 'Ia__iaresultat';
+  readonly #listeners = new Set<IaLocalRepoListener>();
+  readonly #ports: IaLocalRepoPorts;
+
+  constructor(ports?: Partial<IaLocalRepoPorts>) {
+    this.#ports = { preferences: ports?.preferences ?? platform().preferences, files: ports?.files ?? platform().files };
+  }
+
+  /** The key the list is stored under: prefix immediately followed by the slot key. */
+  get storedKey(): string {
+    return this.prefix + this.slotKey;
+  }
+
+  onChange(listener: IaLocalRepoListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  async getResultats(): Promise<IaResponse[]> {
+    const text = await this.#ports.preferences.getString(this.storedKey);
+    if (text === null || text === '') return [];
+    debugPrint(shortened(text));
+    return decode(text);
+  }
+
+  async getFavorites(): Promise<IaResponse[]> {
+    return (await this.getResultats()).filter((r) => r.isFavorite === true);
+  }
+
+  /** Replaces the whole list; completes once storage has it. */
+  setResultats(list: readonly IaResponse[]): Promise<void> {
+    return enqueue(() => this.#write(list));
+  }
+
+  /**
+   * Copies the photo into "each_images" and appends the record with `image` set to the copy.
+   * Completes once storage has the new list; a refused write (quota) fails here, and then the
+   * stored list is the one before and the copy is removed again.
+   */
+  addResultats(record: IaResponse, photoPath: string): Promise<void> {
+    return enqueue(async () => {
+      debugPrint('new Ia 111111111');
+      const image = await this.#saveImage(photoPath, record);
+      try {
+        const list = await this.getResultats();
+        const added = record.copyWith({ image });
+        debugPrint('new Ia');
+        debugPrint(added.toString());
+        list.push(added);
+        await this.#write(list);
+      } catch (error) {
+        await this.#ports.files.remove(image).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Replaces the stored record with the same `id`, keeping its `image` and `color` where the
+   * given record has none. Completes once the write has started; a failed write is only logged.
+   */
+  updtateResultat(record: IaResponse): Promise<void> {
+    return this.#replace(record, (r) => r, true);
+  }
+
+  /** Like `updtateResultat` with `isFavorite` false; a record that is not stored changes nothing. */
+  deleteFavorite(record: IaResponse): Promise<void> {
+    return this.#replace(record, (r) => r.copyWith({ isFavorite: false }), false);
+  }
+
+  #replace(record: IaResponse, change: (r: IaResponse) => IaResponse, mustExist: boolean): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      void enqueue(async () => {
+        let list: IaResponse[];
+        try {
+          list = await this.getResultats();
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        // A record without id is not stored (ids come with the ingredient answer).
+        const at = record.id === null ? -1 : list.findIndex((r) => r.id === record.id);
+        if (at < 0) {
+          if (mustExist) reject(new Error(NOT_IN_LIST_MESSAGE));
+          else resolve();
+          return;
+        }
+        const stored = list[at]!;
+        list[at] = change(record).copyWith({ image: record.image ?? stored.image, color: record.color ?? stored.color });
+        const write = this.#write(list);
+        resolve();
+        await write.catch((error: unknown) => debugPrint(`IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`));
+      });
+    });
+  }
+
+  async #write(list: readonly IaResponse[]): Promise<void> {
+    const text = encode(list);
+    await this.#ports.preferences.setString(this.storedKey, text);
+    decodedText = text;
+    decodedList = [...list];
+    const listeners = [...this.#listeners];
+    queueMicrotask(() => {
+      for (const l of listeners) l('edit');
+    });
+  }
+
+  /** Copies the photo under a name of its own in "each_images" and answers the copy's path. */
+  async #saveImage(photoPath: string, record: IaResponse): Promise<string> {
+    const ext = extensionOf(photoPath);
+    const files = this.#ports.files;
+    const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
+    if (!(await files.exists(dir))) await files.mkdir(dir, { recursive: true });
+    const base = copyBaseName(record);
+    let target = `${dir}/${base}${ext}`;
+    for (let n = 2; await files.exists(target); n++) target = `${dir}/${base} (${n})${ext}`;
+    await files.copy(photoPath, target);
+    return target;
+  }
+}

@@ -1,0 +1,95 @@
+// Time of one result-store update against the bare JSON round trip of the same list.
+//
+//   node --import tsx bench/store.mjs
+//
+// For each size the stored list holds N analyses (3 to 5 ingredients, nutrition and halal
+// answers, an id and a photo path each). "update" is one `updtateResultat` of a record in the
+// middle of the list, awaited, as the app runs it again and again on one list; "first update"
+// is the same on a list this process has not read yet (nothing decoded, nothing encoded). The
+// bound is `JSON.stringify` + `JSON.parse` of the same list, timed in the same run.
+import { MemoryFiles } from '../app/src/platform/files.ts';
+import { MemoryPreferencesStore } from '../app/src/platform/preferences.ts';
+import { captureDebugPrint } from '../app/src/platform/console.ts';
+import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from '../app/src/features/analysis/ia-response.ts';
+import { IaLocalRepo } from '../app/src/features/analysis/ia-local-repo.ts';
+import { VekDateTime } from '../app/src/toolkit/date-time.ts';
+
+const NAMES = ['riz', 'poulet', 'tomate', 'salade', 'frites', 'pain', 'oeuf', 'fromage', 'sauce', 'poisson'];
+const KEY = 'IaIa__iaresultat';
+
+function record(i) {
+  const n = 3 + (i % 3);
+  return new IaResponse({
+    id: VekDateTime.now().toIso8601String(),
+    image: `/data/user/0/app/files/each_images/${i}.jpg`,
+    color: 0xff7dc243 - i,
+    halal: new HalalResponse(i % 2),
+    ingrediens: Array.from({ length: n }, (_, k) => new IngredientReponseItem(k, NAMES[(i + k) % NAMES.length], [10 * k, 20, 100 + k, 200], `${50 + ((i * 7 + k) % 50)}.5%`)),
+    nutrition: new NutritionResponse(i % 4 ? null : ['sauce'], new NutritionValueResponse(250 + i, 12.5, 8, 30.25)),
+    isFavorite: i % 5 === 0 ? true : null,
+  });
+}
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function timeIt(runs, fn) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const capture = captureDebugPrint({ silent: true });
+const rows = [];
+for (const size of [10, 100, 1000, 5000]) {
+  const runs = size >= 1000 ? 30 : 200;
+  const preferences = new MemoryPreferencesStore();
+  const repo = new IaLocalRepo({ preferences, files: new MemoryFiles() });
+  const list = Array.from({ length: size }, (_, i) => record(i));
+  await repo.setResultats(list);
+  const middle = list[Math.floor(size / 2)];
+  const text = preferences.data.get(KEY);
+  const plain = JSON.parse(text);
+
+  // An equal list in a text this process has never decoded (trailing blanks).
+  let blanks = 0;
+  const unread = () => preferences.data.set(KEY, `${text}${' '.repeat((blanks++ % 50) + 1)}`);
+
+  // warm-up of every path
+  for (let i = 0; i < 10; i++) {
+    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i) }));
+    unread();
+    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i) }));
+    JSON.parse(JSON.stringify(plain));
+  }
+
+  const bound = await timeIt(runs, () => {
+    JSON.parse(JSON.stringify(plain));
+  });
+  const update = await timeIt(runs, (i) => repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i % 3) })));
+  const first = await timeIt(runs, async (i) => {
+    unread();
+    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i % 3) }));
+  });
+  rows.push({ size, bytes: text.length, bound, update, first });
+}
+capture.stop();
+
+const pad = (s, n) => String(s).padStart(n);
+console.log(`${pad('records', 8)} ${pad('KiB', 7)} ${pad('stringify+parse ms', 19)} ${pad('update ms', 10)} ${pad('ratio', 6)} ${pad('first update ms', 16)} ${pad('ratio', 6)}`);
+for (const r of rows) {
+  console.log(
+    `${pad(r.size, 8)} ${pad((r.bytes / 1024).toFixed(0), 7)} ${pad(r.bound.toFixed(3), 19)} ${pad(r.update.toFixed(3), 10)} ${pad((r.update / r.bound).toFixed(2), 6)} ${pad(r.first.toFixed(3), 16)} ${pad((r.first / r.bound).toFixed(2), 6)}`,
+  );
+}
+const big = rows.at(-1);
+const mid = rows.find((r) => r.size === 1000);
+console.log(`growth 1,000 -> 5,000 records: update ×${(big.update / mid.update).toFixed(1)}, first update ×${(big.first / mid.first).toFixed(1)}, bound ×${(big.bound / mid.bound).toFixed(1)} (list ×5)`);
+const worst = Math.max(...rows.map((r) => r.first / r.bound), ...rows.map((r) => r.update / r.bound));
+console.log(`figure: store-update-over-json-roundtrip ${worst.toFixed(2)}`);
