@@ -1,86 +1,71 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../platform/files';
+import { MemoryPreferencesStore } from '../../platform/preferences';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { IaResponse, IngredientReponseItem } from '../analysis/ia-response';
-import { HomeBloc, HomeLoad, HomeState, type HomeResultStore } from './home-bloc';
+import { IaLocalRepo } from '../analysis/ia-local-repo';
+import { HomeBloc, HomeLoad } from './home-bloc';
 
-const dish = (id: string, name: string) =>
-  new IaResponse({ id, ingrediens: [new IngredientReponseItem({ class_name: name, confidence: '90%' })] });
+const dish = (id: string, name: string) => new IaResponse({ id, ingrediens: [new IngredientReponseItem(1, name, null, '90%')] });
 
-/** A store whose list and change notifications the test drives. */
-class TestStore implements HomeResultStore {
-  list: IaResponse[] = [];
-  failing = false;
-  reads = 0;
-  private readonly listeners = new Set<(change: string) => void>();
-
-  async getResultats(): Promise<IaResponse[]> {
-    this.reads += 1;
-    if (this.failing) throw new SyntaxError('stored list is not JSON');
-    return [...this.list];
-  }
-
-  listenChanges(listener: (change: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  publish(change: string): void {
-    for (const l of this.listeners) l(change);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
+async function storeWith(records: IaResponse[]) {
+  const preferences = new MemoryPreferencesStore();
+  const files = new MemoryFiles();
+  const repo = new IaLocalRepo({ preferences, files });
+  if (records.length) await repo.setResultats(records);
+  return { repo, preferences, files };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the store's reads and its asynchronous notifications run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('HomeBloc', () => {
-  it('HomeLoad delivers the stored list while the status stays init', async () => {
-    const store = new TestStore();
-    store.list = [dish('a', 'riz'), dish('b', 'poulet')];
-    const bloc = new HomeBloc(store);
+  it('HomeLoad delivers the stored list, the status staying init', async () => {
+    const { repo } = await storeWith([dish('a', 'riz'), dish('b', 'poulet')]);
+    const bloc = new HomeBloc(repo);
     await bloc.add(new HomeLoad());
     await settle();
-    expect(bloc.state.equals(new HomeState(VekDisStatus.init, store.list))).toBe(true);
+    expect(bloc.state.resultats.map((r) => r.id)).toEqual(['a', 'b']);
     expect(bloc.state.status).toBe(VekDisStatus.init);
   });
 
-  it('an "edit" of the store reads the list again; other notifications are ignored', async () => {
-    const store = new TestStore();
-    const bloc = new HomeBloc(store);
-    store.list = [dish('a', 'riz')];
-    store.publish('other');
+  it('an analysis added through the shared store is read again through its "edit" notification', async () => {
+    const { repo, files } = await storeWith([dish('a', 'riz')]);
+    const bloc = new HomeBloc(repo);
+    await files.writeBytes('/documents/CAP1.jpg', new Uint8Array([1, 2, 3]));
+    await repo.addResultats(dish('b', 'poulet'), '/documents/CAP1.jpg');
     await settle();
-    expect(store.reads).toBe(0);
-    store.publish('edit');
     await bloc.idle();
     await settle();
-    expect(store.reads).toBe(1);
-    expect(bloc.state.resultats.map((r) => r.id)).toEqual(['a']);
+    expect(bloc.state.resultats.map((r) => r.id)).toEqual(['a', 'b']);
   });
 
   it('a failed reading leaves the state unchanged', async () => {
-    const store = new TestStore();
-    store.list = [dish('a', 'riz')];
-    const bloc = new HomeBloc(store);
+    const { repo, preferences } = await storeWith([dish('a', 'riz')]);
+    const bloc = new HomeBloc(repo);
     await bloc.add(new HomeLoad());
     await settle();
     const before = bloc.state;
-    store.failing = true;
+    await preferences.setString(repo.storedKey, '{not json');
     await bloc.add(new HomeLoad());
     await settle();
     expect(bloc.state).toBe(before);
   });
 
-  it('closing stops listening to the store', async () => {
-    const store = new TestStore();
-    const bloc = new HomeBloc(store);
-    expect(store.listenerCount).toBe(1);
+  it('after closing, writes to the store no longer make it read the list', async () => {
+    const { repo, preferences } = await storeWith([]);
+    let reads = 0;
+    const getString = preferences.getString.bind(preferences);
+    preferences.getString = (key) => {
+      reads += 1;
+      return getString(key);
+    };
+    const bloc = new HomeBloc(repo);
     await bloc.close();
-    expect(store.listenerCount).toBe(0);
-    store.publish('edit');
+    await repo.setResultats([dish('a', 'riz')]);
     await settle();
-    expect(store.reads).toBe(0);
+    expect(reads).toBe(0);
   });
 });

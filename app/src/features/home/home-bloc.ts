@@ -6,8 +6,8 @@ import type { IaResponse } from '../analysis/ia-response';
 /** What the home page needs of the result store: its list and its change notifications. */
 export interface HomeResultStore {
   getResultats(): Promise<IaResponse[]>;
-  /** Calls `listener` with each published change text; answers a function that stops it. */
-  listenChanges(listener: (change: string) => void): () => void;
+  /** Calls `listener` with each published change ("edit"); answers a function that stops it. */
+  onChange(listener: (event: 'edit') => void): () => void;
 }
 
 export class HomeState {
@@ -50,8 +50,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   constructor(private readonly iaLocalRepo: HomeResultStore) {
     super(new HomeState());
     this.on(HomeLoad, (_event, emit) => this._onLoad(emit));
-    this._streamSubscription = iaLocalRepo.listenChanges((change) => {
-      if (change === 'edit') void this.add(new HomeLoad());
+    this._streamSubscription = iaLocalRepo.onChange((event) => {
+      if (event === 'edit') void this.add(new HomeLoad());
     });
   }
 

@@ -1,10 +1,87 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline, heartOutline, homeOutline, personOutline, scanOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../ui/navigation';
+import { HomePage } from './home-page';
+import { SlotScreen } from './slot-screen';
+import './home.css';
 
-/** The home shell: tab pages above a bottom bar with the docked scan button. */
+// The camera stays out of the start bundle: it loads when the scan button is first tapped.
+const Scanner2 = lazy(() => import('../analysis/screens/scanner2').then((m) => ({ default: m.Scanner2 })));
+
+/** Tab pages in bar order, then the camera screen, which the scan button opens on its own. */
+const _pages: readonly (() => ReactNode)[] = [
+  () => <HomePage />,
+  () => <SlotScreen slot="blog" />,
+  () => <SlotScreen slot="favories" />,
+  () => <SlotScreen slot="profil" />,
+  () => <Scanner2Screen />,
+];
+
+const TAB_COUNT = 4;
+
+function Scanner2Screen(): ReactNode {
+  return (
+    <Suspense fallback={<div className="tizo-empty-page" style={{ background: '#000' }} />}>
+      <Scanner2 />
+    </Suspense>
+  );
+}
+
+const NAV_ICONS = [homeOutline, documentTextOutline, heartOutline, personOutline];
+const NAV_LABELS = ['homeTabAccueil', 'homeTabBlog', 'homeTabFavoris', 'homeTabProfil'];
+
+/** The home shell: one tab page above the bottom bar, and the scan button docked in it. */
 export function Home(): ReactNode {
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const navigator = useNavigator();
+  const { t } = useTranslation();
+
+  const _onItemTapped = useCallback((index: number) => {
+    if (index >= 0 && index < TAB_COUNT) setSelectedIndex(index);
+  }, []);
+
+  const _buildTabBarIndicator = (index: number) => (
+    <span className="tizo-home-mark" data-selected={index === _selectedIndex} data-testid={`tab-mark-${index}`} />
+  );
+
+  const _buildNavItem = (index: number, icon: string) => (
+    <button
+      key={index}
+      type="button"
+      className="tizo-home-item"
+      aria-label={t(NAV_LABELS[index] ?? '')}
+      aria-selected={index === _selectedIndex}
+      role="tab"
+      data-testid={`tab-${index}`}
+      onClick={() => _onItemTapped(index)}
+    >
+      {_buildTabBarIndicator(index)}
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+
+  const openScanner = () => void navigator.push(_pages[4]!, { key: 'scanner2' });
+
   return (
     <div className="tizo-home" data-testid="home">
-      <main className="tizo-home-body" />
+      {/* The key makes a revisited tab a new page with fresh state. */}
+      <main className="tizo-home-body" key={_selectedIndex} data-testid={`home-tab-page-${_selectedIndex}`}>
+        {_pages[_selectedIndex]!()}
+      </main>
+      <nav className="tizo-home-bar" role="tablist">
+        <div className="tizo-home-bar-row">
+          {_buildNavItem(0, NAV_ICONS[0]!)}
+          {_buildNavItem(1, NAV_ICONS[1]!)}
+          <span className="tizo-home-bar-gap" />
+          {_buildNavItem(2, NAV_ICONS[2]!)}
+          {_buildNavItem(3, NAV_ICONS[3]!)}
+        </div>
+        <button type="button" className="tizo-home-scan" aria-label={t('scannerVotrePlat')} data-testid="scan-button" onClick={openScanner}>
+          <IonIcon icon={scanOutline} aria-hidden="true" />
+        </button>
+      </nav>
     </div>
   );
 }

@@ -1,0 +1,131 @@
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocState } from '../../bloc/react';
+import { VekConf } from '../../toolkit/vek-conf';
+import { useNavigator } from '../../ui/navigation';
+import type { User } from '../accounts/user';
+import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
+import { homeScreenLoader, type HomeSlot } from './home-slots';
+import { SlotScreen } from './slot-screen';
+import { useHomeResultStore } from './shared-result-store';
+
+const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
+
+/** The first tab: greeting, two shortcuts and the welcome block over the scan button. */
+export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
+  const shared = useHomeResultStore();
+  const store = iaLocalRepo ?? shared;
+  return (
+    <HomeBlocContext.Provider
+      create={() => {
+        const bloc = new HomeBloc(store);
+        void bloc.add(new HomeLoad());
+        return bloc;
+      }}
+    >
+      <HomePageView />
+    </HomeBlocContext.Provider>
+  );
+}
+
+function currentUser(): User | null {
+  return VekConf.getValueOrNull<User>('vek_user_key_user');
+}
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** The page itself (`_HomePage`). */
+function HomePageView(): ReactNode {
+  // Made here so the page's component exists (and listens) as long as the page.
+  HomeBlocContext.use();
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [barHidden, setBarHidden] = useState(false);
+  const [height, setHeight] = useState(0);
+  const prenom = currentUser()?.prenom;
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setHeight(el.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let last = el.scrollTop;
+    // The bar scrolls away going down and floats back as soon as the user scrolls up.
+    const onScroll = () => {
+      const top = el.scrollTop;
+      if (top > last && top > 56) setBarHidden(true);
+      else if (top < last) setBarHidden(false);
+      last = top;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+
+  const open = (slot: HomeSlot) => {
+    // Nothing to open until the screen is plugged in.
+    if (!homeScreenLoader(slot)) return;
+    void navigator.push(() => <SlotScreen slot={slot} />, { key: slot });
+  };
+
+  return (
+    <div className="tizo-home-page" ref={scroller} data-testid="home-page">
+      <div className="tizo-home-page-inner">
+        <header className="tizo-home-top" data-hidden={barHidden}>
+          <div>
+            <div className="tizo-home-greeting" data-testid="home-greeting">
+              {`${t('bonjour')} ${prenom ?? ''}`}
+            </div>
+            <div className="tizo-home-subtitle">{t('pretAMangerPlusSainement')}</div>
+          </div>
+          <div className="tizo-home-top-actions">
+            <button type="button" className="tizo-icon-button" aria-label={t('recherche')}>
+              <img src={asset('assets/icons/search.png')} alt="" />
+            </button>
+            <button type="button" className="tizo-icon-button" aria-label={t('notifications')}>
+              <img src={asset('assets/icons/notification.png')} alt="" />
+            </button>
+          </div>
+        </header>
+        <div className="tizo-home-shortcuts">
+          <button type="button" className="tizo-home-shortcut" data-testid="shortcut-infDiet" onClick={() => open('infDiet')}>
+            <img src={asset('assets/icons/information.png')} alt="" />
+            <span>{t('informationsDietetiques')}</span>
+          </button>
+          <button
+            type="button"
+            className="tizo-home-shortcut"
+            data-testid="shortcut-vocalAssistant"
+            onClick={() => open('vocalAssistant')}
+          >
+            <img src={asset('assets/icons/micro.png')} alt="" />
+            <span>{t('assistantVocal')}</span>
+          </button>
+        </div>
+        <Bienvenu maxHeight={Math.max(0, height - 300)} />
+      </div>
+    </div>
+  );
+}
+
+/** `_bienvenu`: redrawn on each state of the page's component; it shows no results. */
+function Bienvenu({ maxHeight }: { maxHeight: number }): ReactNode {
+  useBlocState(HomeBlocContext.use());
+  return (
+    <section className="tizo-bienvenu" style={{ maxHeight: maxHeight || undefined, minHeight: maxHeight || undefined }}>
+      <h1>Bienvenu sur Tizo</h1>
+      <p>Appuyer ci-dessous pour scanner votre plat</p>
+      <IonIcon icon={arrowDown} aria-hidden="true" />
+    </section>
+  );
+}
