@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import { parseCorsOrigins } from '../common/http.ts';
+import { intSetting } from '../common/mail.ts';
+import { loadHalalRules, type HalalSettings } from './halal.ts';
+import { loadIngredientTable, type IngredientSettings } from './ingredient.ts';
+import { loadNameTable, type NutritionSettings } from './nutrition.ts';
+
+type Env = Record<string, string | undefined>;
+
+const dataFile = (name: string): string => fileURLToPath(new URL(`./data/${name}`, import.meta.url));
+
+const common = (env: Env) => ({ corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS), logLevel: env.TIZO_LOG_LEVEL ?? 'info' });
+
+export function ingredientSettingsFromEnv(env: Env): IngredientSettings {
+  return {
+    ...common(env),
+    table: loadIngredientTable(env.TIZO_INGREDIENT_TABLE ?? dataFile('ingredient-answers.json')),
+    maxFileBytes: intSetting(env, 'TIZO_INGREDIENT_MAX_BYTES', 15 * 1024 * 1024),
+  };
+}
+
+export function nutritionSettingsFromEnv(env: Env): NutritionSettings {
+  return { ...common(env), names: loadNameTable(env.TIZO_NUTRITION_NAMES ?? dataFile('food-names.json')) };
+}
+
+export function halalSettingsFromEnv(env: Env): HalalSettings {
+  return { ...common(env), rules: loadHalalRules(env.TIZO_HALAL_RULES ?? dataFile('halal-rules.json')) };
+}
