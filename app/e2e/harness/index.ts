@@ -1,0 +1,203 @@
+/**
+ * Helpers for browser scenarios. Run by app/e2e/run.mjs, which sets E2E_BASE_URL (the served
+ * production build), E2E_SERVERS (the reference servers' URLs) and CHROMIUM_PATH.
+ */
+import { after } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+
+export type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+} as const;
+
+/** Prefix of the web preferences store in localStorage. */
+export const PREFS_PREFIX = 'CapacitorStorage.';
+
+const BASE_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+];
+
+export function baseUrl(): string {
+  return process.env.E2E_BASE_URL ?? 'http://localhost:4173';
+}
+
+/** URL of the test-only kit page, e.g. kitUrl('notices'). */
+export function kitUrl(piece = '', params: Record<string, string> = {}): string {
+  const q = new URLSearchParams({ piece, ...params });
+  return `${baseUrl()}/__kit/kit.html?${q.toString()}`;
+}
+
+/** URLs of the reference servers, by name ("server_tizo", ...), when they run. */
+export function serverUrls(): Record<string, string> {
+  try {
+    return JSON.parse(process.env.E2E_SERVERS ?? '{}') as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
+
+export interface LaunchOptions {
+  /** A video file (MJPEG or Y4M) that getUserMedia delivers as the camera. */
+  fakeCamera?: string;
+  /** Grants the fake camera/microphone without a prompt (implied by fakeCamera). */
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [...BASE_FLAGS];
+  if (options.fakeCamera || options.fakeMedia) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  }
+  if (options.fakeCamera) args.push(`--use-file-for-fake-video-capture=${options.fakeCamera}`);
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+}
+
+const browsers = new Map<string, Promise<Browser>>();
+/** One browser per test file and option set, closed when the file's tests end. */
+export function sharedBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const key = JSON.stringify(options);
+  let b = browsers.get(key);
+  if (!b) {
+    if (browsers.size === 0) {
+      after(async () => {
+        for (const p of browsers.values()) await (await p).close().catch(() => undefined);
+        browsers.clear();
+      });
+    }
+    b = launchBrowser(options);
+    browsers.set(key, b);
+  }
+  return b;
+}
+
+export interface ConsoleCapture {
+  /** Every console line and page error, in order, as "type: text". */
+  readonly lines: string[];
+  /** Console errors and uncaught page errors. */
+  errors(): string[];
+  /** Resolves with the first line containing `text` (waits up to `timeoutMs`). */
+  waitFor(text: string, timeoutMs?: number): Promise<string>;
+}
+
+export function captureConsole(page: Page): ConsoleCapture {
+  const lines: string[] = [];
+  const waiters: { text: string; resolve: (l: string) => void }[] = [];
+  const push = (line: string) => {
+    lines.push(line);
+    for (const w of [...waiters]) {
+      if (line.includes(w.text)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  page.on('console', (m: ConsoleMessage) => push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e: Error) => push(`pageerror: ${e.message}`));
+  return {
+    lines,
+    errors: () => lines.filter((l) => l.startsWith('error: ') || l.startsWith('pageerror: ')),
+    waitFor(text, timeoutMs = 10_000) {
+      const found = lines.find((l) => l.includes(text));
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const w = { text, resolve };
+        waiters.push(w);
+        setTimeout(() => {
+          const i = waiters.indexOf(w);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error(`no console line with "${text}" within ${timeoutMs} ms; saw:\n${lines.join('\n')}`));
+          }
+        }, timeoutMs);
+      });
+    },
+  };
+}
+
+export interface PhonePageOptions extends LaunchOptions {
+  /** navigator.language of the phone, e.g. "fr-FR" (default "en-US"). */
+  locale?: string;
+  /** Preferences present before the app starts (key -> stored text). */
+  preferences?: Record<string, string>;
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  console: ConsoleCapture;
+  close(): Promise<void>;
+}
+
+/** A fresh phone profile (no storage) with its own page; console captured from the start. */
+export async function newPhonePage(options: PhonePageOptions = {}): Promise<PhonePage> {
+  const { locale, preferences, ...launch } = options;
+  const browser = await sharedBrowser(launch);
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: locale ?? 'en-US',
+    baseURL: baseUrl(),
+    permissions: launch.fakeCamera || launch.fakeMedia ? ['camera', 'microphone'] : [],
+  });
+  if (preferences && Object.keys(preferences).length > 0) {
+    await context.addInitScript(
+      ({ prefix, entries, mark }) => {
+        // Only once per profile: a reload must see what the app wrote since.
+        if (localStorage.getItem(mark)) return;
+        for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
+        localStorage.setItem(mark, '1');
+      },
+      { prefix: PREFS_PREFIX, entries: Object.entries(preferences), mark: '__e2e_seeded' },
+    );
+  }
+  const page = await context.newPage();
+  const capture = captureConsole(page);
+  return { page, context, console: capture, close: () => context.close() };
+}
+
+/** A value of the app's preferences store as stored (null when absent). */
+export function readPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), PREFS_PREFIX + key);
+}
+
+/** Every key of the preferences store with its stored text. */
+export function readPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(prefix)) out[k.slice(prefix.length)] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  }, PREFS_PREFIX);
+}
+
+export interface ReceivedMail {
+  from?: string;
+  to?: string[] | string;
+  subject?: string;
+  text?: string;
+  [more: string]: unknown;
+}
+
+/** The messages the reference servers' SMTP sink has received so far. */
+export async function readMails(): Promise<ReceivedMail[]> {
+  const r = await fetch(`${baseUrl()}/__e2e/mails`);
+  return (await r.json()) as ReceivedMail[];
+}
+
+/** Waits until `predicate` holds in the page (polls each animation frame). */
+export async function waitUntil(page: Page, predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(predicate, undefined, { timeout: timeoutMs, polling: 'raf' });
+}

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { baseUrl, newPhonePage } from './harness/index.ts';
+
+describe('app shell', () => {
+  test('the app opens on the splash picture without a console error', async () => {
+    const { page, console, close } = await newPhonePage();
+    try {
+      await page.goto('/');
+      const splash = page.getByTestId('splash-screen').locator('img');
+      await splash.waitFor();
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="splash-screen"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      const box = await splash.boundingBox();
+      assert.deepEqual(box, { x: 0, y: 0, width: 390, height: 844 });
+      assert.equal(await splash.evaluate((img) => getComputedStyle(img).objectFit), 'cover');
+      await page.waitForTimeout(500);
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('index.html shows the splash picture before any script has run', async () => {
+    const { page, close } = await newPhonePage({});
+    try {
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto('/');
+      const background = await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundImage);
+      assert.match(background, /assets\/images\/splash\.png/);
+      assert.equal(await page.locator('#root').innerHTML(), '');
+    } finally {
+      await close();
+    }
+  });
+
+  test('the release build has a content security policy and no kit page', async () => {
+    const kit = await fetch(`${baseUrl()}/kit.html`);
+    assert.equal(kit.status, 404);
+    const { page, close } = await newPhonePage();
+    try {
+      await page.goto('/');
+      const csp = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /connect-src 'self' [^;]*http:\/\/localhost:8080/);
+      assert.match(csp, /img-src [^;]*https:/);
+      const connect = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+            fetch('https://example.invalid/steal').catch(() => undefined);
+          }),
+      );
+      assert.equal(connect, 'connect-src');
+      const violation = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+            const s = document.createElement('script');
+            s.textContent = 'window.__injected = 1';
+            document.body.append(s);
+          }),
+      );
+      assert.equal(violation, 'script-src-elem');
+      assert.equal(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected), undefined);
+    } finally {
+      await close();
+    }
+  });
+});

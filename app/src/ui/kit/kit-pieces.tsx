@@ -1,0 +1,228 @@
+import { useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { changeLanguage, supportedLanguages } from '../../i18n';
+import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../bloc-views';
+import { errorColor, primaryColor, secondaryColor } from '../colors';
+import { DelayAnimation } from '../delay-animation';
+import { useNavigator } from '../navigation';
+import { notifInApp, showToast } from '../notices';
+import { SplashScreen } from '../splash-screen';
+
+declare global {
+  interface Window {
+    /** Times (performance.now) at which each DelayAnimation item first became visible. */
+    __kitAppear?: Record<string, number>;
+    __kitCounts?: Record<string, number>;
+  }
+}
+
+const button: CSSProperties = { display: 'block', margin: 8, padding: '12px 16px', fontSize: 16 };
+
+function count(name: string): void {
+  window.__kitCounts ??= {};
+  window.__kitCounts[name] = (window.__kitCounts[name] ?? 0) + 1;
+}
+
+function Counter({ name, label }: { name: string; label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button
+      style={button}
+      data-testid={name}
+      onClick={() => {
+        count(name);
+        setN((x) => x + 1);
+      }}
+    >
+      {label} {n}
+    </button>
+  );
+}
+
+function Notices() {
+  const nav = useNavigator();
+  return (
+    <div style={{ paddingTop: 200 }}>
+      <button style={button} onClick={() => notifInApp(errorColor, null, 'First banner')}>
+        show banner
+      </button>
+      <button style={button} onClick={() => notifInApp(secondaryColor, null, 'Second banner')}>
+        show second banner
+      </button>
+      <button style={button} onClick={() => notifInApp(primaryColor, null, '')}>
+        show empty banner
+      </button>
+      <button style={button} onClick={() => showToast('Toast text', primaryColor)}>
+        show toast
+      </button>
+      <button style={button} onClick={() => void nav.push(() => <PushedScreen />)}>
+        push screen
+      </button>
+      <Counter name="below" label="tapped" />
+    </div>
+  );
+}
+
+function PushedScreen() {
+  const nav = useNavigator();
+  return (
+    <div data-testid="pushed-screen" style={{ paddingTop: 200 }}>
+      <p>Pushed screen</p>
+      <button style={button} onClick={() => notifInApp(errorColor, null, 'Banner over pushed')}>
+        show banner here
+      </button>
+      <button style={button} onClick={() => nav.pop()}>
+        back
+      </button>
+    </div>
+  );
+}
+
+function LoadViews() {
+  return (
+    <div>
+      <ErrorBlocWidget
+        title="Erreur"
+        message="The list could not be loaded"
+        padding={24}
+        onRetry={() => count('retry')}
+      />
+      <ErrorListBlocWidget message="Next page failed" onRetry={() => count('retry-row')} />
+      <div data-testid="loading-plain">
+        <LoadingBlocWidget />
+      </div>
+      <div data-testid="loading-padded">
+        <LoadingBlocWidget padding={20} />
+      </div>
+    </div>
+  );
+}
+
+function Delays() {
+  const n = 5;
+  const [shown, setShown] = useState(true);
+  window.__kitAppear ??= {};
+  return (
+    <div>
+      <button style={button} onClick={() => setShown((s) => !s)}>
+        toggle list
+      </button>
+      {shown &&
+        Array.from({ length: n }, (_, i) => (
+          <DelayAnimation key={i} delay={i * 50}>
+            <div
+              data-testid={`delay-item-${i}`}
+              style={{ height: 40, margin: 4, background: secondaryColor, color: '#fff' }}
+              ref={(el) => {
+                if (!el) return;
+                const probe = () => {
+                  const host = el.parentElement;
+                  if (!host || !host.isConnected) return;
+                  if (Number(getComputedStyle(host).opacity) > 0) window.__kitAppear![i] ??= performance.now();
+                  else requestAnimationFrame(probe);
+                };
+                requestAnimationFrame(probe);
+              }}
+            >
+              item {i}
+            </div>
+          </DelayAnimation>
+        ))}
+    </div>
+  );
+}
+
+function Translations() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const missing = ['cleQuiNExistePas'][0]!;
+  return (
+    <div>
+      <p data-testid="greeting">{t('bonjour')}</p>
+      <p data-testid="missing">{t(missing)}</p>
+      {supportedLanguages.map((code) => (
+        <button key={code} style={button} data-testid={`lang-${code}`} onClick={() => void changeLanguage(code)}>
+          {code}
+        </button>
+      ))}
+      <button style={button} onClick={() => void nav.push(() => <TranslatedScreen />)}>
+        push screen
+      </button>
+    </div>
+  );
+}
+
+function TranslatedScreen() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  return (
+    <div>
+      <p data-testid="pushed-text">{t('annuler')}</p>
+      {supportedLanguages.map((code) => (
+        <button key={code} style={button} data-testid={`pushed-lang-${code}`} onClick={() => void changeLanguage(code)}>
+          {code}
+        </button>
+      ))}
+      <button style={button} onClick={() => nav.pop()}>
+        back
+      </button>
+    </div>
+  );
+}
+
+function Navigation() {
+  const nav = useNavigator();
+  const [result, setResult] = useState('none');
+  return (
+    <div>
+      <input data-testid="root-input" placeholder="type here" />
+      <p data-testid="result">{result}</p>
+      <button
+        style={button}
+        onClick={() => void nav.push(() => <Level depth={1} />).then((r) => setResult(String(r)))}
+      >
+        push level 1
+      </button>
+      {Array.from({ length: 60 }, (_, i) => (
+        <p key={i}>line {i}</p>
+      ))}
+    </div>
+  );
+}
+
+function Level({ depth }: { depth: number }) {
+  const nav = useNavigator();
+  return (
+    <div data-testid={`level-${depth}`}>
+      <p>level {depth}</p>
+      <button style={button} onClick={() => void nav.push(() => <Level depth={depth + 1} />)}>
+        push deeper
+      </button>
+      <button style={button} onClick={() => void nav.replace(() => <Level depth={depth + 10} />)}>
+        replace
+      </button>
+      <button style={button} onClick={() => nav.pop(`popped ${depth}`)}>
+        pop with result
+      </button>
+    </div>
+  );
+}
+
+export function KitPiece({ piece }: { piece: string }) {
+  switch (piece) {
+    case 'notices':
+      return <Notices />;
+    case 'load-views':
+      return <LoadViews />;
+    case 'delay':
+      return <Delays />;
+    case 'i18n':
+      return <Translations />;
+    case 'navigation':
+      return <Navigation />;
+    case 'splash':
+      return <SplashScreen />;
+    default:
+      return <p>unknown piece {piece}</p>;
+  }
+}
