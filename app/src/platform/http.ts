@@ -10,10 +10,23 @@ export const fetchHttp: HttpClient = {
   fetch: (url, init) => globalThis.fetch(url, init),
 };
 
-/** A signal that aborts after `ms` with a TimeoutError (AbortSignal.timeout where it exists). */
-export function timeoutSignal(ms: number): AbortSignal {
-  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
-  const controller = new AbortController();
-  setTimeout(() => controller.abort(new DOMException('The operation timed out.', 'TimeoutError')), ms);
-  return controller.signal;
+/**
+ * A time limit for one request: its signal aborts with a TimeoutError after `ms`. `clear()` once
+ * the answer has been read, so no timer outlives its request.
+ */
+export class TimeLimit {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(readonly ms: number) {
+    this.timer = setTimeout(() => this.controller.abort(new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError')), ms);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
 }

@@ -32,7 +32,7 @@
 import { debugPrint } from '../platform/console';
 import type { AssetReader } from '../platform/assets';
 import type { FilesPort } from '../platform/files';
-import { fetchHttp, timeoutSignal, type HttpClient } from '../platform/http';
+import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
 import { decodeBody, decodeUtf8 } from './charset';
@@ -60,9 +60,10 @@ export interface VekDisRepoPorts {
 /** A conversion of a successful answer's body text into the request's result. */
 export type VekConvert<T> = (body: string) => T | Promise<T>;
 
-/** An answer under way, with the limit its body must be read within. */
+/** An answer under way, with the limit its whole body must be read within (none for multipart). */
 export interface PendingAnswer {
   response: Promise<Response>;
+  limit?: TimeLimit;
 }
 
 /** Fails unless `url` parses as an absolute URI; nothing is sent then. */
@@ -206,8 +207,9 @@ export class VekDisRepo {
     debugPrint(url);
     checkUrl(url);
     const headers = this.headers(true);
-    const response = this.http.fetch(url, { method: 'GET', headers, signal: timeoutSignal(this.timeLimitMs) });
-    return this.loadDataWith({ response }, convert);
+    const limit = new TimeLimit(this.timeLimitMs);
+    const response = this.http.fetch(url, { method: 'GET', headers, signal: limit.signal });
+    return this.loadDataWith({ response, limit }, convert);
   }
 
   async postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
@@ -219,8 +221,9 @@ export class VekDisRepo {
     checkUrl(url);
     const headers = this.headers(false);
     const text = jsonEncode(body);
-    const response = this.http.fetch(url, { method: 'POST', headers, body: text, signal: timeoutSignal(this.timeLimitMs) });
-    return this.loadDataWith({ response }, convert);
+    const limit = new TimeLimit(this.timeLimitMs);
+    const response = this.http.fetch(url, { method: 'POST', headers, body: text, signal: limit.signal });
+    return this.loadDataWith({ response, limit }, convert);
   }
 
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
@@ -252,8 +255,14 @@ export class VekDisRepo {
   /** Answer of a GET or JSON POST: body decoded by its charset; only 200 succeeds. */
   async loadDataWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
     debugPrint('------->Start Repo Distant :');
-    const response = await pending.response;
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let bytes: Uint8Array;
+    let response: Response;
+    try {
+      response = await pending.response;
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } finally {
+      pending.limit?.clear();
+    }
     const body = decodeBody(bytes, response.headers.get('Content-Type'));
     if (response.status === 200) {
       debugPrint('\t le serveur a repondu ');

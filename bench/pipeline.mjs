@@ -1,0 +1,87 @@
+// Request pipeline overhead: 2,000 GETs of a 50 KiB JSON page from a local server, through
+// VekDisRepo (headers, token, charset decoding, console lines with masking, failure rule,
+// JSON object check) and through a bare fetch + JSON.parse, interleaved in one run.
+// Run: node --import tsx bench/pipeline.mjs [requests]
+import { createServer } from 'node:http';
+import { MemoryAssets } from '../app/src/platform/assets.ts';
+import { captureDebugPrint } from '../app/src/platform/console.ts';
+import { MemorySecureStore } from '../app/src/platform/secure-store.ts';
+import { VekDisRepo, VekTreatRequest } from '../app/src/toolkit/index.ts';
+
+const REQUESTS = Number(process.argv[2] ?? 2000);
+const BLOCK = 100;
+const WARMUP = 200;
+
+function page(targetBytes) {
+  const content = [];
+  for (let i = 0; JSON.stringify(content).length < targetBytes - 400; i++) {
+    content.push({
+      id: i,
+      titre: `Article ${i} : manger équilibré`,
+      type: ['NUTRITION', 'SPORT', 'SANTE'][i % 3],
+      texte: 'Les légumes de saison apportent fibres et vitamines. '.repeat(3),
+      date: '2024-05-01T10:20:30.000',
+      note: 4.5,
+    });
+  }
+  return { content, pageable: { pageNumber: 0, pageSize: content.length, offset: 0, paged: true, unpaged: false, sort: { sorted: false, empty: true, unsorted: true } }, totalPages: 9, totalElements: 9 * content.length, last: false, size: content.length, number: 0, numberOfElements: content.length, first: true, empty: false };
+}
+
+const body = Buffer.from(JSON.stringify(page(50 * 1024)), 'utf8');
+const server = createServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const port = server.address().port;
+
+const conf = JSON.stringify({ servers: { server_tizo: { host: '127.0.0.1', port: String(port) } } });
+await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': conf }), secureStore: new MemorySecureStore() });
+VekDisRepo.addTokenToDefault('bench-token');
+const repo = new VekDisRepo();
+const treat = new VekTreatRequest();
+const console_ = captureDebugPrint({ silent: true });
+
+const url = `http://127.0.0.1:${port}/api/tizo/v1/articles/search?type=&text=&page=0`;
+let check = 0;
+const viaPipeline = async () => {
+  const json = await repo.getRequest('api/tizo/v1/articles/search?type=&text=&page=0', treat.makeDefault);
+  console_.lines.length = 0;
+  check += json.content.length;
+};
+const viaFetch = async () => {
+  const res = await fetch(url);
+  const json = JSON.parse(await res.text());
+  check += json.content.length;
+};
+
+async function run(fn, n) {
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+await run(viaPipeline, WARMUP);
+await run(viaFetch, WARMUP);
+let pipelineMs = 0;
+let fetchMs = 0;
+for (let done = 0; done < REQUESTS; done += BLOCK) {
+  const n = Math.min(BLOCK, REQUESTS - done);
+  // alternate which goes first so drift favours neither
+  if ((done / BLOCK) % 2 === 0) {
+    pipelineMs += await run(viaPipeline, n);
+    fetchMs += await run(viaFetch, n);
+  } else {
+    fetchMs += await run(viaFetch, n);
+    pipelineMs += await run(viaPipeline, n);
+  }
+}
+console_.stop();
+server.close();
+if (check === 0) throw new Error('no items read');
+
+const ratio = pipelineMs / fetchMs;
+console.log(`page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in blocks of ${BLOCK}`);
+console.log(`bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
+console.log(`VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
+console.log(`figure: pipeline_over_fetch ${ratio.toFixed(2)}`);
