@@ -66,6 +66,23 @@ describe('token table', () => {
     );
   });
 
+  it('any stored JSON object reads as a table of texts that reads back unchanged after its save', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.string(), fc.jsonValue()), async (stored) => {
+        const store = new MemorySecureStore();
+        store.data.set(KEY, JSON.stringify(stored));
+        const first = new VekTokenManager(store);
+        await first.read();
+        for (const [name, value] of Object.entries(stored)) {
+          if (typeof value === 'string') expect(first.token(name)).toBe(value);
+        }
+        const second = new VekTokenManager(store);
+        await second.read();
+        expect([...second.tokens]).toEqual([...first.tokens]);
+      }),
+    );
+  });
+
   it('a login token reaches a GET after a restart without a new login, and is gone after logout', async () => {
     const server = await startServer((_req, res) => void res.end('{}'));
     try {
