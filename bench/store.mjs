@@ -3,6 +3,15 @@
 //   node --import tsx bench/store.mjs
 //
 // For each size the stored list holds N analyses (3 to 5 ingredients, nutrition and halal
+// answers, an id and a photo path each, about 680 bytes of JSON). "update" is one awaited
+// `updtateResultat` of a record in the middle of the list, as the app makes them one after
+// another on the same list; "first update" is the same on a stored text this process has not
+// decoded yet (as after a start, or after another writer). The bound is `JSON.stringify` +
+// `JSON.parse` of the same list, timed in the same run. Each figure is the median over 31
+// samples of the mean of a batch of calls (batches of about 2,000 records' worth).
+import tsx bench/store.mjs
+//
+// For each size the stored list holds N analyses (3 to 5 ingredients, nutrition and halal
 // answers, an id and a photo path each). "update" is one `updtateResultat` of a record in the
 // middle of the list, awaited, as the app runs it again and again on one list; "first update"
 // is the same on a list this process has not read yet (nothing decoded, nothing encoded). The
@@ -35,12 +44,13 @@ function median(xs) {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timeIt(runs, fn) {
+/** Median over `samples` of the mean time of one call, calls timed in batches of `batch`. */
+async function timeIt(samples, batch, fn) {
   const times = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < samples; i++) {
     const t0 = performance.now();
-    await fn(i);
-    times.push(performance.now() - t0);
+    for (let k = 0; k < batch; k++) await fn(k);
+    times.push((performance.now() - t0) / batch);
   }
   return median(times);
 }
@@ -48,7 +58,8 @@ async function timeIt(runs, fn) {
 const capture = captureDebugPrint({ silent: true });
 const rows = [];
 for (const size of [10, 100, 1000, 5000]) {
-  const runs = size >= 1000 ? 30 : 200;
+  const samples = 31;
+  const batch = Math.max(1, Math.round(2000 / size));
   const preferences = new MemoryPreferencesStore();
   const repo = new IaLocalRepo({ preferences, files: new MemoryFiles() });
   const list = Array.from({ length: size }, (_, i) => record(i));
@@ -56,28 +67,26 @@ for (const size of [10, 100, 1000, 5000]) {
   const middle = list[Math.floor(size / 2)];
   const text = preferences.data.get(KEY);
   const plain = JSON.parse(text);
-
-  // An equal list in a text this process has never decoded (trailing blanks).
-  let blanks = 0;
-  const unread = () => preferences.data.set(KEY, `${text}${' '.repeat((blanks++ % 50) + 1)}`);
+  // An equal list in a text this process has not decoded: a trailing blank after each write.
+  const unread = JSON.parse(JSON.stringify(`${text} `));
+  const update = (k) => repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(k % 3) }));
+  const firstUpdate = (k) => {
+    preferences.data.set(KEY, unread);
+    return update(k);
+  };
+  const bound = () => JSON.parse(JSON.stringify(plain));
 
   // warm-up of every path
-  for (let i = 0; i < 10; i++) {
-    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i) }));
-    unread();
-    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i) }));
-    JSON.parse(JSON.stringify(plain));
+  for (let k = 0; k < 20; k++) {
+    await update(k);
+    await firstUpdate(k);
+    bound();
   }
 
-  const bound = await timeIt(runs, () => {
-    JSON.parse(JSON.stringify(plain));
-  });
-  const update = await timeIt(runs, (i) => repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i % 3) })));
-  const first = await timeIt(runs, async (i) => {
-    unread();
-    await repo.updtateResultat(middle.copyWith({ halal: new HalalResponse(i % 3) }));
-  });
-  rows.push({ size, bytes: text.length, bound, update, first });
+  const boundMs = await timeIt(samples, batch, bound);
+  const updateMs = await timeIt(samples, batch, update);
+  const firstMs = await timeIt(samples, batch, firstUpdate);
+  rows.push({ size, bytes: text.length, bound: boundMs, update: updateMs, first: firstMs });
 }
 capture.stop();
 

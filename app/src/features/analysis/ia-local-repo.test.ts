@@ -224,6 +224,25 @@ describe('order of changes', () => {
   });
 });
 
+describe('stored text written elsewhere', () => {
+  it('keeps records with quotes, backslashes and brackets in their texts when another record changes', async () => {
+    const names = ['a "quoted", [name]', 'back\\slash\\', '}{,]['];
+    const tricky = [dish('t1', ...names), dish('t2', 'riz'), dish('t3', '\\"')];
+    // spaced out and with a value to truncate, as another writer may have left it
+    const text = ` [ ${tricky.map((r) => jsonEncode(r.toJson())).join(' ,\n ')} , {"id":"t4","color":12.7} ] `;
+    await preferences.setString(KEY, text);
+    await repo.deleteFavorite(dish('t2', 'riz').copyWith({ isFavorite: true }));
+    // decoded straight from storage, not through the store's own memory of what it wrote
+    const after = (JSON.parse(preferences.data.get(KEY)!) as unknown[]).map((e) => IaResponse.fromJson(e));
+    expect(after.map((r) => r.id)).toEqual(['t1', 't2', 't3', 't4']);
+    expect(after[0]!.equals(tricky[0])).toBe(true);
+    expect(after[0]!.text()).toBe(names.join(' '));
+    expect(after[1]!.isFavorite).toBe(false);
+    expect(after[2]!.equals(tricky[2])).toBe(true);
+    expect(after[3]!.color).toBe(12);
+  });
+});
+
 describe('change stream', () => {
   it('notifies only listeners of the writing instance, after the write, until they unsubscribe', async () => {
     const other = new IaLocalRepo({ preferences, files });

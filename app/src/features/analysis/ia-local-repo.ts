@@ -20,17 +20,17 @@
  */
 import { debugPrint } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
-import type { PreferencesStore } from '../../platform/preferences';
 import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
+import { LocalRepoStringItem, VekLocalReposiroty, type LocalRepoPorts } from '../../toolkit/vek-local-reposiroty';
 import { IaResponse } from './ia-response';
 
 export type IaLocalRepoEvent = 'edit';
 export type IaLocalRepoListener = (event: IaLocalRepoEvent) => void;
 
-export interface IaLocalRepoPorts {
-  preferences: PreferencesStore;
-  files: FilesPort;
+/** The preferences store holds the list, the files port the photo copies. */
+export interface IaLocalRepoPorts extends LocalRepoPorts {
+  files?: FilesPort;
 }
 
 export const NOT_IN_LIST_MESSAGE = "Cet element n'est pas dans la liste des favorites ";
@@ -75,12 +75,16 @@ function elementTexts(text: string): string[] {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // skip a string, escapes included
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
+      // jump to the closing quote: the next one not escaped by an odd run of backslashes
+      let j = i;
+      for (;;) {
+        j = text.indexOf('"', j + 1);
+        if (j < 0) return out;
+        let k = j - 1;
+        while (text.charCodeAt(k) === 0x5c) k--;
+        if ((j - 1 - k) % 2 === 0) break;
       }
+      i = j;
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth === 1) start = i + 1;
     } else if (c === 0x7d || c === 0x5d) {
@@ -144,19 +148,20 @@ function copyBaseName(record: IaResponse): string {
   return names ? `${id} ${names}` : id;
 }
 
-export class IaLocalRepo {
-  readonly prefix = 'Ia';
-  readonly slotKey = 'Ia__iaresultat';
+export class IaLocalRepo extends VekLocalReposiroty {
+  /** The list's slot, stored under "IaIa__iaresultat". */
+  static readonly iaresultat = new LocalRepoStringItem('Ia__iaresultat');
   readonly #listeners = new Set<IaLocalRepoListener>();
-  readonly #ports: IaLocalRepoPorts;
+  readonly #files: FilesPort;
 
-  constructor(ports?: Partial<IaLocalRepoPorts>) {
-    this.#ports = { preferences: ports?.preferences ?? platform().preferences, files: ports?.files ?? platform().files };
+  constructor(ports: IaLocalRepoPorts = {}) {
+    super('Ia', ports);
+    this.#files = ports.files ?? platform().files;
   }
 
   /** The key the list is stored under: prefix immediately followed by the slot key. */
   get storedKey(): string {
-    return this.prefix + this.slotKey;
+    return IaLocalRepo.iaresultat.absoluteKey(this.prefix);
   }
 
   onChange(listener: IaLocalRepoListener): () => void {
@@ -167,7 +172,7 @@ export class IaLocalRepo {
   }
 
   async getResultats(): Promise<IaResponse[]> {
-    const text = await this.#ports.preferences.getString(this.storedKey);
+    const text = await this.get(IaLocalRepo.iaresultat);
     if (text === null || text === '') return [];
     debugPrint(shortened(text));
     return decode(text);
@@ -199,7 +204,7 @@ export class IaLocalRepo {
         list.push(added);
         await this.#write(list);
       } catch (error) {
-        await this.#ports.files.remove(image).catch(() => undefined);
+        await this.#files.remove(image).catch(() => undefined);
         throw error;
       }
     });
@@ -237,28 +242,39 @@ export class IaLocalRepo {
         }
         const stored = list[at]!;
         list[at] = change(record).copyWith({ image: record.image ?? stored.image, color: record.color ?? stored.color });
-        const write = this.#write(list);
+        const { written } = await this.#startWrite(list);
         resolve();
-        await write.catch((error: unknown) => debugPrint(`IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`));
+        await written.catch((error: unknown) => debugPrint(`IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`));
       });
     });
   }
 
   async #write(list: readonly IaResponse[]): Promise<void> {
+    await (await this.#startWrite(list)).written;
+  }
+
+  /**
+   * Issues the write of the list and answers once it is issued (visible to every later read,
+   * write-through); `written` settles when storage has it, then "edit" is published.
+   */
+  async #startWrite(list: readonly IaResponse[]): Promise<{ written: Promise<void> }> {
     const text = encode(list);
-    await this.#ports.preferences.setString(this.storedKey, text);
-    decodedText = text;
-    decodedList = [...list];
-    const listeners = [...this.#listeners];
-    queueMicrotask(() => {
-      for (const l of listeners) l('edit');
+    const store = await this.store;
+    const written = store.setString(this.storedKey, text).then(() => {
+      decodedText = text;
+      decodedList = [...list];
+      const listeners = [...this.#listeners];
+      queueMicrotask(() => {
+        for (const l of listeners) l('edit');
+      });
     });
+    return { written };
   }
 
   /** Copies the photo under a name of its own in "each_images" and answers the copy's path. */
   async #saveImage(photoPath: string, record: IaResponse): Promise<string> {
     const ext = extensionOf(photoPath);
-    const files = this.#ports.files;
+    const files = this.#files;
     const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
     if (!(await files.exists(dir))) await files.mkdir(dir, { recursive: true });
     const base = copyBaseName(record);
