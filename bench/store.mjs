@@ -9,13 +9,6 @@
 // decoded yet (as after a start, or after another writer). The bound is `JSON.stringify` +
 // `JSON.parse` of the same list, timed in the same run. Each figure is the median over 31
 // samples of the mean of a batch of calls (batches of about 2,000 records' worth).
-import tsx bench/store.mjs
-//
-// For each size the stored list holds N analyses (3 to 5 ingredients, nutrition and halal
-// answers, an id and a photo path each). "update" is one `updtateResultat` of a record in the
-// middle of the list, awaited, as the app runs it again and again on one list; "first update"
-// is the same on a list this process has not read yet (nothing decoded, nothing encoded). The
-// bound is `JSON.stringify` + `JSON.parse` of the same list, timed in the same run.
 import { MemoryFiles } from '../app/src/platform/files.ts';
 import { MemoryPreferencesStore } from '../app/src/platform/preferences.ts';
 import { captureDebugPrint } from '../app/src/platform/console.ts';
