@@ -13,7 +13,7 @@ const capacitorOnlyInPlatform = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-kit/**', '**/data/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

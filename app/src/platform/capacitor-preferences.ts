@@ -33,6 +33,9 @@ export class CachedPreferencesStore implements PreferencesStore {
   /** Increases on every write of a key; a rollback only applies to the latest write. */
   readonly #versions = new Map<string, number>();
   #generation = 0;
+  /** After `clear`, the cache knows every key: absent means absent, except keys rolled back. */
+  #complete = false;
+  readonly #unknown = new Set<string>();
   #tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly raw: RawPreferences = capacitorRawPreferences) {}
@@ -51,12 +54,14 @@ export class CachedPreferencesStore implements PreferencesStore {
 
   async getString(key: string): Promise<string | null> {
     if (this.#cache.has(key)) return this.#cache.get(key) ?? null;
+    if (this.#complete && !this.#unknown.has(key)) return null;
     const generation = this.#generation;
     const version = this.#versions.get(key);
     const value = await this.#enqueue(() => this.raw.get(key));
     // Keep what storage said unless the key was written or the store cleared meanwhile.
     if (generation === this.#generation && version === this.#versions.get(key) && !this.#cache.has(key)) {
       this.#cache.set(key, value);
+      this.#unknown.delete(key);
     }
     return this.#cache.has(key) ? (this.#cache.get(key) ?? null) : value;
   }
@@ -68,6 +73,7 @@ export class CachedPreferencesStore implements PreferencesStore {
       if (this.#versions.get(key) === version) {
         // Forget the refused value; the next read asks storage what it really holds.
         this.#cache.delete(key);
+        this.#unknown.add(key);
         this.#bump(key);
       }
       throw error;
@@ -98,6 +104,8 @@ export class CachedPreferencesStore implements PreferencesStore {
   clear(): Promise<void> {
     this.#generation++;
     this.#cache.clear();
+    this.#unknown.clear();
+    this.#complete = true;
     for (const key of this.#versions.keys()) this.#bump(key);
     return this.#enqueue(() => this.raw.clear());
   }

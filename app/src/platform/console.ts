@@ -9,17 +9,25 @@ let consoleEnabled = true;
 
 const CREDENTIAL_MEMBERS = ['token', 'password', 'motDePasse', 'oldPassword', 'newPassword'];
 
+// A text-form value ends where the next ", name: " field starts, or at the closing bracket of
+// the form (a ")" followed by the end of the line or by a separator).
+const TEXT_VALUE_END = String.raw`(?=, [A-Za-z_][A-Za-z0-9_]*: |\)(?:$|[\s,\]}])|$)`;
+
 /** Masks credentials in one console line. */
 export function maskCredentials(line: string): string {
   let out = line;
   for (const name of CREDENTIAL_MEMBERS) {
     // JSON member with a string value: "token":"abc" (escaped quotes inside are kept in the match)
     out = out.replace(new RegExp(`("${name}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'), '$1"***"');
-    // Text forms: Session(token: abc, ...) / User(..., motDePasse: abc, ...)
-    out = out.replace(new RegExp(`(\\b${name}: )(?!null[,)])[^,)]*`, 'g'), '$1***');
+    // JSON member with a number: "password": 12345678
+    out = out.replace(new RegExp(`("${name}"\\s*:\\s*)-?\\d[\\d.eE+-]*`, 'g'), '$1"***"');
+    // Text forms: Session(token: abc, ...) / User(..., motDePasse: a,b), ...)
+    out = out.replace(new RegExp(`(\\b${name}: )(?!null${TEXT_VALUE_END})[\\s\\S]*?${TEXT_VALUE_END}`, 'gm'), '$1***');
   }
-  out = out.replace(/(with token )\S*/g, '$1***');
+  out = out.replace(/(with token )(?:Bearer\s+)?\S*/g, '$1***');
   out = out.replace(/(Bearer )[^\s"',]+/g, '$1***');
+  // Anything shaped like a signed token (JWT), wherever it appears (e.g. a token table by server name).
+  out = out.replace(/\beyJ[\w-]*\.[\w-]+\.[\w-]+/g, '***');
   return out;
 }
 
