@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { newPhonePage, sharedBrowser, type PhonePage } from './harness/index';
+import { createAccount, logIn } from './scan-support';
+
+// Opened at file level so that the browser closes when the file's tests end, not after a hook.
+void sharedBrowser();
+
+describe('home shell', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    phone = await newPhonePage();
+    await logIn(phone.page, await createAccount('Awa'));
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  const marks = () =>
+    phone.page.$$eval('[data-testid^="tab-mark-"]', (els) => els.map((e) => e.getAttribute('data-selected') === 'true'));
+
+  it('opens on the home tab with the only filled mark; a user without first name gets the greeting and a blank', async () => {
+    const { page } = phone;
+    assert.deepEqual(await marks(), [true, false, false, false]);
+    await page.getByTestId('home-page').waitFor();
+    // The login keeps only the e-mail of the user.
+    assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello ');
+    assert.ok(await page.getByText('Bienvenu sur Tizo').isVisible());
+  });
+
+  it('greets a stored user by first name after a restart', async () => {
+    const { page } = phone;
+    const key = 'CapacitorStorage.sessionvek_user_key_user';
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, key);
+    await page.evaluate((k) => {
+      const user = JSON.parse(localStorage.getItem(k)!) as Record<string, unknown>;
+      localStorage.setItem(k, JSON.stringify({ ...user, prenom: 'Awa' }));
+    }, key);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello Awa');
+  });
+
+  it('tapping the heart moves the mark and shows that tab; a revisited tab is built anew', async () => {
+    const { page } = phone;
+    // Tag the home page's element: a page kept across visits would still carry it.
+    await page.getByTestId('home-page').evaluate((el) => el.setAttribute('data-visit', 'first'));
+    await page.getByTestId('tab-2').click();
+    assert.deepEqual(await marks(), [false, false, true, false]);
+    await page.getByTestId('home-tab-page-2').waitFor();
+    assert.equal(await page.getByTestId('home-page').count(), 0);
+    await page.getByTestId('tab-0').click();
+    assert.deepEqual(await marks(), [true, false, false, false]);
+    await page.getByTestId('home-page').waitFor();
+    assert.equal(await page.getByTestId('home-page').getAttribute('data-visit'), null);
+  });
+
+  it('lays the bar and the docked scan button out inside a phone screen', async () => {
+    const { page } = phone;
+    const viewport = page.viewportSize()!;
+    const scan = (await page.getByTestId('scan-button').boundingBox())!;
+    const tabs = await Promise.all([0, 1, 2, 3].map(async (i) => (await page.getByTestId(`tab-${i}`).boundingBox())!));
+    assert.ok(Math.abs(scan.x + scan.width / 2 - viewport.width / 2) < 2, 'scan button is centred');
+    assert.equal(Math.round(scan.width), 60);
+    assert.ok(scan.y + scan.height <= viewport.height, 'scan button is on screen');
+    for (const t of tabs) assert.ok(t.y + t.height <= viewport.height && t.y > viewport.height - 80, 'tab in the bottom bar');
+    // The scan button overlaps no tab icon.
+    for (const t of tabs) assert.ok(t.x + t.width <= scan.x || t.x >= scan.x + scan.width);
+    // Items spread across the bar, in order.
+    for (let i = 1; i < tabs.length; i++) assert.ok(tabs[i]!.x > tabs[i - 1]!.x);
+  });
+
+  it('the shortcuts of screens not built yet do nothing', async () => {
+    const { page } = phone;
+    await page.getByTestId('shortcut-infDiet').click();
+    await page.getByTestId('shortcut-vocalAssistant').click();
+    assert.equal(await page.locator('.tizo-screen').count(), 1);
+    assert.ok(await page.getByTestId('home-page').isVisible());
+  });
+});
