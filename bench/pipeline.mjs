@@ -4,7 +4,7 @@
 // Run: node --import tsx bench/pipeline.mjs [requests]
 import { createServer } from 'node:http';
 import { MemoryAssets } from '../app/src/platform/assets.ts';
-import { captureDebugPrint } from '../app/src/platform/console.ts';
+import { captureDebugPrint, maskCredentials } from '../app/src/platform/console.ts';
 import { MemorySecureStore } from '../app/src/platform/secure-store.ts';
 import { VekDisRepo, VekTreatRequest } from '../app/src/toolkit/index.ts';
 
@@ -80,8 +80,15 @@ console_.stop();
 server.close();
 if (check === 0) throw new Error('no items read');
 
+// The pipeline writes the body as one console line, masked; time that step alone.
+const bodyLine = `\n${body.toString('utf8')}\n`;
+const m0 = process.hrtime.bigint();
+for (let i = 0; i < REQUESTS; i++) maskCredentials(bodyLine);
+const maskMs = Number(process.hrtime.bigint() - m0) / 1e6;
+
 const ratio = pipelineMs / fetchMs;
 console.log(`page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in blocks of ${BLOCK}`);
 console.log(`bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
 console.log(`VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
+console.log(`  of which masking the body's console line: ${maskMs.toFixed(0)} ms; without it the ratio would be ${((pipelineMs - maskMs) / fetchMs).toFixed(2)}`);
 console.log(`figure: pipeline_over_fetch ${ratio.toFixed(2)}`);

@@ -26,8 +26,10 @@
  * Built without arguments it uses `platform()`; tests pass ports (and a short time limit):
  *   new ArticleDisRepo({ files: new MemoryFiles(), timeLimitMs: 200 })
  * and reset the process-wide state before each test, then load a server table:
- *   VekDisRepo.resetForTests();
- *   await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': text }), secureStore });
+ *   VekDisRepo.resetForTests({ secureStore });   // empty server table, no default, empty token table
+ *   await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': confText({...}) }), secureStore });
+ * (`startServer`, `answer` and `confText` of ./test-http give real local servers for that.)
+ * The token for GETs: `VekDisRepo.addTokenToDefault(token)` (set at once, saved in the background).
  */
 import { debugPrint } from '../platform/console';
 import type { AssetReader } from '../platform/assets';
