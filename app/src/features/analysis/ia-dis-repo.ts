@@ -1,0 +1,56 @@
+/**
+ * Client of the three analysis servers, over the request pipeline: the photo upload to the
+ * ingredient server, the nutrition totals and the halal verdict. None of them carries a token,
+ * retries, caches or stores anything; failures reach the caller unchanged.
+ */
+import { debugPrint } from '../../platform/console';
+import { jsonEncode, JsonTypeError } from '../../toolkit/json-text';
+import { VekDisRepo, type VekDisRepoPorts } from '../../toolkit/vek-dis-repo';
+import { VekConverterObject, VekTreatRequest, VekTreatRequestException } from '../../toolkit/vek-treat-request';
+import { HalalResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
+
+export const SERVER_INGREDIENT = 'server_ingredient';
+export const SERVER_NUTRITION = 'server_nutrition';
+export const SERVER_HALAL = 'server_halal';
+
+/** Every food is counted as 100 (the server's unit); no portion is estimated. */
+const QUANTITY = 100;
+
+export class IaDisRepo extends VekDisRepo {
+  readonly vekTreatRequest = new VekTreatRequest();
+  readonly halalConverter = new VekConverterObject<HalalResponse>(HalalResponse.fromJson);
+  readonly nutritionConverter = new VekConverterObject<NutritionResponse>(NutritionResponse.fromJson);
+
+  constructor(ports: VekDisRepoPorts = {}) {
+    super(ports);
+  }
+
+  /**
+   * Uploads the photo (a path of the files port) as the multipart field "file" to "predict" of
+   * the ingredient server; answers the detected ingredients in the server's order.
+   */
+  ingredient(photoPath: string): Promise<IngredientReponseItem[]> {
+    return this.postMultiPartRequest((body) => this.#ingredients(body), {}, { file: photoPath });
+  }
+
+  /** Nutrition totals of the named foods, 100 of each, duplicates and empty names included. */
+  nutrition(names: readonly string[]): Promise<NutritionResponse> {
+    const foods = names.map((name) => ({ name, quantity: QUANTITY }));
+    return this.postRequest('calculate', { foods }, (body) => this.vekTreatRequest.makeObject(body, this.nutritionConverter), SERVER_NUTRITION);
+  }
+
+  /** The halal verdict of the recipe (the ingredient names joined by blanks). */
+  halal(recipe: string): Promise<HalalResponse> {
+    debugPrint(`halla recip : ${recipe}`);
+    return this.postRequest('predict', { recipe }, (body) => this.vekTreatRequest.makeObject(body, this.halalConverter), SERVER_HALAL);
+  }
+
+  #ingredients(body: string): IngredientReponseItem[] {
+    const json = this.vekTreatRequest.makeDefault(body);
+    debugPrint(jsonEncode(json));
+    if (!Object.hasOwn(json, 'objects')) throw new VekTreatRequestException(null);
+    const objects = json['objects'];
+    if (!Array.isArray(objects)) throw new JsonTypeError('objects', 'List<dynamic>', objects);
+    return objects.map((e) => IngredientReponseItem.fromJson(e));
+  }
+}
