@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { baseUrl, newPhonePage } from './harness/index.ts';
+import { readFileSync } from 'node:fs';
+import { baseUrl, newPhonePage, serverUrls } from './harness/index.ts';
 
 describe('app shell', () => {
   test('the app opens on the splash picture without a console error', async () => {
@@ -36,6 +37,17 @@ describe('app shell', () => {
     }
   });
 
+  test('the built index.html carries the policy generated from the packaged conf/app.json', () => {
+    const html = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8');
+    const conf = JSON.parse(readFileSync(new URL('../public/conf/app.json', import.meta.url), 'utf8')) as {
+      servers: Record<string, { host: string; port: string; schema: string }>;
+    };
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll('&#39;', "'") ?? '';
+    const connect = csp.split(';').find((d) => d.trim().startsWith('connect-src')) ?? '';
+    for (const s of Object.values(conf.servers)) assert.ok(connect.includes(`${s.schema}://${s.host}:${s.port}`), connect);
+    assert.doesNotMatch(connect, /\*|https:(\s|$)/);
+  });
+
   test('the release build has a content security policy and no kit page', async () => {
     const kit = await fetch(`${baseUrl()}/kit.html`);
     assert.equal(kit.status, 404);
@@ -44,7 +56,8 @@ describe('app shell', () => {
       await page.goto('/');
       const csp = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
       assert.match(csp, /script-src 'self'(;|$)/);
-      assert.match(csp, /connect-src 'self' [^;]*http:\/\/localhost:8080/);
+      const backend = new URL(serverUrls().server_tizo ?? 'http://localhost:8080').origin;
+      assert.ok(csp.includes(backend), `connect-src allows the backend ${backend}: ${csp}`);
       assert.match(csp, /img-src [^;]*https:/);
       const connect = await page.evaluate(
         () =>

@@ -61,22 +61,57 @@ if (files.some((f) => path.basename(f).startsWith('kit'))) {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tizo-e2e-'));
-let servers = null;
-const startAllPath = path.join(root, 'servers', 'start-all.ts');
-if (existsSync(startAllPath)) {
-  const { tsImport } = await import('tsx/esm/api');
-  const { startAll } = await tsImport(startAllPath, import.meta.url);
-  servers = await startAll({ dataDir, quiet: true });
-} else {
-  console.log('e2e: servers/start-all.ts does not exist yet: running without the reference servers');
-}
-
+// The static server comes first: the servers must allow its origin (CORS).
 const web = await startStaticServer({
   port: Number(process.env.E2E_PORT ?? 4173),
   dist: path.join(appDir, 'dist'),
   kitDist: path.join(appDir, 'dist-kit'),
   mails: () => servers?.mails ?? [],
+  rewrite: (text) => rewriteOrigins(text),
 });
+
+// Servers listen on free ports so that several runs can share a machine; the served
+// conf/app.json and the CSP of index.html are rewritten to those ports.
+const conf = JSON.parse(readFileSync(path.join(appDir, 'public', 'conf', 'app.json'), 'utf8'));
+const ROLE = { server_tizo: 'backend', server_ingredient: 'ingredient', server_nutrition: 'nutrition', server_halal: 'halal' };
+let servers = null;
+const originMap = new Map();
+const startAllPath = path.join(root, 'servers', 'start-all.ts');
+if (existsSync(startAllPath)) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startAll } = await tsImport(startAllPath, import.meta.url);
+  servers = await startAll({
+    dataDir,
+    quiet: true,
+    ports: { backend: 0, ingredient: 0, nutrition: 0, halal: 0, smtp: 0 },
+    env: { ...process.env, TIZO_CORS_ORIGINS: web.url },
+  });
+  for (const [name, s] of Object.entries(conf.servers ?? {})) {
+    const actual = servers.urls[ROLE[name]];
+    if (!actual) continue;
+    originMap.set(new URL(`${s.schema}://${s.host}:${s.port}`).origin, new URL(actual).origin);
+  }
+} else {
+  console.log('e2e: servers/start-all.ts does not exist yet: running without the reference servers');
+}
+
+function rewriteOrigins(text) {
+  let out = text;
+  for (const [from, to] of originMap) {
+    const fromPort = new URL(from).port;
+    const toPort = new URL(to).port;
+    out = out.split(from).join(to);
+    // conf/app.json names the port apart from the host.
+    out = out.replace(new RegExp(`("port"\\s*:\\s*)"${fromPort}"`, 'g'), `$1"${toPort}"`);
+  }
+  return out;
+}
+
+const serverUrls = {};
+if (servers) {
+  for (const [name, role] of Object.entries(ROLE)) serverUrls[name] = servers.urls[role];
+  Object.assign(serverUrls, servers.urls);
+}
 
 const tapFile = path.join(dataDir, 'results.tap');
 const concurrency = process.env.E2E_CONCURRENCY ?? '2';
@@ -99,7 +134,7 @@ const child = spawn(
     env: {
       ...process.env,
       E2E_BASE_URL: web.url,
-      E2E_SERVERS: JSON.stringify(servers?.urls ?? {}),
+      E2E_SERVERS: JSON.stringify(serverUrls),
       CHROMIUM_PATH: chromium,
     },
   },

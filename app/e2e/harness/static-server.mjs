@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -41,9 +41,10 @@ function fileIn(dir, urlPath) {
 /**
  * Same-origin static server for a Vite build: files of `dist`, "/__kit/..." from `kitDist`,
  * "/__e2e/mails" with the messages the reference SMTP sink received, and index.html for any
- * other path without an extension (single-page fallback).
+ * other path without an extension (single-page fallback). `rewrite` may change the text of
+ * HTML files and conf/app.json (the runner points them at the servers' actual ports).
  */
-export function startStaticServer({ port, dist, kitDist, mails }) {
+export function startStaticServer({ port, dist, kitDist, mails, rewrite = (t) => t }) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/__e2e/mails') {
@@ -64,14 +65,20 @@ export function startStaticServer({ port, dist, kitDist, mails }) {
       res.end('not found');
       return;
     }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+    if (file.endsWith('.html') || file.endsWith(`${path.sep}conf${path.sep}app.json`)) {
+      res.end(rewrite(readFileSync(file, 'utf8')));
+      return;
+    }
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => {
+      // Another run holds the port: take a free one (tests only use the URL given to them).
+      if (error.code === 'EADDRINUSE' && port !== 0) server.listen(0, '127.0.0.1');
+      else reject(error);
+    });
     server.listen(port, '127.0.0.1', () => {
       const { port: actual } = server.address();
       resolve({

@@ -21,20 +21,26 @@ function wrapperOf(el: HTMLElement): Element {
   return el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
 }
 
-function slideIn(baseEl: HTMLElement): Animation {
+// Ionic places a top toast at its own offset (`opts.top`, 8 px in md mode) and its swipe gesture
+// returns there, so the slide ends at that offset; app.css moves the wrapper down by the rest of
+// the 10 px margin.
+type Placement = { top?: string } | undefined;
+const restingTop = (opts: Placement) => opts?.top ?? `calc(${MARGIN}px + var(--ion-safe-area-top, 0px))`;
+
+function slideIn(baseEl: HTMLElement, opts?: Placement): Animation {
   return createAnimation()
     .addElement(wrapperOf(baseEl))
     .duration(SLIDE_MS)
     .easing(EASE_OUT_CIRC)
-    .fromTo('transform', 'translateY(-120%)', `translateY(calc(${MARGIN}px + var(--ion-safe-area-top, 0px)))`);
+    .fromTo('transform', 'translateY(-120%)', `translateY(${restingTop(opts)})`);
 }
 
-function slideOut(baseEl: HTMLElement): Animation {
+function slideOut(baseEl: HTMLElement, opts?: Placement): Animation {
   return createAnimation()
     .addElement(wrapperOf(baseEl))
     .duration(SLIDE_MS)
     .easing(EASE_OUT_CIRC)
-    .fromTo('transform', `translateY(calc(${MARGIN}px + var(--ion-safe-area-top, 0px)))`, 'translateY(-120%)');
+    .fromTo('transform', `translateY(${restingTop(opts)})`, 'translateY(-120%)');
 }
 
 /** What a screen passes as `context`: kept for the call shape; banners show over the whole app. */

@@ -1,5 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Cubit } from '../../bloc/bloc';
+import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { changeLanguage, supportedLanguages } from '../../i18n';
 import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../bloc-views';
 import { errorColor, primaryColor, secondaryColor } from '../colors';
@@ -208,6 +210,60 @@ function Level({ depth }: { depth: number }) {
   );
 }
 
+class KitCounter extends Cubit<number> {
+  constructor() {
+    super(0);
+  }
+  inc(): void {
+    this.emit(this.state + 1);
+  }
+  override async close(): Promise<void> {
+    count('closed');
+    await super.close();
+  }
+}
+const KitCounterContext = createBlocContext<KitCounter>('KitCounter');
+
+function BlocBindings() {
+  const [provided, setProvided] = useState(true);
+  const [reading, setReading] = useState(false);
+  return (
+    <div>
+      <button style={button} onClick={() => setProvided((p) => !p)}>
+        toggle provider
+      </button>
+      <button style={button} onClick={() => setReading((r) => !r)}>
+        toggle reader
+      </button>
+      {provided && (
+        <KitCounterContext.Provider
+          create={() => {
+            count('created');
+            return new KitCounter();
+          }}
+        >
+          {reading && <CounterReader />}
+        </KitCounterContext.Provider>
+      )}
+    </div>
+  );
+}
+
+function CounterReader() {
+  const counter = KitCounterContext.use();
+  const value = useBlocState(counter);
+  useBlocListener(
+    counter,
+    () => count('listened'),
+    (_previous, next) => next % 2 === 0,
+  );
+  return (
+    <button style={button} data-testid="counter" onClick={() => counter.inc()}>
+      count {value}
+    </button>
+  );
+}
+
 export function KitPiece({ piece }: { piece: string }) {
   switch (piece) {
     case 'notices':
@@ -220,6 +276,8 @@ export function KitPiece({ piece }: { piece: string }) {
       return <Translations />;
     case 'navigation':
       return <Navigation />;
+    case 'bloc':
+      return <BlocBindings />;
     case 'splash':
       return <SplashScreen />;
     default:

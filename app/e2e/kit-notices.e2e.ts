@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { kitUrl, newPhonePage, type Page } from './harness/index.ts';
+
+const banners = (page: Page) => page.locator('ion-toast.tizo-banner');
+
+async function openNotices() {
+  const phone = await newPhonePage();
+  await phone.page.goto(kitUrl('notices'));
+  await phone.page.getByRole('button', { name: 'show banner', exact: true }).waitFor();
+  return phone;
+}
+
+describe('banner notice', () => {
+  test('shows the message in white 14 px on the given colour at the top, floating 10 px from the edges', async () => {
+    const { page, console, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show banner', exact: true }).click();
+      const message = banners(page).locator('.toast-message');
+      await message.getByText('First banner').waitFor();
+      await page.waitForTimeout(600); // slide-in is 500 ms
+      const look = await message.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const wrapper = el.closest('.toast-wrapper')!;
+        const w = wrapper.getBoundingClientRect();
+        const content = getComputedStyle(el.closest('.toast-content')!);
+        return {
+          color: s.color,
+          fontSize: s.fontSize,
+          background: getComputedStyle(wrapper).backgroundColor,
+          left: w.left,
+          right: innerWidth - w.right,
+          top: w.top,
+          padding: content.padding,
+        };
+      });
+      assert.deepEqual(look, {
+        color: 'rgb(255, 255, 255)',
+        fontSize: '14px',
+        background: 'rgb(244, 67, 54)',
+        left: 10,
+        right: 10,
+        top: 10,
+        padding: '16px',
+      });
+      assert.equal(await banners(page).getByRole('button', { name: 'Fermer' }).count(), 1);
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the close button closes only the banner; the pushed screen below stays', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'push screen' }).click();
+      await page.getByTestId('pushed-screen').waitFor();
+      await page.getByRole('button', { name: 'show banner here' }).click();
+      await banners(page).getByText('Banner over pushed').waitFor();
+      await banners(page).getByRole('button', { name: 'Fermer' }).click();
+      await banners(page).first().waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('pushed-screen').isVisible(), true);
+      assert.equal(await page.locator('.tizo-screen').count(), 2);
+    } finally {
+      await close();
+    }
+  });
+
+  test('two banners in a row both show, and closing the newer one leaves the first', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show banner', exact: true }).click();
+      await page.getByRole('button', { name: 'show second banner' }).click();
+      await banners(page).getByText('Second banner').waitFor();
+      assert.equal(await banners(page).count(), 2);
+      await banners(page).nth(1).getByRole('button', { name: 'Fermer' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast.tizo-banner').length === 1);
+      assert.equal(await banners(page).getByText('First banner').isVisible(), true);
+    } finally {
+      await close();
+    }
+  });
+
+  test('touches below the banner keep working while it shows', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show banner', exact: true }).click();
+      await banners(page).getByText('First banner').waitFor();
+      await page.getByTestId('below').tap();
+      await page.getByTestId('below').tap();
+      assert.equal(await page.getByTestId('below').textContent(), 'tapped 2');
+      assert.equal(await banners(page).count(), 1);
+    } finally {
+      await close();
+    }
+  });
+
+  test('an empty banner still shows with its close button and goes after 5 seconds', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show empty banner' }).click();
+      const closeButton = banners(page).getByRole('button', { name: 'Fermer' });
+      await closeButton.waitFor();
+      const shownAt = Date.now();
+      assert.equal((await banners(page).locator('.toast-message').textContent()) ?? '', '');
+      await page.waitForTimeout(4000);
+      assert.equal(await banners(page).count(), 1, 'still there before 5 s');
+      await banners(page).first().waitFor({ state: 'detached', timeout: 4000 });
+      assert.ok(Date.now() - shownAt >= 4500, 'went only after about 5 s');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a vertical swipe dismisses the banner', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show banner', exact: true }).click();
+      const message = banners(page).getByText('First banner');
+      await message.waitFor();
+      await page.waitForTimeout(600);
+      const box = (await message.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: string, py: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
+        });
+      await touch('touchStart', y);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', y - i * 12);
+      await touch('touchEnd', y - 96);
+      await banners(page).first().waitFor({ state: 'detached', timeout: 3000 });
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('toast notice', () => {
+  test('shows its text in white 16 px on the given colour at the top, then goes', async () => {
+    const { page, close } = await openNotices();
+    try {
+      await page.getByRole('button', { name: 'show toast' }).click();
+      const text = page.locator('ion-toast.tizo-toast .toast-message');
+      await text.getByText('Toast text').waitFor();
+      const look = await text.evaluate((el) => ({
+        color: getComputedStyle(el).color,
+        fontSize: getComputedStyle(el).fontSize,
+        background: getComputedStyle(el.closest('.toast-wrapper')!).backgroundColor,
+        top: el.getBoundingClientRect().top < innerHeight / 3,
+      }));
+      assert.deepEqual(look, { color: 'rgb(255, 255, 255)', fontSize: '16px', background: 'rgb(145, 108, 175)', top: true });
+      await page.locator('ion-toast.tizo-toast').waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      await close();
+    }
+  });
+});
