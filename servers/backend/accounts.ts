@@ -3,7 +3,7 @@ import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { WindowLimiter } from '../common/limiter.ts';
-import type { Db } from './db.ts';
+import { prep, type Db } from './db.ts';
 import type { BackendSettings } from './settings.ts';
 
 export const MIN_PASSWORD = 6;
@@ -106,8 +106,7 @@ export function authenticate(ctx: AuthContext, request: FastifyRequest): number 
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim()) : null;
   if (match === null) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
-  const row = ctx.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
     .get(sha256(match[1]!), ctx.settings.now()) as { user_id: number } | undefined;
   if (row === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
   return row.user_id;
@@ -139,21 +138,20 @@ export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Rec
     condition_medicales: optString(body, 'conditionMedicales', 4000),
     preferences: Array.isArray(prefs) ? JSON.stringify(prefs) : null,
   };
-  if (ctx.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
+  if (prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
     throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
   }
   const password_hash = await ctx.passwords.hash(password);
   try {
     // The subscription level is the server's to decide, never the client's.
-    const info = ctx.db
-      .prepare(
+    const info = prep(ctx.db, 
         `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
            condition_medicales, preferences, niveau_abonnement, created_at)
          VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
            @condition_medicales, @preferences, 'gratuit', @created_at)`,
       )
       .run({ ...row, password_hash, created_at: ctx.settings.now() });
-    return userJson(ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
+    return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
   } catch (e) {
     // Two sign-ups for one address at the same moment: the unique index decides.
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -185,15 +183,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }
     const key = clientKey(request);
     checkNotBlocked(key);
-    const user = db.prepare('SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as UserRow | undefined;
+    const user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as UserRow | undefined;
     if (!(await ctx.passwords.verify(user?.password_hash, body.password)) || user === undefined) {
       loginFailures.hit(key);
       throw wrongCredentials();
     }
     const token = randomBytes(32).toString('base64url');
     const issued = settings.now();
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(issued);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
+    prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(token),
       user.id,
       issued,
@@ -204,7 +202,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
 
   app.get('/api/tizo/v1/users/me', async (request) => {
     const id = authenticate(ctx, request);
-    return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow);
+    return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);
   });
 
   app.post('/api/tizo/password-reset/change-password', async (request) => {
@@ -221,12 +219,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const newPassword = requirePassword(body.newPassword, 'newPassword');
     const key = clientKey(request);
     checkNotBlocked(key);
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     if (!(await ctx.passwords.verify(user?.password_hash, body.oldPassword)) || user === undefined) {
       loginFailures.hit(key);
       throw new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect');
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await ctx.passwords.hash(newPassword), user.id);
+    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await ctx.passwords.hash(newPassword), user.id);
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
 }

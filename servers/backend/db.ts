@@ -105,3 +105,20 @@ export function openDatabase(path: string): Db {
   }
   return db;
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and text. */
+export function prep(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(text);
+  if (s === undefined) {
+    s = db.prepare(text);
+    cache.set(text, s);
+  }
+  return s;
+}

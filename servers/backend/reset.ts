@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { WindowLimiter } from '../common/limiter.ts';
 import { clientKey, normEmail, requirePassword, type AuthContext } from './accounts.ts';
+import { prep } from './db.ts';
 
 const CODE = /^\d{6}$/;
 
@@ -21,10 +22,10 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   const newCode = settings.randomCode ?? ((): string => String(randomInt(0, 1_000_000)).padStart(6, '0'));
 
   const issueCode = db.transaction((userId: number, code: string, expiresAt: number): boolean => {
-    db.prepare('DELETE FROM reset_codes WHERE expires_at <= ? OR user_id = ?').run(settings.now(), userId);
+    prep(db, 'DELETE FROM reset_codes WHERE expires_at <= ? OR user_id = ?').run(settings.now(), userId);
     const hash = codeHash(code);
-    if (db.prepare('SELECT 1 FROM reset_codes WHERE code_hash = ?').get(hash) !== undefined) return false;
-    db.prepare('INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(userId, hash, expiresAt);
+    if (prep(db, 'SELECT 1 FROM reset_codes WHERE code_hash = ?').get(hash) !== undefined) return false;
+    prep(db, 'INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(userId, hash, expiresAt);
     return true;
   });
 
@@ -36,8 +37,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     const code = (request.query as Record<string, unknown>).token;
     const row =
       typeof code === 'string' && CODE.test(code)
-        ? (db
-            .prepare('SELECT user_id, verified_at, code_hash FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
+        ? (prep(db, 'SELECT user_id, verified_at, code_hash FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
             .get(codeHash(code), settings.now()) as { user_id: number; verified_at: number | null; code_hash: string } | undefined)
         : undefined;
     if (row === undefined) {
@@ -60,7 +60,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     requestsPerAddress.hit(address);
     requestsPerEmail.hit(email);
 
-    const user = db.prepare('SELECT id, email FROM users WHERE email_norm = ?').get(email) as
+    const user = prep(db, 'SELECT id, email FROM users WHERE email_norm = ?').get(email) as
       | { id: number; email: string }
       | undefined;
     if (user !== undefined) {
@@ -90,7 +90,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   app.post('/api/tizo/password-reset/verify-token', async (request) => {
     const row = findCode(request);
     if (row.verified_at === null) {
-      db.prepare('UPDATE reset_codes SET verified_at = ? WHERE code_hash = ?').run(settings.now(), row.code_hash);
+      prep(db, 'UPDATE reset_codes SET verified_at = ? WHERE code_hash = ?').run(settings.now(), row.code_hash);
     }
     return { statut: 'OK', message: 'Code valide' };
   });
@@ -102,13 +102,13 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     const password = requirePassword(body.newPassword, 'newPassword');
     if (body.confirmPassword !== password) throw badRequest('Les mots de passe ne correspondent pas');
     // Taken before the slow hash, so two requests with one code cannot both pass.
-    const taken = db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(row.code_hash);
+    const taken = prep(db, 'DELETE FROM reset_codes WHERE code_hash = ?').run(row.code_hash);
     if (taken.changes !== 1) throw new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
     const hash = await ctx.passwords.hash(password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+      prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       // Whoever knew the old password loses the sessions it opened.
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+      prep(db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
     })();
     return { statut: 'OK', message: 'Mot de passe réinitialisé' };
   });
