@@ -1,0 +1,117 @@
+/**
+ * The analysis of one photo: the ingredient upload first, then the halal and nutrition requests
+ * side by side. The record of the analysis is stored as soon as its ingredients are known and
+ * updated as each answer arrives; the store is never waited for, its failures only logged.
+ *
+ *   const bloc = new ResultatScanBloc(new IaDisRepo(), sharedIaLocalRepo, photoPath);
+ *   bloc.add(new ResultatScanLoadIngredient());   // again on pull-to-refresh
+ *   bloc.add(new ResultatScanAddColor(argb));     // the photo's dominant colour
+ *   bloc.add(new ResultatScanChangeFavorite());   // the heart button
+ *   await bloc.close();                           // with the screen
+ */
+import { Bloc, type Emitter } from '../../bloc/bloc';
+import { debugPrint } from '../../platform/console';
+import { VekDateTime } from '../../toolkit/date-time';
+import type { IaDisRepo } from './ia-dis-repo';
+import type { IaLocalRepo } from './ia-local-repo';
+import {
+  loads,
+  messageFor,
+  ResultatScanAddColor,
+  ResultatScanChangeFavorite,
+  ResultatScanLoadAllergen,
+  ResultatScanLoadHalal,
+  ResultatScanLoadIngredient,
+  ResultatScanLoadNutrition,
+  ResultatScanState,
+  type ResultatScanEvent,
+} from './resultat-scan-state';
+
+type Emit = Emitter<ResultatScanState>;
+
+function logStoreFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState> {
+  constructor(
+    private readonly iaDisRepo: IaDisRepo,
+    private readonly iaLocalRepo: IaLocalRepo,
+    /** Path of the photo being analysed. */
+    file: string,
+  ) {
+    super(new ResultatScanState(file));
+    this.on(ResultatScanLoadIngredient, (_e, emit) => this._onLoadIngredient(emit));
+    this.on(ResultatScanLoadHalal, (_e, emit) => this._onLoadHalal(emit));
+    this.on(ResultatScanLoadNutrition, (_e, emit) => this._onLoadNutrition(emit));
+    this.on(ResultatScanLoadAllergen, () => this._onLoadAllergen());
+    this.on(ResultatScanChangeFavorite, (_e, emit) => this._onChangeFavorite(emit));
+    this.on(ResultatScanAddColor, (e, emit) => this._onAddColor(e, emit));
+  }
+
+  private async _onLoadIngredient(emit: Emit): Promise<void> {
+    emit(this.state.copyWith({ ingredientLoad: loads.running(), halahLoad: loads.running(), nutritionLoad: loads.running(), allergenLoad: loads.running() }));
+    const file = this.state.file;
+    let found;
+    try {
+      found = await this.iaDisRepo.ingredient(file);
+    } catch (error) {
+      emit(this.state.copyWith({ ingredientLoad: loads.failed(messageFor(error)), halahLoad: loads.reset(), nutritionLoad: loads.reset(), allergenLoad: loads.reset() }));
+      throw error;
+    }
+    const record = this.state.iaResponse.copyWith({ id: VekDateTime.now().toIso8601String(), ingrediens: found });
+    emit(this.state.copyWith({ ingredientLoad: loads.succeeded(found), iaResponse: record }));
+    this.iaLocalRepo.addResultats(record, file).catch(logStoreFailure('addResultats'));
+    // A screen that has gone asks nothing more; its record is stored all the same.
+    if (this.isClosed) return;
+    void this.add(new ResultatScanLoadHalal());
+    void this.add(new ResultatScanLoadNutrition());
+    void this.add(new ResultatScanLoadAllergen());
+  }
+
+  private async _onLoadHalal(emit: Emit): Promise<void> {
+    emit(this.state.copyWith({ halahLoad: loads.running() }));
+    let verdict;
+    try {
+      verdict = await this.iaDisRepo.halal(this.state.textIngredients);
+    } catch (error) {
+      emit(this.state.copyWith({ halahLoad: loads.failed(messageFor(error)) }));
+      throw error;
+    }
+    // The record as it is now: the nutrition answer may have come first.
+    const record = this.state.iaResponse.copyWith({ halal: verdict });
+    emit(this.state.copyWith({ halahLoad: loads.succeeded(verdict), iaResponse: record }));
+    this.iaLocalRepo.updtateResultat(record).catch(logStoreFailure('updtateResultat'));
+  }
+
+  private async _onLoadNutrition(emit: Emit): Promise<void> {
+    emit(this.state.copyWith({ nutritionLoad: loads.running() }));
+    let totals;
+    try {
+      totals = await this.iaDisRepo.nutrition(this.state.listIngredients);
+    } catch (error) {
+      emit(this.state.copyWith({ nutritionLoad: loads.failed(messageFor(error)) }));
+      throw error;
+    }
+    const record = this.state.iaResponse.copyWith({ nutrition: totals });
+    emit(this.state.copyWith({ nutritionLoad: loads.succeeded(totals), iaResponse: record }));
+    this.iaLocalRepo.updtateResultat(record).catch(logStoreFailure('updtateResultat'));
+  }
+
+  /** There is no allergen server: the allergen load keeps what the ingredient step gave it. */
+  private _onLoadAllergen(): void {}
+
+  private _onChangeFavorite(emit: Emit): void {
+    debugPrint('add favoriteeeeeeeeeee');
+    const favorite = this.state.iaResponse.isFavorite !== true;
+    const record = this.state.iaResponse.copyWith({ isFavorite: favorite });
+    emit(this.state.copyWith({ iaResponse: record }));
+    // The colour goes into the stored copy only.
+    if (favorite) this.iaLocalRepo.updtateResultat(record.copyWith({ color: this.state.color })).catch(logStoreFailure('updtateResultat'));
+    else this.iaLocalRepo.deleteFavorite(record).catch(logStoreFailure('deleteFavorite'));
+  }
+
+  private _onAddColor(event: ResultatScanAddColor, emit: Emit): void {
+    emit(this.state.copyWith({ color: event.color }));
+  }
+}
