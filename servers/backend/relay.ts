@@ -11,7 +11,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
   const { settings } = ctx;
   const perAddress = new WindowLimiter(settings.limits.supportPerAddress.max, settings.limits.supportPerAddress.windowMs, settings.now);
 
-  app.post(RELAY_PATH, { bodyLimit: 64 * 1024 }, async (request) => {
+  app.post(RELAY_PATH, { bodyLimit: 128 * 1024 }, async (request) => {
     const body = objectBody(request.body);
     const { to, subject, body: text } = body;
     if (typeof to !== 'string' || !isAcceptableAddress(to)) throw badRequest('Adresse du destinataire invalide');
