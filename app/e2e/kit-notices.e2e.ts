@@ -123,7 +123,7 @@ describe('banner notice', () => {
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, py: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
