@@ -79,6 +79,11 @@ export class AppStartBloc extends Cubit<AppStartState> {
     return this.#started;
   }
 
+  /** Starts `init()` without waiting; a failure is reported and the splash screen stays. */
+  start(): void {
+    this.init().catch((error: unknown) => this.onError(error));
+  }
+
   async #run(): Promise<void> {
     debugPrint('iniiiiiiiiiiiiiiiiiiiiiit');
     await this.deps.loadConfiFile();

@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { newPhonePage, readPreference, readPreferences } from './harness/index.ts';
+import {
+  assertNoSecret,
+  countLogins,
+  createAccount,
+  emailField,
+  fillLogin,
+  loginButton,
+  noticeText,
+  openLogin,
+  passwordField,
+} from './accounts-support.ts';
+
+const CHECK = 'Please check your details';
+const INTERNAL = 'Internal error, please try again';
+
+describe('login screen', () => {
+  test('empty fields show the red banner and send nothing', async () => {
+    const { page, console, close } = await newPhonePage();
+    try {
+      const logins = countLogins(page);
+      await openLogin(page);
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-banner'), CHECK);
+      const background = await page.getByTestId('tizo-banner').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      assert.equal(background.toUpperCase(), '#F44336');
+      // One filled field is not enough either.
+      await emailField(page).fill('someone@example.test');
+      await loginButton(page).click();
+      await page.waitForTimeout(300);
+      assert.equal(logins.count(), 0);
+      assert.equal(await page.getByTestId('connexion').count(), 1);
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a good login replaces the screen by the home shell, stores the session and survives a reload', async () => {
+    const account = await createAccount();
+    const { page, console, close } = await newPhonePage();
+    try {
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+      });
+      await openLogin(page);
+      await fillLogin(page, account.email, account.password);
+      await loginButton(page).click();
+      await page.getByTestId('home').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByTestId('connexion').count(), 0);
+
+      // The stored keys, under the names and in the forms the app reads back.
+      const session = JSON.parse((await readPreference(page, 'sessionsession')) ?? 'null') as Record<string, unknown>;
+      assert.deepEqual(Object.keys(session), ['token', 'expiresIn', 'date']);
+      assert.equal(typeof session.token, 'string');
+      assert.match(String(session.date), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}Z?$/);
+      const user = JSON.parse((await readPreference(page, 'sessionvek_user_key_user')) ?? 'null') as Record<string, unknown>;
+      assert.equal(Object.keys(user).length, 13);
+      assert.deepEqual(Object.entries(user).filter(([, v]) => v !== null), [['email', account.email]]);
+      const tokens = JSON.parse((await readPreference(page, "'vek_dis_repo_tokens'")) ?? 'null') as Record<string, unknown>;
+      assert.deepEqual(tokens, { server_tizo: session.token });
+      const everything = JSON.stringify(await readPreferences(page));
+      assert.ok(!everything.includes(account.password), 'the password is stored somewhere');
+
+      // The login screen was replaced, not covered: nothing is left below to go back to.
+      assert.equal(await page.locator('.tizo-screen').count(), 1);
+
+      // A restart goes from the splash straight to the home shell.
+      const logins = countLogins(page);
+      await page.reload();
+      await page.getByTestId('splash-screen').waitFor();
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      assert.equal(logins.count(), 0);
+      assert.equal(await page.getByTestId('connexion').count(), 0);
+
+      assertNoSecret(console.lines, account.password, String(session.token));
+      assert.ok(console.lines.some((l) => l.includes('begin done')));
+      // Pictures of the home shell may still be missing; anything else missing is a fault.
+      assert.deepEqual(missing.filter((p) => !p.startsWith('/assets/icons/') && !p.startsWith('/assets/images/')), []);
+      assert.deepEqual(console.errors().filter((l) => !l.includes('Failed to load resource: the server responded with a status of 404')), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a refused login and a dead server show the internal-error toast and keep the typed texts', async () => {
+    const account = await createAccount();
+    const { page, console, close } = await newPhonePage();
+    try {
+      await openLogin(page);
+      const wrong = `${account.password}-wrong`;
+      await fillLogin(page, account.email, wrong);
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
+      assert.equal(await emailField(page).inputValue(), account.email);
+      assert.equal(await passwordField(page).inputValue(), wrong);
+      await page.getByTestId('tizo-toast').last().waitFor({ state: 'detached', timeout: 10_000 });
+
+      await page.route('**/api/tizo/auth/v1/login', (route) => route.abort('connectionrefused'));
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
+      const background = await page.getByTestId('tizo-toast').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      assert.equal(background.toUpperCase(), '#F44336');
+      assert.equal(await page.getByTestId('connexion').count(), 1);
+      assert.equal(await readPreference(page, 'sessionsession'), null);
+      assertNoSecret(console.lines, wrong);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a backend answering 500 shows the check-your-details toast', async () => {
+    const { page, console, close } = await newPhonePage();
+    try {
+      // The reference backend has no failure mode: this one answer stands in for a broken server.
+      await page.route('**/api/tizo/auth/v1/login', (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: '{"statut":"INTERNAL_SERVER_ERROR","message":"database down"}',
+        }),
+      );
+      await openLogin(page);
+      await fillLogin(page, 'someone@example.test', 'a-secret-password');
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-toast'), CHECK);
+      assert.equal(await page.getByTestId('connexion').count(), 1);
+      assertNoSecret(console.lines, 'a-secret-password');
+    } finally {
+      await close();
+    }
+  });
+
+  test('a password of blanks counts as typed text and is sent as it is', async () => {
+    const { page, close } = await newPhonePage();
+    try {
+      const sent: unknown[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/tizo/auth/v1/login') && r.method() === 'POST') sent.push(r.postDataJSON());
+      });
+      await openLogin(page);
+      await fillLogin(page, 'nobody@example.test', '   ');
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
+      assert.deepEqual(sent, [{ email: 'nobody@example.test', password: '   ' }]);
+      // The e-mail field is a real e-mail input: the browser drops blanks around an address,
+      // so an address of blanks only is an empty field.
+      await fillLogin(page, '   ', 'x');
+      await loginButton(page).click();
+      assert.equal(await noticeText(page, 'tizo-banner'), CHECK);
+      assert.equal(sent.length, 1);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the eye button changes only the visibility of the password', async () => {
+    const { page, close } = await newPhonePage();
+    try {
+      await openLogin(page);
+      await passwordField(page).fill('my secret 123');
+      const eye = page.getByRole('button', { name: 'Show password' });
+      assert.equal(await passwordField(page).getAttribute('type'), 'password');
+      await eye.click();
+      assert.equal(await passwordField(page).getAttribute('type'), 'text');
+      assert.equal(await passwordField(page).inputValue(), 'my secret 123');
+      await page.getByRole('button', { name: 'Hide password' }).click();
+      assert.equal(await passwordField(page).getAttribute('type'), 'password');
+      assert.equal(await passwordField(page).inputValue(), 'my secret 123');
+      assert.equal(await emailField(page).getAttribute('type'), 'email');
+    } finally {
+      await close();
+    }
+  });
+});

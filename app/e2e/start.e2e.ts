@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { newPhonePage } from './harness/index.ts';
+
+describe('start-up', () => {
+  test('a first start shows the splash for at least 3000 ms, then the login screen', async () => {
+    const { page, console, close } = await newPhonePage();
+    try {
+      // When each screen first appears, seen from inside the page.
+      await page.addInitScript(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+        new MutationObserver(() => {
+          for (const id of ['splash-screen', 'connexion', 'home']) {
+            if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto('/');
+      await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+      const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+      assert.ok(seen['splash-screen'] !== undefined, 'the splash screen was never drawn');
+      assert.ok(seen['connexion']! - seen['splash-screen']! >= 3000, `the splash stayed ${seen['connexion']! - seen['splash-screen']!} ms`);
+      assert.equal(seen['home'], undefined);
+      assert.equal(await page.getByTestId('splash-screen').count(), 0);
+      assert.ok(console.lines.some((l) => l.endsWith('iniiiiiiiiiiiiiiiiiiiiiit')));
+      // A fresh profile starts with the token table saved empty.
+      assert.equal(await page.evaluate(() => localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'")), '{}');
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a stored user without a stored session leads to the login screen', async () => {
+    const { page, close } = await newPhonePage({
+      preferences: { sessionvek_user_key_user: JSON.stringify({ email: 'only-user@example.test' }) },
+    });
+    try {
+      await page.goto('/');
+      await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('home').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a stored login whose validity ran out long ago still leads to the home shell', async () => {
+    const { page, close } = await newPhonePage({
+      preferences: {
+        sessionsession: JSON.stringify({ token: 'expired-token', expiresIn: 60, date: '2001-01-01T00:00:00.000' }),
+        sessionvek_user_key_user: JSON.stringify({ email: 'old@example.test' }),
+      },
+    });
+    try {
+      await page.goto('/');
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('connexion').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a stored session that does not decode keeps the splash screen up', async () => {
+    const { page, console, close } = await newPhonePage({
+      preferences: { sessionsession: '{"token": 12', sessionvek_user_key_user: '{}' },
+    });
+    try {
+      await page.goto('/');
+      // The decoding error is reported on the console; nothing else happens.
+      await console.waitFor('in JSON at position');
+      await page.waitForTimeout(3500);
+      assert.equal(await page.getByTestId('splash-screen').count(), 1);
+      assert.equal(await page.getByTestId('connexion').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+});

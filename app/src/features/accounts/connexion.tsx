@@ -1,0 +1,160 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { lazy, Suspense, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
+import { VekDisStatus } from '../../toolkit';
+import { errorColor, LoadingBlocWidget, notifInApp, secondaryColor, showToast, textStyles, useNavigator } from '../../ui';
+import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
+import { HomeRoute } from './home-route';
+import { useUserService } from './shared';
+import './connexion.css';
+
+const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
+
+/** The login screen's component, for the views below `Connexion`. */
+export const useConnexionBloc = ConnexionBlocContext.use;
+
+// The sign-up and recovery screens are loaded on demand, and only once they exist.
+type ScreenModule = { default: () => ReactNode };
+const signUpModules = import.meta.glob<ScreenModule>('./inscription.tsx');
+const recoveryModules = import.meta.glob<ScreenModule>('./forget-password.tsx');
+const lazyScreen = (modules: Record<string, () => Promise<ScreenModule>>) => {
+  const load = Object.values(modules)[0];
+  return load ? lazy(load) : null;
+};
+const Inscription = lazyScreen(signUpModules);
+const ForgetPassword = lazyScreen(recoveryModules);
+
+/** The login screen. Its component lives as long as the screen. */
+export function Connexion() {
+  const userService = useUserService();
+  return (
+    <ConnexionBlocContext.Provider create={() => new ConnexionBloc(userService)}>
+      <ConnexionView />
+    </ConnexionBlocContext.Provider>
+  );
+}
+
+export default Connexion;
+
+// The view below the provider (its state: the two typed texts and the password-visible flag).
+function ConnexionView() {
+  const { t } = useTranslation();
+  const bloc = useConnexionBloc();
+  const navigator = useNavigator();
+  // The typed texts live in this view only and go with it.
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  useBlocListener(bloc, (_previous, next) => {
+    if (next.status === VekDisStatus.done) {
+      void navigator.replace(() => <HomeRoute fallback={<LoadingBlocWidget padding={40} />} />, { key: 'home' });
+    } else if (next.status === VekDisStatus.error) {
+      showToast(t(next.message), errorColor);
+    }
+  });
+
+  const submit = () => {
+    if (email.length === 0 || password.length === 0) {
+      notifInApp(errorColor, null, t('verifiezVosInformationsSIlVousPlaît'));
+      return;
+    }
+    void bloc.add(new ConnexionValider(email, password));
+  };
+
+  const open = (Screen: ComponentType | null) => {
+    if (!Screen) return;
+    void navigator.push(() => (
+      <Suspense fallback={<LoadingBlocWidget padding={40} />}>
+        <Screen />
+      </Suspense>
+    ));
+  };
+
+  return (
+    <IonContent className="tizo-connexion" data-testid="connexion">
+      <form
+        className="tizo-connexion-body"
+        style={{ ...textStyles.body, '--tizo-secondary': secondaryColor } as CSSProperties}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <header className="tizo-connexion-header">
+          <img src="assets/images/logo.png" alt="Tizo" />
+          <div className="tizo-connexion-bar" aria-hidden="true" />
+          <h1 style={{ ...textStyles.title, margin: 0 }}>{t('connexion')}</h1>
+        </header>
+
+        <IonInput
+          label={t('email')}
+          labelPlacement="floating"
+          placeholder={t('email')}
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          name="email"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+        />
+
+        <IonInput
+          label={t('motDePasse')}
+          labelPlacement="floating"
+          placeholder={t('motDePasse')}
+          type={passwordVisible ? 'text' : 'password'}
+          autocomplete="current-password"
+          name="password"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+        >
+          <IonButton
+            slot="end"
+            fill="clear"
+            color="medium"
+            aria-label={t(passwordVisible ? 'masquerLeMotDePasse' : 'afficherLeMotDePasse')}
+            aria-pressed={passwordVisible}
+            data-testid="password-eye"
+            onClick={() => setPasswordVisible((v) => !v)}
+          >
+            <IonIcon slot="icon-only" aria-hidden="true" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+          </IonButton>
+        </IonInput>
+
+        <button type="button" className="tizo-connexion-forgot" aria-disabled={!ForgetPassword} onClick={() => open(ForgetPassword)}>
+          {t('motDePasseOublie')}
+        </button>
+
+        <SubmitArea label={t('seConnecter')} />
+
+        <p className="tizo-connexion-signup">
+          {t('pasDeCompte')}
+          <button type="button" aria-disabled={!Inscription} onClick={() => open(Inscription)}>
+            {t('sInscrire')}
+          </button>
+        </p>
+      </form>
+    </IonContent>
+  );
+}
+
+/** The login button, or a spinner in its place while the login is under way. */
+function SubmitArea({ label }: { label: string }) {
+  const state = useBlocState(useConnexionBloc());
+  if (state.status === VekDisStatus.loading) {
+    return (
+      <div className="tizo-connexion-spinner" role="status" aria-label={label}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return (
+    <IonButton className="tizo-connexion-submit" expand="block" type="submit" style={{ ...textStyles.button }}>
+      {label}
+    </IonButton>
+  );
+}
