@@ -153,6 +153,15 @@ describe('updtateResultat and deleteFavorite', () => {
     expect(stored!.color).toBe(0xff112233);
   });
 
+  it('fails an update it cannot encode, stores nothing and lets the next change through', async () => {
+    await repo.setResultats([dish('a', 'riz')]);
+    const before = preferences.data.get(KEY);
+    await expect(repo.updtateResultat(dish('a', 'riz').copyWith({ color: Number.NaN }))).rejects.toThrow(TypeError);
+    expect(preferences.data.get(KEY)).toBe(before);
+    await repo.updtateResultat(dish('a', 'riz').copyWith({ color: 3 }));
+    expect((await repo.getResultats())[0]!.color).toBe(3);
+  });
+
   it('clears the mark of one of three records and leaves the others as they were', async () => {
     const list = ['a', 'b', 'c'].map((id) => dish(id, id).copyWith({ isFavorite: true, color: 7, image: `/i/${id}.jpg` }));
     await repo.setResultats(list);

@@ -226,23 +226,23 @@ export class IaLocalRepo extends VekLocalReposiroty {
   #replace(record: IaResponse, change: (r: IaResponse) => IaResponse, mustExist: boolean): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       void enqueue(async () => {
-        let list: IaResponse[];
+        let written: Promise<void>;
         try {
-          list = await this.getResultats();
+          const list = await this.getResultats();
+          // A record without id is not stored (ids come with the ingredient answer).
+          const at = record.id === null ? -1 : list.findIndex((r) => r.id === record.id);
+          if (at < 0) {
+            if (mustExist) reject(new Error(NOT_IN_LIST_MESSAGE));
+            else resolve();
+            return;
+          }
+          const stored = list[at]!;
+          list[at] = change(record).copyWith({ image: record.image ?? stored.image, color: record.color ?? stored.color });
+          ({ written } = await this.#startWrite(list));
         } catch (error) {
           reject(error);
           return;
         }
-        // A record without id is not stored (ids come with the ingredient answer).
-        const at = record.id === null ? -1 : list.findIndex((r) => r.id === record.id);
-        if (at < 0) {
-          if (mustExist) reject(new Error(NOT_IN_LIST_MESSAGE));
-          else resolve();
-          return;
-        }
-        const stored = list[at]!;
-        list[at] = change(record).copyWith({ image: record.image ?? stored.image, color: record.color ?? stored.color });
-        const { written } = await this.#startWrite(list);
         resolve();
         await written.catch((error: unknown) => debugPrint(`IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`));
       });
