@@ -95,6 +95,8 @@ describe('slots', () => {
   it('shows a write to the next read at once and rejects when the store refuses it', async () => {
     const r = repo();
     const write = r.set(MealLocalRepo.list, 'a');
+    // issued in the same tick: a reader of the store itself sees it before anything awaits
+    expect(preferences.data.get(MealLocalRepo.list.absoluteKey('Ia'))).toBe('a');
     expect(await r.get(MealLocalRepo.list)).toBe('a');
     await write;
     preferences.refuse = () => true;

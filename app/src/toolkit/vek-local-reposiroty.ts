@@ -111,31 +111,38 @@ export class VekLocalReposiroty {
   /** The preferences store, requested once at construction. */
   protected readonly store: Promise<PreferencesStore>;
   protected readonly secureStore: Promise<SecureStore>;
+  readonly #preferences: PreferencesStore;
+  readonly #secure: SecureStore;
 
   constructor(
     readonly prefix: string,
     ports: LocalRepoPorts = {},
   ) {
-    this.store = Promise.resolve(ports.preferences ?? platform().preferences);
-    this.secureStore = Promise.resolve(ports.secureStore ?? platform().secureStore);
+    this.#preferences = ports.preferences ?? platform().preferences;
+    this.#secure = ports.secureStore ?? platform().secureStore;
+    this.store = Promise.resolve(this.#preferences);
+    this.secureStore = Promise.resolve(this.#secure);
   }
 
-  private async textsFor(item: LocalRepoItem<unknown>): Promise<LocalTextStore> {
-    return item.secure ? secureTexts(await this.secureStore) : this.store;
+  private textsFor(item: LocalRepoItem<unknown>): LocalTextStore {
+    return item.secure ? secureTexts(this.#secure) : this.#preferences;
   }
 
   /**
    * Writes `value` into the slot. The new value is visible to reads at once; the promise settles
    * when storage has it and rejects when storage refuses it (callers that don't wait may ignore it).
    */
-  async set<T>(item: LocalRepoItem<T>, value: T): Promise<void> {
-    const texts = await this.textsFor(item as LocalRepoItem<unknown>);
-    await texts.setString(item.absoluteKey(this.prefix), item.encode(value));
+  set<T>(item: LocalRepoItem<T>, value: T): Promise<void> {
+    // Issued in the caller's tick, so a read started right after sees the new value.
+    try {
+      return this.textsFor(item as LocalRepoItem<unknown>).setString(item.absoluteKey(this.prefix), item.encode(value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** The slot's value, or null when it was never written. */
   async get<T>(item: LocalRepoItem<T>): Promise<T | null> {
-    const texts = await this.textsFor(item as LocalRepoItem<unknown>);
-    return item.get(texts, this.prefix);
+    return item.get(this.textsFor(item as LocalRepoItem<unknown>), this.prefix);
   }
 }
