@@ -116,19 +116,27 @@ describe('login screen', () => {
     const { page, console, close } = await newPhonePage();
     try {
       // The reference backend has no failure mode: this one answer stands in for a broken server.
-      await page.route('**/api/tizo/auth/v1/login', (route) =>
-        route.fulfill({
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      await page.route('**/api/tizo/auth/v1/login', async (route) => {
+        await answered;
+        await route.fulfill({
           status: 500,
           contentType: 'application/json',
           headers: { 'access-control-allow-origin': '*' },
           body: '{"statut":"INTERNAL_SERVER_ERROR","message":"database down"}',
-        }),
-      );
+        });
+      });
       await openLogin(page);
       await fillLogin(page, 'someone@example.test', 'a-secret-password');
       await loginButton(page).click();
+      // While the answer is awaited a spinner stands in place of the button.
+      await page.getByRole('status', { name: 'Sign in' }).waitFor();
+      assert.equal(await loginButton(page).count(), 0);
+      answer();
       assert.equal(await noticeText(page, 'tizo-toast'), CHECK);
       assert.equal(await page.getByTestId('connexion').count(), 1);
+      await loginButton(page).waitFor();
       assertNoSecret(console.lines, 'a-secret-password');
     } finally {
       await close();

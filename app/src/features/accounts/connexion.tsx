@@ -92,7 +92,7 @@ function ConnexionView() {
 
         <IonInput
           label={t('email')}
-          labelPlacement="floating"
+          labelPlacement="stacked"
           placeholder={t('email')}
           type="email"
           inputmode="email"
@@ -104,7 +104,7 @@ function ConnexionView() {
 
         <IonInput
           label={t('motDePasse')}
-          labelPlacement="floating"
+          labelPlacement="stacked"
           placeholder={t('motDePasse')}
           type={passwordVisible ? 'text' : 'password'}
           autocomplete="current-password"
