@@ -103,6 +103,22 @@ export class WebCamera implements CameraPort {
   }
 }
 
+/** Resolves once the video has a frame to draw; fails after a few seconds without one. */
+function firstFrame(video: HTMLVideoElement, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      video.removeEventListener('loadeddata', done);
+      reject(new CameraError('unavailable', 'The camera gives no picture'));
+    }, timeoutMs);
+    function done() {
+      clearTimeout(timer);
+      resolve();
+    }
+    video.addEventListener('loadeddata', done, { once: true });
+    void video.play().catch(() => undefined);
+  });
+}
+
 class WebCameraHandle implements CameraHandle {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
@@ -152,13 +168,10 @@ class WebCameraHandle implements CameraHandle {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    await video.play();
-    if (!video.videoWidth) {
-      await new Promise<void>((resolve) => video.addEventListener('loadedmetadata', () => resolve(), { once: true }));
-    }
+    void video.play().catch(() => undefined);
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
-    const w = settings.width ?? video.videoWidth;
-    const h = settings.height ?? video.videoHeight;
+    const w = settings.width ?? PRESETS[this.preset].width;
+    const h = settings.height ?? PRESETS[this.preset].height;
     this.stream = stream;
     this.video = video;
     this.size = { width: Math.max(w, h), height: Math.min(w, h) };
@@ -168,6 +181,7 @@ class WebCameraHandle implements CameraHandle {
   async takePicture(): Promise<string> {
     const video = this.video;
     if (!this.isInitialized || !video) throw new CameraError('unavailable', 'The camera is not initialised');
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await firstFrame(video);
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
