@@ -63,3 +63,39 @@ export async function noticeText(page: Page, testId: 'tizo-toast' | 'tizo-banner
   await notice.waitFor();
   return (await notice.locator('.toast-message').textContent())?.trim() ?? '';
 }
+
+/** Logs in through the login screen (after the splash) and waits for the home shell. */
+export async function loginThroughScreen(page: Page, account?: Account): Promise<Account> {
+  const who = account ?? (await createAccount());
+  await openLogin(page);
+  await fillLogin(page, who.email, who.password);
+  await loginButton(page).click();
+  await page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return who;
+}
+
+/**
+ * What the app stores after a login, made from a real login answer of the backend: pass it as
+ * `newPhonePage({ preferences })` and the app starts straight into the home shell with a live
+ * bearer token (no login screen, no 3 s of typing).
+ */
+export async function storedLogin(account?: Account): Promise<{ account: Account; token: string; preferences: Record<string, string> }> {
+  const who = account ?? (await createAccount());
+  const backend = serverUrls().server_tizo ?? 'http://localhost:8080';
+  const res = await fetch(`${backend}/api/tizo/auth/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  assert.equal(res.status, 200, `login failed: ${res.status}`);
+  const session = (await res.json()) as { token: string; expiresIn: number; date: string };
+  return {
+    account: who,
+    token: session.token,
+    preferences: {
+      sessionsession: JSON.stringify({ token: session.token, expiresIn: session.expiresIn, date: session.date }),
+      sessionvek_user_key_user: JSON.stringify({ email: who.email }),
+      "'vek_dis_repo_tokens'": JSON.stringify({ server_tizo: session.token }),
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { newPhonePage } from './harness/index.ts';
+import { storedLogin } from './accounts-support.ts';
 
 describe('start-up', () => {
   test('a first start shows the splash for at least 3000 ms, then the login screen', async () => {
@@ -56,6 +57,25 @@ describe('start-up', () => {
       await page.goto('/');
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       assert.equal(await page.getByTestId('connexion').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a login stored by an earlier run starts straight into the home shell with its token', async () => {
+    const login = await storedLogin();
+    const { page, console, close } = await newPhonePage({ preferences: login.preferences });
+    try {
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/auth/')) logins.push(r.url());
+      });
+      await page.goto('/');
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      assert.deepEqual(logins, []);
+      const tokens = await page.evaluate(() => localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'"));
+      assert.deepEqual(JSON.parse(tokens ?? 'null'), { server_tizo: login.token });
+      assert.ok(!console.lines.some((l) => l.includes(login.token)), 'a console line shows the token');
     } finally {
       await close();
     }

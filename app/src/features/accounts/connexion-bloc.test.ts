@@ -26,8 +26,14 @@ describe('ConnexionValider', () => {
     await fx.loadConf();
     const log = captureDebugPrint();
     const service = fx.makeService();
+    // What the home shell finds when the screen reacts to done.
+    let userAtDone: unknown = 'not reached';
     await blocTest({
       build: () => new ConnexionBloc(service),
+      seed: (b) =>
+        void b.subscribe((s) => {
+          if (s.status === VekDisStatus.done) userAtDone = VekConf.getValueOrNull<User>(USER_KEY)?.email;
+        }),
       act: (b) => b.add(new ConnexionValider(' a@b.c ', PASSWORD)),
       expect: [
         new ConnexionState(VekDisStatus.loading, ' a@b.c ', PASSWORD, ''),
@@ -36,6 +42,7 @@ describe('ConnexionValider', () => {
     });
     await flush();
     log.stop();
+    expect(userAtDone).toBe(' a@b.c ');
     expect(bodyOf(fx.server)).toEqual({ email: ' a@b.c ', password: PASSWORD });
     expect(VekConf.getValue<User>(USER_KEY).email).toBe(' a@b.c ');
     expect(VekConf.getValue<Session>(SESSION_KEY).date?.equals(VekDateTime.local(2026, 12, 19, 10))).toBe(true);
