@@ -83,8 +83,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: {
+    rolldownOptions: {
       input: kit ? { index: `${here}index.html`, kit: `${here}kit.html` } : { index: `${here}index.html` },
+      // Ionic's packages declare no "sideEffects", so every component of the library would land in
+      // the start bundle. Their modules only define things that are used through imports; the
+      // browser tests of the kit check that what the app uses still works.
+      treeshake: {
+        moduleSideEffects: process.env.TIZO_NO_SHAKE ? true : (id: string) => !/node_modules\/(@ionic|@stencil|ionicons)\/.*\.js$/.test(id),
+      },
     },
   },
   server: { port: 5173, strictPort: false },

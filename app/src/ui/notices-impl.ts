@@ -1,12 +1,11 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
+import type { NoticeSpec, ShownNotice } from './notices';
 
 /** Circular ease-out, both ways, as the banner's slide. */
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 const SLIDE_MS = 500;
-export const BANNER_MS = 5000;
-export const TOAST_MS = 2000;
 const MARGIN = 10;
 
 let defined = false;
@@ -43,51 +42,7 @@ function slideOut(baseEl: HTMLElement, opts?: Placement): Animation {
     .fromTo('transform', `translateY(${restingTop(opts)})`, 'translateY(-120%)');
 }
 
-/** What a screen passes as `context`: kept for the call shape; banners show over the whole app. */
-export type NoticeContext = unknown;
-
-export interface ShownNotice {
-  /** Settles when the notice has gone (timeout, close button or swipe). */
-  closed: Promise<void>;
-  dismiss(): Promise<void>;
-}
-
-/**
- * Shows a floating banner with `message` (shown as given: callers translate it) at the top of
- * the screen on `color`, with a close button; it slides in and out in 500 ms, stays 5 s and can
- * be swiped away. Returns at once; touches outside the banner keep reaching the screen below.
- */
-export function notifInApp(color: string, _context: NoticeContext, message: string): ShownNotice {
-  return present({
-    message,
-    color,
-    duration: BANNER_MS,
-    cssClass: 'tizo-banner',
-    closeButton: true,
-    animations: true,
-  });
-}
-
-/** Short toast at the top with white 16 px text on `backgroundColor`. */
-export function showToast(message: string, backgroundColor: string): ShownNotice {
-  return present({
-    message,
-    color: backgroundColor,
-    duration: TOAST_MS,
-    cssClass: 'tizo-toast',
-    closeButton: false,
-    animations: false,
-  });
-}
-
-function present(o: {
-  message: string;
-  color: string;
-  duration: number;
-  cssClass: string;
-  closeButton: boolean;
-  animations: boolean;
-}): ShownNotice {
+export function present(o: NoticeSpec): ShownNotice {
   ensureDefined();
   let resolveClosed!: () => void;
   const closed = new Promise<void>((r) => (resolveClosed = r));
