@@ -29,8 +29,12 @@ describe('app shell', () => {
     try {
       await page.route('**/assets/*.js', (route) => route.abort());
       await page.goto('/');
-      const background = await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundImage);
-      assert.match(background, /assets\/images\/splash\.png/);
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#boot-splash');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      const box = await page.locator('#boot-splash').boundingBox();
+      assert.deepEqual(box, { x: 0, y: 0, width: 390, height: 844 });
       assert.equal(await page.locator('#root').innerHTML(), '');
     } finally {
       await close();

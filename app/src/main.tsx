@@ -20,8 +20,6 @@ async function main(): Promise<void> {
       </AppFrame>
     </StrictMode>,
   );
-  // The static splash of index.html stays under the app until React has drawn.
-  requestAnimationFrame(() => document.getElementById('boot-splash')?.remove());
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,8 @@ export function SplashScreen() {
         alt=""
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         draggable={false}
+        // Lets the start-up bench see when the picture is painted.
+        {...{ elementtiming: 'splash-screen' }}
       />
     </div>
   );
