@@ -3,7 +3,7 @@ import { useBlocState } from '../../bloc/react';
 import { SplashScreen } from '../../ui';
 import { Connexion, HomeRoute, preloadHome } from '../accounts';
 import { AppStartStatus } from './app-start-bloc';
-import { useAppStartBloc } from './app-start-context';
+import { useAppStartBloc } from './shared-objects';
 
 /** The first screen: the splash while starting, then the home shell or the login screen. */
 export function AppContent() {

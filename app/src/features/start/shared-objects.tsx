@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { VekConverterObject, VekTreatRequest } from '../../toolkit';
 import { AccountsProvider, User, UserDisRepo, UserLocalRepo, UserService, type AccountsObjects } from '../accounts';
 import { IaLocalRepo } from '../analysis';
+import { AppStartBloc } from './app-start-bloc';
 
 /**
  * The four objects the root shares with the whole screen tree. Each is made on its first
@@ -12,6 +13,9 @@ export class RootObjects implements AccountsObjects {
   #userDisRepo: UserDisRepo | undefined;
   #userService: UserService | undefined;
   #iaLocalRepo: IaLocalRepo | undefined;
+  #appStartBloc: AppStartBloc | undefined;
+
+  constructor(private readonly makeAppStartBloc: () => AppStartBloc = () => new AppStartBloc()) {}
 
   get userLocalRepo(): UserLocalRepo {
     return (this.#userLocalRepo ??= new UserLocalRepo());
@@ -28,6 +32,19 @@ export class RootObjects implements AccountsObjects {
   get iaLocalRepo(): IaLocalRepo {
     return (this.#iaLocalRepo ??= new IaLocalRepo());
   }
+
+  /**
+   * The start state machine: made on first lookup, which starts its `init()` without waiting.
+   * It lives as long as the root, so it is held here rather than by a provider that a remount
+   * would close.
+   */
+  get appStartBloc(): AppStartBloc {
+    if (!this.#appStartBloc) {
+      this.#appStartBloc = this.makeAppStartBloc();
+      this.#appStartBloc.start();
+    }
+    return this.#appStartBloc;
+  }
 }
 
 const RootObjectsContext = createContext<RootObjects | null>(null);
@@ -41,9 +58,18 @@ export function RootObjectsProvider({ objects, children }: { objects: RootObject
   );
 }
 
-/** The result store shared by the whole tree (its "edit" stream reaches every listener). */
-export function useIaLocalRepo(): IaLocalRepo {
+function useRootObjects(): RootObjects {
   const objects = useContext(RootObjectsContext);
   if (!objects) throw new Error('The shared objects are not provided above this view (MyApp provides them)');
-  return objects.iaLocalRepo;
+  return objects;
+}
+
+/** The result store shared by the whole tree (its "edit" stream reaches every listener). */
+export function useIaLocalRepo(): IaLocalRepo {
+  return useRootObjects().iaLocalRepo;
+}
+
+/** The start state machine shared by the whole tree. */
+export function useAppStartBloc(): AppStartBloc {
+  return useRootObjects().appStartBloc;
 }
