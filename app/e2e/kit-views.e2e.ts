@@ -85,6 +85,7 @@ describe('bloc bindings', () => {
       for (let i = 0; i < 3; i++) await counter.click();
       assert.equal(await counter.textContent(), 'count 3');
       await page.getByRole('button', { name: 'toggle provider' }).click();
+      await page.waitForFunction(() => (window as unknown as { __kitCounts: { closed?: number } }).__kitCounts.closed);
       assert.deepEqual(await counts(page), { created: 1, listened: 1, closed: 1 });
     } finally {
       await close();

@@ -6,6 +6,38 @@ interface LazyBox<T> {
   get(): T;
 }
 
+class Box<T> implements LazyBox<T> {
+  #made: { value: T } | null = null;
+  #pendingDispose: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly create: () => T) {}
+
+  get(): T {
+    this.#made ??= { value: this.create() };
+    return this.#made.value;
+  }
+
+  /** Mounted (again): a disposal scheduled by an unmount just before is cancelled. */
+  keep(): void {
+    if (this.#pendingDispose !== undefined) clearTimeout(this.#pendingDispose);
+    this.#pendingDispose = undefined;
+  }
+
+  /**
+   * Unmounted. Development mode unmounts and mounts again at once; that must not close the value
+   * the subtree already holds, so disposal waits a tick and a re-mount cancels it.
+   */
+  release(dispose: ((value: T) => void) | undefined): void {
+    this.keep();
+    this.#pendingDispose = setTimeout(() => {
+      this.#pendingDispose = undefined;
+      const made = this.#made;
+      this.#made = null;
+      if (made) dispose?.(made.value);
+    }, 0);
+  }
+}
+
 export interface BlocContext<T> {
   Provider: (props: { create: () => T; children?: ReactNode; onDispose?: (value: T) => void }) => ReactNode;
   /** The subtree's instance; creates it on first call. */
@@ -26,27 +58,12 @@ export function createProvidedContext<T>(name: string, dispose?: (value: T) => v
     onDispose?: (value: T) => void;
   }) {
     // One box per provider instance; the value inside is made on first read.
-    const [box] = useState(() => {
-      const holder: { made: { value: T } | null } = { made: null };
-      const lazy: LazyBox<T> & { holder: typeof holder } = {
-        holder,
-        get() {
-          if (!holder.made) holder.made = { value: create() };
-          return holder.made.value;
-        },
-      };
-      return lazy;
-    });
+    const [box] = useState(() => new Box(create));
     const disposeRef = useRef(onDispose ?? dispose);
     useEffect(() => {
-      const holder = box.holder;
-      return () => {
-        if (holder.made) {
-          const v = holder.made.value;
-          holder.made = null;
-          disposeRef.current?.(v);
-        }
-      };
+      const disposeValue = disposeRef.current;
+      box.keep();
+      return () => box.release(disposeValue);
     }, [box]);
     return <Context.Provider value={box}>{children}</Context.Provider>;
   }
