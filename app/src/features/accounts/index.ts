@@ -6,4 +6,5 @@ export { UserService, USER_KEY, SESSION_KEY, currentUser, currentSession } from 
 export { ConnexionBloc, ConnexionState, ConnexionEvent, ConnexionValider, loginFailureMessage } from './connexion-bloc';
 export { AccountsProvider, useUserService, useUserLocalRepo, useUserDisRepo, type AccountsObjects } from './shared';
 export { HomeRoute, preloadHome } from './home-route';
-export { Connexion } from './connexion';
+// The login screen is loaded on demand: navigate to `ConnexionRoute` (e.g. at logout).
+export { ConnexionRoute, preloadConnexion } from './connexion-route';

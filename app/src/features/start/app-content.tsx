@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { SplashScreen } from '../../ui';
-import { Connexion, HomeRoute, preloadHome } from '../accounts';
+import { ConnexionRoute, HomeRoute, preloadConnexion, preloadHome } from '../accounts';
 import { AppStartStatus } from './app-start-bloc';
 import { useAppStartBloc } from './shared-objects';
 
@@ -9,11 +9,15 @@ import { useAppStartBloc } from './shared-objects';
 export function AppContent() {
   const { status } = useBlocState(useAppStartBloc());
 
-  // The home shell's code is fetched while the splash screen is up, so either way it is at
-  // hand when needed (after the splash, or right after a login).
+  // The code of both screens is fetched while the splash screen is up (at least 3 s), so
+  // either is at hand when the start state is known, and the home shell right after a login.
   useEffect(() => {
-    const idle = setTimeout(preloadHome, 500);
-    return () => clearTimeout(idle);
+    const soon = setTimeout(preloadConnexion, 0);
+    const later = setTimeout(preloadHome, 300);
+    return () => {
+      clearTimeout(soon);
+      clearTimeout(later);
+    };
   }, []);
 
   switch (status) {
@@ -22,6 +26,6 @@ export function AppContent() {
     case AppStartStatus.done:
       return <HomeRoute fallback={<SplashScreen />} />;
     default:
-      return <Connexion />;
+      return <ConnexionRoute fallback={<SplashScreen />} />;
   }
 }
