@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Cubit } from '../../bloc/bloc';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { changeLanguage, supportedLanguages } from '../../i18n';
+import { platform } from '../../platform/registry';
 import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../bloc-views';
 import { errorColor, primaryColor, secondaryColor } from '../colors';
 import { DelayAnimation } from '../delay-animation';
@@ -264,6 +265,58 @@ function CounterReader() {
   );
 }
 
+// A 2×1 PNG (one purple, one green pixel).
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAD0lEQVR4nGOYmLO+9pAzAAuDAy+H+krGAAAAAElFTkSuQmCC';
+
+function FilesPiece() {
+  const [report, setReport] = useState<{ url: string; steps: string[] } | null>(null);
+  const [error, setError] = useState('');
+  const run = async () => {
+    const files = platform().files;
+    const docs = await files.documentsDir();
+    const dir = `${docs}/each_images`;
+    const steps: string[] = [];
+    await files.mkdir(dir, { recursive: true });
+    await files.mkdir(dir, { recursive: true });
+    steps.push(`dir ${String(await files.exists(dir))}`);
+    const bytes = Uint8Array.from(atob(TINY_PNG), (c) => c.charCodeAt(0));
+    await files.writeBytes(`${docs}/photo.png`, bytes);
+    await files.copy(`${docs}/photo.png`, `${dir}/copy.png`);
+    const back = await files.readBytes(`${dir}/copy.png`);
+    steps.push(`same ${String(back.length === bytes.length && back.every((b, i) => b === bytes[i]))}`);
+    await files.remove(`${docs}/photo.png`);
+    steps.push(`removed ${String(!(await files.exists(`${docs}/photo.png`)))}`);
+    setReport({ url: await files.displayUrl(`${dir}/copy.png`), steps });
+  };
+  return (
+    <div>
+      <button style={button} onClick={() => void run().catch((e: unknown) => setError(String(e)))}>
+        run files
+      </button>
+      <button
+        style={button}
+        onClick={() =>
+          void (async () => {
+            const files = platform().files;
+            const url = await files.displayUrl(`${await files.documentsDir()}/each_images/copy.png`);
+            setReport({ url, steps: ['shown'] });
+          })().catch((e: unknown) => setError(String(e)))
+        }
+      >
+        show copy
+      </button>
+      <p data-testid="files-error">{error}</p>
+      {report && (
+        <>
+          <p data-testid="files-steps">{report.steps.join(', ')}</p>
+          <img data-testid="files-image" src={report.url} alt="" style={{ width: 20, height: 10 }} />
+        </>
+      )}
+    </div>
+  );
+}
+
 export function KitPiece({ piece }: { piece: string }) {
   switch (piece) {
     case 'notices':
@@ -278,6 +331,8 @@ export function KitPiece({ piece }: { piece: string }) {
       return <Navigation />;
     case 'bloc':
       return <BlocBindings />;
+    case 'files':
+      return <FilesPiece />;
     case 'splash':
       return <SplashScreen />;
     default:
