@@ -87,7 +87,8 @@ export default defineConfig({
       input: kit ? { index: `${here}index.html`, kit: `${here}kit.html` } : { index: `${here}index.html` },
       // Ionic's packages declare no "sideEffects", so every component of the library would land in
       // the start bundle. Their modules only define things that are used through imports; the
-      // browser tests of the kit check that what the app uses still works.
+      // browser tests of the kit check that what the app uses still works. TIZO_NO_SHAKE=1 builds
+      // without this, to tell a tree-shaking fault from another one.
       treeshake: {
         moduleSideEffects: process.env.TIZO_NO_SHAKE ? true : (id: string) => !/node_modules\/(@ionic|@stencil|ionicons)\/.*\.js$/.test(id),
       },

@@ -49,6 +49,17 @@ function historyDepth(state: unknown): number | null {
 
 let nextId = 1;
 
+const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** The topmost open Ionic overlay (sheet, dialog...), which the back button closes first. */
+function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | null {
+  const open = [...document.querySelectorAll<HTMLElement>(OVERLAYS)];
+  const top = open.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0)).pop();
+  return top && 'dismiss' in top ? (top as HTMLElement & { dismiss(): Promise<boolean> }) : null;
+}
+
 export function NavigationStack({ root }: { root: () => ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { id: nextId++, key: 'root', element: root(), resolve: () => undefined },
@@ -135,6 +146,11 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     };
     window.addEventListener('popstate', onPopState);
     const stopBack = onHardwareBack(() => {
+      const overlay = topOverlay();
+      if (overlay) {
+        void overlay.dismiss(undefined, 'backdrop');
+        return true;
+      }
       if (!navigator.canPop()) return false;
       navigator.pop();
       return true;
