@@ -86,8 +86,8 @@ describe('camera screen without a camera', () => {
   before(async () => {
     phone = await newPhonePage();
     // No camera at all in this profile.
-    await phone.context.addInitScript(() => {
-      Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });
+    await phone.context.addInitScript({
+      content: `Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });`,
     });
     await logIn(phone.page, await createAccount());
   });

@@ -3,35 +3,29 @@ import { arrowDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../bloc/react';
-import { VekConf } from '../../toolkit/vek-conf';
 import { useNavigator } from '../../ui/navigation';
-import type { User } from '../accounts/user';
+import { currentUser } from '../accounts';
+import { useIaLocalRepo } from '../start';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { homeScreenLoader, type HomeSlot } from './home-slots';
 import { SlotScreen } from './slot-screen';
-import { useHomeResultStore } from './shared-result-store';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
 
+/** Components that were sent their first `HomeLoad`. */
+const loaded = new WeakSet<HomeBloc>();
+
 /** The first tab: greeting, two shortcuts and the welcome block over the scan button. */
 export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
-  const shared = useHomeResultStore();
+  const shared = useIaLocalRepo();
   const store = iaLocalRepo ?? shared;
   return (
     <HomeBlocContext.Provider
-      create={() => {
-        const bloc = new HomeBloc(store);
-        void bloc.add(new HomeLoad());
-        return bloc;
-      }}
+      create={() => new HomeBloc(store)}
     >
       <HomePageView />
     </HomeBlocContext.Provider>
   );
-}
-
-function currentUser(): User | null {
-  return VekConf.getValueOrNull<User>('vek_user_key_user');
 }
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -39,7 +33,13 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** The page itself (`_HomePage`). */
 function HomePageView(): ReactNode {
   // Made here so the page's component exists (and listens) as long as the page.
-  HomeBlocContext.use();
+  const bloc = HomeBlocContext.use();
+  // Its first reading starts once the page is on screen, never while drawing.
+  useEffect(() => {
+    if (loaded.has(bloc)) return;
+    loaded.add(bloc);
+    void bloc.add(new HomeLoad());
+  }, [bloc]);
   const { t } = useTranslation();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);

@@ -1,5 +1,247 @@
-import type { ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocState } from '../../../bloc/react';
+import { debugPrint } from '../../../platform/console';
+import type { FilesPort } from '../../../platform/files';
+import { defaultPalette, type PalettePort } from '../../../platform/palette';
+import { platform } from '../../../platform/registry';
+import { defaultShare, type SharePort } from '../../../platform/share';
+import { errorTextColor } from '../../../ui/colors';
+import { useNavigator } from '../../../ui/navigation';
+import { useIaLocalRepo } from '../../start';
+import {
+  IaDisRepo,
+  ResultatScanAddColor,
+  ResultatScanBloc,
+  ResultatScanChangeFavorite,
+  ResultatScanLoadIngredient,
+  type IaLocalRepo,
+  type ResultatScanState,
+} from '..';
+import { usePullToRefresh } from './pull-to-refresh';
+import {
+  evaluationText,
+  HALAL_TEXT,
+  ingredientsText,
+  lineOf,
+  NON_HALAL_TEXT,
+  shareText,
+  type LineView,
+} from './resultat-scan-text';
+import './resultat-scan.css';
 
-export function ResultatScan({ file }: { file: string }): ReactNode {
-  return <div data-testid="resultat-scan" data-file={file} />;
+/** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
+export const SECONDARY_ARGB = 0xff7dc243;
+
+const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
+
+/** Components that received their first `ResultatScanLoadIngredient`. */
+const started = new WeakSet<ResultatScanBloc>();
+
+export interface ResultatScanProps {
+  /** Path of the photo (a file of the files port). */
+  file: string;
+  iaLocalRepo?: IaLocalRepo;
+  palette?: PalettePort;
+  share?: SharePort;
+  files?: FilesPort;
+}
+
+function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** The analysis of one photo, filling in line by line as the servers answer. */
+export function ResultatScan({ file, iaLocalRepo, palette, share, files }: ResultatScanProps): ReactNode {
+  const shared = useIaLocalRepo();
+  const store = iaLocalRepo ?? shared;
+  return (
+    <ResultatScanBlocContext.Provider
+      create={() => new ResultatScanBloc(new IaDisRepo(), store, file)}
+    >
+      <ResultatScanView
+        path={file}
+        palette={palette ?? defaultPalette()}
+        share={share ?? defaultShare()}
+        files={files ?? platform().files}
+      />
+    </ResultatScanBlocContext.Provider>
+  );
+}
+
+/** `_ResultatScan`: holds the screen colour. */
+function ResultatScanView({
+  path,
+  palette,
+  share,
+  files,
+}: {
+  path: string;
+  palette: PalettePort;
+  share: SharePort;
+  files: FilesPort;
+}): ReactNode {
+  const bloc = ResultatScanBlocContext.use();
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const { t } = useTranslation();
+  const [color, setColor] = useState(SECONDARY_ARGB);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [canShare, setCanShare] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    // `_getDominantColor`
+    palette.dominantColor(path).then(
+      (c) => live && setColor(c ?? SECONDARY_ARGB),
+      (error) => debugPrint(`dominant colour error: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    files.displayUrl(path).then(
+      (url) => live && setPhotoUrl(url),
+      (error) => debugPrint(`photo error: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    share.canShare().then((yes) => live && setCanShare(yes));
+    return () => {
+      live = false;
+    };
+  }, [path, palette, files, share]);
+
+  // The analysis starts once the screen is on: an event sent while drawing would change the
+  // state under the drawing, which React answers by drawing again (and making a new component).
+  useEffect(() => {
+    if (started.has(bloc)) return;
+    started.add(bloc);
+    void bloc.add(new ResultatScanLoadIngredient());
+  }, [bloc]);
+
+  // `oneLoad`: the component learns each screen colour (the starting green, then the photo's).
+  useEffect(() => {
+    void bloc.add(new ResultatScanAddColor(color));
+  }, [bloc, color]);
+
+  const onRefresh = useCallback(() => void bloc.add(new ResultatScanLoadIngredient()), [bloc]);
+  const pull = usePullToRefresh(scroller, onRefresh);
+
+  const onShare = async () => {
+    try {
+      await share.share({ title: 'Tizo', text: shareText(bloc.state) });
+    } catch (error) {
+      debugPrint(`share error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const favorite = state.iaResponse.isFavorite === true;
+
+  return (
+    <div className="tizo-resultat" data-testid="resultat-scan">
+      <header className="tizo-resultat-bar">
+        <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={() => navigator.pop()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <span className="tizo-resultat-bar-fill" />
+        <button
+          type="button"
+          aria-label={t('ajouterAuxFavoris')}
+          aria-pressed={favorite}
+          data-testid="favorite-button"
+          data-favorite={favorite}
+          onClick={() => void bloc.add(new ResultatScanChangeFavorite())}
+        >
+          <IonIcon icon={favorite ? heart : heartOutline} style={{ color: favorite ? '#F44336' : '#ffffff' }} />
+        </button>
+        {canShare && (
+          <button type="button" className="tizo-resultat-share" aria-label={t('partager')} data-testid="share-button" onClick={() => void onShare()}>
+            <IonIcon icon={shareSocialOutline} />
+          </button>
+        )}
+      </header>
+      <div className="tizo-resultat-scroll" ref={scroller} data-testid="resultat-scroll">
+        <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden={pull === 0}>
+          {pull > 0 && <IonSpinner name="circular" className="tizo-resultat-pull-spinner" paused />}
+        </div>
+        <div className="tizo-resultat-photo" style={{ backgroundColor: cssColor(color) }} data-testid="resultat-photo" data-color={color}>
+          {photoUrl && <img src={photoUrl} alt="" />}
+          {state.textIngredients && (
+            <div className="tizo-resultat-names" data-testid="resultat-names">
+              {state.textIngredients}
+            </div>
+          )}
+        </div>
+        <ResultLines state={state} />
+      </div>
+    </div>
+  );
+}
+
+function LineContent({ view, testId, children }: { view: LineView; testId: string; children?: ReactNode }): ReactNode {
+  switch (view.kind) {
+    case 'init':
+      return <span data-testid={testId} data-status="init">...</span>;
+    case 'loading':
+      return (
+        <span data-testid={testId} data-status="loading" className="tizo-resultat-line-spinner">
+          <IonSpinner name="circular" />
+        </span>
+      );
+    case 'error':
+      return (
+        <span data-testid={testId} data-status="error" style={{ color: errorTextColor }}>
+          erreur
+        </span>
+      );
+    case 'done':
+      return (
+        <span data-testid={testId} data-status="done" className="tizo-resultat-value">
+          {children ?? view.text}
+        </span>
+      );
+  }
+}
+
+function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
+  const halal = lineOf(state.halahLoad, (h) => (h.isHalal ? HALAL_TEXT : NON_HALAL_TEXT));
+  const isHalal = state.halahLoad.data?.isHalal ?? true;
+  const ingredients = lineOf(state.ingredientLoad, ingredientsText);
+  const nutrition = lineOf(state.nutritionLoad, (n) => n.text());
+  const evaluation = lineOf(state.ingredientLoad, () => evaluationText(state));
+  return (
+    <section className="tizo-resultat-lines">
+      <p className="tizo-resultat-line tizo-resultat-halal">
+        <span className="tizo-resultat-label">Statut Halal:</span>
+        <LineContent view={halal} testId="line-halal">
+          {halal.kind === 'done' && (
+            <span className="tizo-resultat-badge">
+              <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
+              <span>{halal.text}</span>
+            </span>
+          )}
+        </LineContent>
+      </p>
+      <p className="tizo-resultat-line">
+        <span className="tizo-resultat-label">Ingrédients:</span>
+        {'   '}
+        <LineContent view={ingredients} testId="line-ingredients" />
+      </p>
+      <p className="tizo-resultat-line">
+        <span className="tizo-resultat-label">Informations Nutritionnelles:</span>
+        {'   '}
+        <LineContent view={nutrition} testId="line-nutrition" />
+      </p>
+      <p className="tizo-resultat-line">
+        <span className="tizo-resultat-label">Evaluations:</span>
+        {'   '}
+        <LineContent view={evaluation} testId="line-evaluation" />
+      </p>
+      <p className="tizo-resultat-line tizo-resultat-comments">
+        <span className="tizo-resultat-label">Commentaires Des Utilisateurs: </span>
+        <span className="tizo-resultat-value"> test commentaire</span>
+      </p>
+    </section>
+  );
 }
