@@ -1,17 +1,41 @@
 import { Capacitor } from '@capacitor/core';
+import { MemoryAssets, type AssetReader } from './assets';
 import { CachedPreferencesStore } from './capacitor-preferences';
 import { CapacitorFiles } from './capacitor-files';
+import { debugPrint } from './console';
+import { MemoryFiles, type FilesPort } from './files';
+import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import type { Platform } from './registry';
+import { MemorySecureStore, type SecureStore } from './secure-store';
 import { FetchAssets } from './web-assets';
 import { KeystoreSecureStore, PreferencesSecureStore } from './web-secure-store';
 
+/**
+ * Sets one port up; a port that fails is reported on the console with the error's text and
+ * replaced by its in-memory version, so that start-up goes on with the others.
+ */
+function port<T>(name: string, make: () => T, fallback: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    debugPrint(`${name} could not be set up: ${error instanceof Error ? error.message : String(error)}`);
+    return fallback();
+  }
+}
+
 /** The ports of the running app: Capacitor plugins on the phone, their web versions in a browser. */
 export function webPlatform(): Platform {
-  const preferences = new CachedPreferencesStore();
-  return {
-    preferences,
-    secureStore: Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new PreferencesSecureStore(preferences),
-    files: new CapacitorFiles(),
-    assets: new FetchAssets(),
-  };
+  const preferences = port<PreferencesStore>(
+    'preferences store',
+    () => new CachedPreferencesStore(),
+    () => new MemoryPreferencesStore(),
+  );
+  const secureStore = port<SecureStore>(
+    'secure store',
+    () => (Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new PreferencesSecureStore(preferences)),
+    () => new MemorySecureStore(),
+  );
+  const files = port<FilesPort>('files', () => new CapacitorFiles(), () => new MemoryFiles());
+  const assets = port<AssetReader>('assets', () => new FetchAssets(), () => new MemoryAssets());
+  return { preferences, secureStore, files, assets };
 }
