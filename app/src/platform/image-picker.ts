@@ -21,6 +21,13 @@ async function newPickPath(files: FilesPort, extension: string): Promise<string>
   return `${dir}/IMG${Date.now()}_${pickCount}${extension}`;
 }
 
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
@@ -35,7 +42,9 @@ export class CapacitorImagePicker implements ImagePickerPort {
     try {
       photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Uri,
+        // Bytes in the answer itself: no fetch of a blob: or file: address, which the page's
+        // content policy may refuse.
+        resultType: CameraResultType.Base64,
         quality: 90,
         correctOrientation: true,
       });
@@ -43,12 +52,8 @@ export class CapacitorImagePicker implements ImagePickerPort {
       if (isCancel(error)) return null;
       throw error;
     }
-    const url = photo.webPath ?? photo.path;
-    if (!url) throw new Error('The picked picture has no readable address');
-    const answer = await fetch(url);
-    if (!answer.ok) throw new Error(`The picked picture could not be read (${answer.status})`);
-    const bytes = new Uint8Array(await answer.arrayBuffer());
-    if (photo.webPath?.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+    if (!photo.base64String) throw new Error('The picked picture came without its content');
+    const bytes = fromBase64(photo.base64String);
     const path = await newPickPath(this.files, EXTENSIONS[photo.format?.toLowerCase()] ?? '.jpg');
     await this.files.writeBytes(path, bytes);
     return path;

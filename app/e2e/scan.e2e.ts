@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { newPhonePage, serverUrls, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index';
+import { createAccount, dishFixture, fileExists, logIn, pullDown, storedAnalyses, type DishFixture } from './scan-support';
+
+// Opened at file level so that every browser of this file closes when its tests end.
+void sharedBrowser();
+
+/** 0xFF7DC243, the screen colour before the photo's own is known. */
+const SECONDARY_ARGB = 4286431811;
+// The reference ingredient server's answer for any photo: riz 87.5%, poulet 92.0%, carotte 75.0%.
+const INGREDIENTS = ' riz (87.5%),  poulet (92.0%),  carotte (75.0%)';
+const EVALUATION = '4.24 / 5';
+
+const line = (page: Page, name: string) => page.getByTestId(`line-${name}`);
+
+async function lineStatus(page: Page, name: string): Promise<string | null> {
+  return line(page, name).getAttribute('data-status');
+}
+
+/** Waits until the three server steps have ended, one way or the other. */
+async function analysisEnded(page: Page): Promise<void> {
+  await waitUntil(
+    page,
+    () =>
+      ['halal', 'ingredients', 'nutrition'].every((n) => {
+        const s = document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status');
+        return s === 'done' || s === 'error';
+      }),
+    20_000,
+  );
+}
+
+async function scanWithCamera(page: Page): Promise<void> {
+  await page.getByTestId('scan-button').click();
+  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0);
+  await page.getByTestId('shutter').click();
+  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+}
+
+async function backToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await page.locator('.tizo-screen').count()) > 1; i++) {
+    await page.goBack();
+    await page.waitForTimeout(100);
+  }
+}
+
+function halalPredictUrl(): string {
+  return new URL('predict', (serverUrls().halal ?? 'http://localhost:8083').replace(/\/?$/, '/')).toString();
+}
+
+describe('scan journey', () => {
+  let phone: PhonePage;
+  let dish: DishFixture;
+
+  before(async () => {
+    dish = await dishFixture();
+    phone = await newPhonePage({ fakeCamera: dish.mjpeg });
+    await logIn(phone.page, await createAccount());
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  // A failed test leaves no screen above the home shell for the next one.
+  afterEach(async () => {
+    await backToHome(phone.page);
+  });
+
+  it('photographs a dish, fills in the four lines, marks it as favourite and stores it with its own photo copy', async () => {
+    const { page } = phone;
+    await scanWithCamera(page);
+    await analysisEnded(page);
+    assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
+    assert.match((await page.locator('.tizo-resultat-badge img').getAttribute('src')) ?? '', /(^|\/)assets\/icons\/chalal\.png$/);
+    assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
+    assert.match((await line(page, 'nutrition').textContent()) ?? '', /^(Non prise en compte \([^)]*\)\n)?Energie\(\d+(\.\d+)?\), Protéine\(\d+(\.\d+)?\), Fat\(\d+(\.\d+)?\), Carbonhydrates\(\d+(\.\d+)?\)$/);
+    assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
+    assert.equal(await page.getByTestId('resultat-names').textContent(), 'riz poulet carotte');
+    // The photo's own colour replaces the starting green.
+    await waitUntil(page, () => document.querySelector('[data-testid="resultat-photo"]')?.getAttribute('data-color') !== '4286431811');
+    const color = Number(await page.getByTestId('resultat-photo').getAttribute('data-color'));
+    assert.notEqual(color, SECONDARY_ARGB);
+
+    const heart = page.getByTestId('favorite-button');
+    assert.equal(await heart.getAttribute('data-favorite'), 'false');
+    await heart.click();
+    assert.equal(await heart.getAttribute('data-favorite'), 'true');
+
+    await page.getByTestId('resultat-back').click();
+    await page.getByTestId('home-page').waitFor();
+    assert.equal(await page.getByTestId('scanner2').count(), 0);
+    assert.equal(await page.getByTestId('resultat-scan').count(), 0);
+
+    let stored: Record<string, unknown>[] = [];
+    await waitUntil(page, () => {
+      const text = localStorage.getItem('CapacitorStorage.IaIa__iaresultat');
+      return !!text && (JSON.parse(text) as { isFavorite: boolean | null }[])[0]?.isFavorite === true;
+    });
+    stored = await storedAnalyses(page);
+    assert.equal(stored.length, 1);
+    const record = stored[0]!;
+    assert.equal(record.isFavorite, true);
+    assert.equal(record.color, color);
+    assert.deepEqual(
+      (record.ingrediens as { class_name: string }[]).map((i) => i.class_name),
+      ['riz', 'poulet', 'carotte'],
+    );
+    assert.deepEqual(record.halal, { prediction: 0 });
+    assert.ok(record.nutrition, 'nutrition stored');
+    const image = String(record.image);
+    assert.match(image, /\/each_images\/[^/]+\.jpg$/);
+    assert.ok(await fileExists(page, image), `photo copy ${image} exists`);
+  });
+
+  it('a halal server failing with 503 shows "erreur" on its line while the others fill in; a pull adds a second record', async () => {
+    const { page } = phone;
+    const before = (await storedAnalyses(page)).length;
+    await page.route(halalPredictUrl(), (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"statut":"UNAVAILABLE","message":"indisponible"}' }),
+    );
+    try {
+      await scanWithCamera(page);
+      await analysisEnded(page);
+      assert.equal(await lineStatus(page, 'halal'), 'error');
+      assert.equal(await line(page, 'halal').textContent(), 'erreur');
+      const errorColour = await line(page, 'halal').evaluate((el) => getComputedStyle(el).color);
+      assert.equal(errorColour, 'rgb(176, 0, 32)');
+      assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
+      assert.equal(await lineStatus(page, 'nutrition'), 'done');
+      assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
+    } finally {
+      await page.unroute(halalPredictUrl());
+    }
+    await waitUntil(page, () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length > 0);
+    assert.equal((await storedAnalyses(page)).length, before + 1);
+
+    // Pull to refresh: the analysis runs again, now with a working halal server.
+    await pullDown(page);
+    await waitUntil(page, () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done', 20_000);
+    await analysisEnded(page);
+    assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
+    await waitUntil(
+      page,
+      () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >= 3,
+      10_000,
+    );
+    const stored = await storedAnalyses(page);
+    assert.equal(stored.length, before + 2);
+    const [first, second] = stored.slice(-2) as { id: string; halal: unknown }[];
+    assert.notEqual(first!.id, second!.id);
+    assert.equal(first!.halal, null);
+    await page.getByTestId('resultat-back').click();
+    await page.getByTestId('home-page').waitFor();
+  });
+
+  it('the gallery button analyses a picked picture as the shutter does', async () => {
+    const { page } = phone;
+    const before = (await storedAnalyses(page)).length;
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery-button').click();
+    await (await chooser).setFiles(dish.galleryJpeg);
+    await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+    await analysisEnded(page);
+    assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
+    assert.equal(await lineStatus(page, 'halal'), 'done');
+    await waitUntil(page, () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length > 0);
+    await page.waitForFunction(
+      (n) => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length === n,
+      before + 1,
+    );
+    const record = (await storedAnalyses(page)).at(-1)!;
+    assert.ok(await fileExists(page, String(record.image)));
+    // Where the phone cannot share, no share button is shown.
+    assert.equal(await page.getByTestId('share-button').count(), 0);
+  });
+});
+
+describe('sharing a result', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    const dish = await dishFixture();
+    phone = await newPhonePage({ fakeCamera: dish.mjpeg });
+    // A share sheet that records what it was given.
+    // (Given as text: the test runner's helpers do not exist inside the page.)
+    await phone.context.addInitScript({
+      content: `
+        window.__shared = [];
+        Object.defineProperty(navigator, 'share', { value: async (data) => { window.__shared.push(data); } });
+        Object.defineProperty(navigator, 'canShare', { value: () => true });
+      `,
+    });
+    await logIn(phone.page, await createAccount());
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('shares the result as text through the share sheet', async () => {
+    const { page } = phone;
+    await scanWithCamera(page);
+    await analysisEnded(page);
+    await page.getByTestId('share-button').click();
+    await waitUntil(page, () => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared[0]!);
+    const text = shared.text ?? '';
+    assert.match(text, /^Tizo\n/);
+    assert.ok(text.includes('Ingrédients: riz (87.5%),  poulet (92.0%),  carotte (75.0%)'));
+    assert.ok(text.includes('Statut Halal: Certifié Halal'));
+    assert.match(text, /Informations Nutritionnelles: (Non prise en compte \([^)]*\)\n)?Energie\(/);
+    assert.ok(text.includes(`Evaluations: ${EVALUATION}`));
+  });
+});
