@@ -1,0 +1,189 @@
+#!/usr/bin/env node
+// Time of one scan in the app beside the time the three analysis servers take in the same run.
+// Serves the production build (app/dist, `npm run build` first), starts the reference servers on
+// loopback, opens the app in Chromium at a phone viewport with a fake camera showing a dish,
+// logs in, then N times: opens the camera, taps the shutter and waits until the last result line
+// has its content. Beside each scan it reads the browser's own timings of the upload, the halal
+// and the nutrition requests (request sent to answer read). The app's share is the scan time
+// minus the servers' critical path (upload, then the slower of halal and nutrition, which run
+// side by side); the plain sum of the three is printed too.
+// Usage: node bench/scan.mjs [runs=9]
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
+import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const runs = Number(process.argv[2] ?? 9);
+const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-scan-'));
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+// ---- servers and the served build, as the browser tests have them ----
+const web = await startStaticServer({ port: 0, dist: path.join(appDir, 'dist'), mails: () => [], rewrite: (t) => rewrite(t) });
+const { tsImport } = await import('tsx/esm/api');
+const { startAll } = await tsImport(path.join(root, 'servers', 'start-all.ts'), import.meta.url);
+const servers = await startAll({
+  dataDir: work,
+  quiet: true,
+  ports: { backend: 0, ingredient: 0, nutrition: 0, halal: 0, smtp: 0 },
+  env: { ...process.env, TIZO_CORS_ORIGINS: web.url },
+});
+const conf = JSON.parse(readFileSync(path.join(appDir, 'public', 'conf', 'app.json'), 'utf8'));
+const ROLE = { server_tizo: 'backend', server_ingredient: 'ingredient', server_nutrition: 'nutrition', server_halal: 'halal' };
+const origins = new Map();
+for (const [name, s] of Object.entries(conf.servers)) {
+  origins.set(new URL(`${s.schema}://${s.host}:${s.port}`).origin, new URL(servers.urls[ROLE[name]]).origin);
+}
+function rewrite(text) {
+  let out = text;
+  for (const [from, to] of origins) {
+    out = out.split(from).join(to);
+    out = out.replace(new RegExp(`("port"\\s*:\\s*)"${new URL(from).port}"`, 'g'), `$1"${new URL(to).port}"`);
+  }
+  return out;
+}
+
+let browser;
+try {
+  // ---- the dish the fake camera shows: one JPEG drawn in Chromium, repeated as MJPEG frames ----
+  const chromiumPath = findChromium();
+  const drawer = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  const jpeg = Buffer.from(
+    await (await drawer.newPage()).evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 1280;
+      c.height = 720;
+      const g = c.getContext('2d');
+      g.fillStyle = '#7a4a22';
+      g.fillRect(0, 0, 1280, 720);
+      g.fillStyle = '#f4f1ea';
+      g.beginPath();
+      g.arc(640, 360, 300, 0, Math.PI * 2);
+      g.fill();
+      g.fillStyle = '#c8893e';
+      g.beginPath();
+      g.ellipse(780, 330, 120, 80, 0.4, 0, Math.PI * 2);
+      g.fill();
+      const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.85));
+      let s = '';
+      for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
+      return btoa(s);
+    }),
+    'base64',
+  );
+  await drawer.close();
+  const video = path.join(work, 'dish.mjpeg');
+  writeFileSync(video, Buffer.concat(Array.from({ length: 10 }, () => jpeg)));
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['camera'],
+    baseURL: web.url,
+  });
+  const page = await context.newPage();
+
+  // ---- an account, and the login through the app ----
+  const email = `bench-${Date.now()}@example.com`;
+  const password = 'Plat-sain-2026';
+  const signup = await fetch(new URL('api/tizo/auth/v1/signup', `${servers.urls.backend}/`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, motDePasse: password, prenom: 'Bench' }),
+  });
+  if (signup.status !== 200) throw new Error(`sign-up answered ${signup.status}`);
+  await page.goto('/');
+  await page.getByTestId('connexion').waitFor({ timeout: 20_000 });
+  await page.locator('ion-input[type="email"] input').fill(email);
+  await page.locator('ion-input').nth(1).locator('input').fill(password);
+  await page.locator('.tizo-connexion-submit').click();
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+
+  const serverOrigin = (role) => new URL(servers.urls[role]).origin;
+  const upload = `${serverOrigin('ingredient')}/predict`;
+  const halal = `${serverOrigin('halal')}/predict`;
+  const nutrition = `${serverOrigin('nutrition')}/calculate`;
+
+  const rows = [];
+  // One scan first so that the camera and result screens' code is loaded, as on a phone after its first scan.
+  for (let i = -1; i < runs; i++) {
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('aiming-frame').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="camera-preview"] video')?.videoWidth > 0);
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      const w = window;
+      w.__t0 = undefined;
+      w.__t1 = undefined;
+      document.querySelector('[data-testid="shutter"]').addEventListener('click', () => (w.__t0 = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      // The last result line to get its content ends the scan.
+      const lines = ['halal', 'ingredients', 'nutrition', 'evaluation'];
+      const check = () => {
+        const done = lines.every((n) => document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') === 'done');
+        if (done && w.__t1 === undefined) {
+          w.__t1 = performance.now();
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+    });
+    await page.getByTestId('shutter').click();
+    await page.waitForFunction(() => window.__t1 !== undefined, undefined, { timeout: 30_000 });
+    const r = await page.evaluate(
+      ({ upload, halal, nutrition }) => {
+        const entry = (url) => performance.getEntriesByType('resource').find((e) => e.name === url);
+        const span = (url) => {
+          const e = entry(url);
+          return e ? e.responseEnd - e.startTime : NaN;
+        };
+        return { total: window.__t1 - window.__t0, upload: span(upload), halal: span(halal), nutrition: span(nutrition) };
+      },
+      { upload, halal, nutrition },
+    );
+    if (i >= 0) rows.push(r);
+    await page.getByTestId('resultat-back').click();
+    await page.getByTestId('home-page').waitFor();
+  }
+
+  for (const [i, r] of rows.entries()) {
+    const critical = r.upload + Math.max(r.halal, r.nutrition);
+    console.log(
+      `run ${i + 1}: scan ${ms(r.total)} | servers: upload ${ms(r.upload)}, halal ${ms(r.halal)}, nutrition ${ms(r.nutrition)}; ` +
+        `sum ${ms(r.upload + r.halal + r.nutrition)}, critical path ${ms(critical)} | app ${ms(r.total - critical)}`,
+    );
+  }
+  const total = median(rows.map((r) => r.total));
+  const sum = median(rows.map((r) => r.upload + r.halal + r.nutrition));
+  const critical = median(rows.map((r) => r.upload + Math.max(r.halal, r.nutrition)));
+  const app = median(rows.map((r) => r.total - (r.upload + Math.max(r.halal, r.nutrition))));
+  console.log(`median of ${rows.length}: scan ${ms(total)}, servers' sum ${ms(sum)}, servers' critical path ${ms(critical)}`);
+  console.log(`ratio scan / servers' sum: ${(total / sum).toFixed(2)}; scan / critical path: ${(total / critical).toFixed(2)}`);
+  console.log(`app's own share (scan minus critical path, median): ${ms(app)} (goal: at most 150 ms)`);
+  console.log(`figure: scan-app-overhead-ms ${app.toFixed(1)}`);
+} finally {
+  await browser?.close();
+  await web.close();
+  await servers.close();
+  rmSync(work, { recursive: true, force: true });
+}
