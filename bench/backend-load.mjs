@@ -1,137 +1,188 @@
 #!/usr/bin/env node
-// Load on the backend over loopback: CLIENTS concurrent clients log in, then search articles
-// (a new login every RELOGIN_EVERY searches) for SECONDS seconds. The backend runs in its own
-// process on a throw-away database. Prints requests per second, latencies and errors.
+// Load on the backend over loopback: CLIENTS concurrent clients each log in once, then search
+// articles in a loop for SECONDS seconds, logging in again now and then (every RELOGIN seconds
+// on average, jittered so the clients do not log in all at once). One search in ten asks for a
+// text no earlier request used, so pages that are not in the backend's cache are measured too.
+//
+// The backend runs in its own process, started as it is in production (servers/run.cjs, logs at
+// the default level, written to a pipe that this script drains), on a throw-away database.
+// The clients run in WORKERS worker threads: one event loop cannot drive 200 busy connections
+// without queueing requests itself, and that wait would be counted against the server.
+// A latency runs from the moment the request is sent to the moment its whole body is read.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const CLIENTS = Math.min(Number(process.env.BENCH_CLIENTS ?? 200), 1000);
-const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 20), 120);
-const ACCOUNTS = 20;
-const RELOGIN_EVERY = 50;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'tizo-bench-'));
-
-// BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", go to the backend's node.
-const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'servers/cli.ts', 'backend'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    TIZO_HOST: '127.0.0.1',
-    TIZO_BACKEND_PORT: '0',
-    TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
-    TIZO_LOG_LEVEL: 'warn',
-    // Password hashes run on libuv's pool; four threads (the default) queue logins under load.
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (d) => {
-    out += d;
-    const m = /\[tizo\] backend (http:\/\/\S+)/.exec(out);
-    if (m && out.includes('[tizo] ready')) resolve(m[1]);
-  });
-  server.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  setTimeout(() => reject(new Error('backend did not start')), 30_000).unref();
-});
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const json = { 'Content-Type': 'application/json; charset=UTF-8' };
-// node:http with kept-alive sockets: a lighter client than fetch, so the figures are the server's.
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-function request(method, path, headers, body) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${path}`, { method, headers, agent }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: async () => Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
+
+function requester(base, agent) {
+  return (method, path, headers, body) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(`${base}${path}`, { method, headers, agent }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
     });
-    req.on('error', reject);
-    req.end(body);
+}
+
+if (isMainThread) await main();
+else await clients(workerData);
+
+async function main() {
+  const CLIENTS = Math.min(Number(process.env.BENCH_CLIENTS ?? 200), 1000);
+  const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 20), 120);
+  const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), CLIENTS));
+  const RELOGIN = Number(process.env.BENCH_RELOGIN_SECONDS ?? 5);
+  const ACCOUNTS = 20;
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const dir = mkdtempSync(join(tmpdir(), 'tizo-bench-'));
+
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", go to the backend's node.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const server = spawn(process.execPath, [...nodeArgs, 'servers/run.cjs', 'backend'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TIZO_HOST: '127.0.0.1',
+      TIZO_BACKEND_PORT: '0',
+      TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
+      TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-}
-const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({ email: `bench${i}@example.com`, password: `bench-password-${i}` }));
-for (const a of accounts) {
-  const res = await request('POST', '/api/tizo/auth/v1/signup', json, JSON.stringify({ email: a.email, motDePasse: a.password }));
-  if (res.status !== 200) throw new Error(`signup failed: ${res.status}`);
+  let logBytes = 0;
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (d) => {
+      logBytes += d.length;
+      if (out === undefined) return;
+      out += d;
+      const m = /\[tizo\] backend (http:\/\/\S+)/.exec(out);
+      if (m && out.includes('[tizo] ready')) {
+        out = undefined;
+        resolve(m[1]);
+      }
+    });
+    server.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    setTimeout(() => reject(new Error('backend did not start')), 30_000).unref();
+  });
+
+  const agent = new http.Agent({ keepAlive: true });
+  const request = requester(base, agent);
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({ email: `bench${i}@example.com`, password: `bench-password-${i}` }));
+  for (const a of accounts) {
+    const res = await request('POST', '/api/tizo/auth/v1/signup', json, JSON.stringify({ email: a.email, motDePasse: a.password }));
+    if (res.status !== 200) throw new Error(`signup failed: ${res.status}`);
+  }
+  agent.destroy();
+
+  const startAt = Date.now() + 300;
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      const ids = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w);
+      const worker = new Worker(fileURLToPath(import.meta.url), {
+        workerData: { base, accounts, ids, startAt, endAt: startAt + SECONDS * 1000, relogin: RELOGIN },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+
+  const cat = (k) => results.flatMap((r) => r[k]);
+  const lat = { firstLogin: cat('firstLogin'), login: cat('login'), search: cat('search') };
+  const logins = [...lat.firstLogin, ...lat.login];
+  const all = [...logins, ...lat.search];
+  const errorKinds = new Map();
+  for (const r of results) for (const [k, v] of r.errors) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+  const errors = [...errorKinds.values()].reduce((a, b) => a + b, 0);
+  const elapsed = Math.max(...results.map((r) => r.elapsed)) / 1000;
+
+  const sorted = (xs) => Float64Array.from(xs).sort();
+  const pct = (s, p) => (s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]);
+  const f = (x) => x.toFixed(1);
+  const line = (xs) => {
+    const s = sorted(xs);
+    return `p50 ${f(pct(s, 50))}, p99 ${f(pct(s, 99))}, max ${f(s[s.length - 1] ?? NaN)}`;
+  };
+  const allSorted = sorted(all);
+  console.log(`clients ${CLIENTS} in ${WORKERS} worker threads, ${f(elapsed)} s, ${all.length} requests (${logins.length} logins, ${lat.search.length} searches)`);
+  console.log(`requests per second: ${f(all.length / elapsed)}`);
+  console.log(`latency ms: p50 ${f(pct(allSorted, 50))}, p99 ${f(pct(allSorted, 99))}, max ${f(allSorted[allSorted.length - 1])}`);
+  console.log(`search ms: ${line(lat.search)}`);
+  console.log(`login ms: ${line(logins)}; first logins (all clients at once): ${line(lat.firstLogin)}; later: ${line(lat.login)}`);
+  console.log(`server log: ${(logBytes / 1e6).toFixed(1)} MB`);
+  console.log(`errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`);
+  console.log(`figure: backend_p99_ms ${f(pct(allSorted, 99))}`);
 }
 
-const lat = { login: [], search: [] };
-let errors = 0;
-const errorKinds = new Map();
-const searches = [
-  ['', '', 0], ['', '', 1], ['nutrition', '', 0], ['recette', 'riz', 0], ['actuality', '', 1],
-  ['', 'légumes', 0], ['', "' OR 1=1 --", 0], ['recette', '', 2], ['', 'protéines', 0], ['', '', 5],
-];
+async function clients({ base, accounts, ids, startAt, endAt, relogin }) {
+  const agent = new http.Agent({ keepAlive: true });
+  const request = requester(base, agent);
+  const lat = { firstLogin: [], login: [], search: [] };
+  const errors = new Map();
+  const fail = (kind) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
+  const searches = [
+    ['', '', 0], ['', '', 1], ['nutrition', '', 0], ['recette', 'riz', 0], ['actuality', '', 1],
+    ['', 'légumes', 0], ['', "' OR 1=1 --", 0], ['recette', '', 2], ['', 'protéines', 0], ['', null, 0],
+  ];
 
-async function timed(kind, fn) {
-  const t = performance.now();
-  try {
-    const res = await fn();
-    const body = await res.text();
-    if (res.status !== 200) {
-      errors++;
-      errorKinds.set(`${kind} ${res.status}`, (errorKinds.get(`${kind} ${res.status}`) ?? 0) + 1);
+  async function timed(kind, fn) {
+    const t = performance.now();
+    try {
+      const res = await fn();
+      if (res.status !== 200) fail(`${kind} ${res.status}`);
+      return res.status === 200 ? res.body : undefined;
+    } catch (e) {
+      fail(`${kind} ${e.code ?? e.message}`);
       return undefined;
+    } finally {
+      lat[kind].push(performance.now() - t);
     }
-    return body;
-  } catch (e) {
-    errors++;
-    errorKinds.set(`${kind} ${e.code ?? e.message}`, (errorKinds.get(`${kind} ${e.code ?? e.message}`) ?? 0) + 1);
-    return undefined;
-  } finally {
-    lat[kind].push(performance.now() - t);
   }
-}
 
-const deadline = Date.now() + SECONDS * 1000;
-async function client(i) {
-  const a = accounts[i % ACCOUNTS];
-  let token;
-  let n = 0;
-  while (Date.now() < deadline) {
-    if (token === undefined || n % RELOGIN_EVERY === 0) {
-      const body = await timed('login', () => request('POST', '/api/tizo/auth/v1/login', json, JSON.stringify(a)));
-      token = body === undefined ? undefined : JSON.parse(body).token;
-      if (token === undefined) continue;
+  async function client(i) {
+    const a = accounts[i % accounts.length];
+    let token;
+    let loginDue = 0;
+    let n = 0;
+    while (Date.now() < endAt) {
+      if (token === undefined || Date.now() >= loginDue) {
+        const body = await timed(token === undefined && n === 0 ? 'firstLogin' : 'login', () =>
+          request('POST', '/api/tizo/auth/v1/login', json, JSON.stringify(a)),
+        );
+        token = body === undefined ? undefined : JSON.parse(body).token;
+        loginDue = Date.now() + relogin * 1000 * (0.5 + Math.random());
+        if (token === undefined) continue;
+      }
+      const [type, text, page] = searches[(i + n) % searches.length];
+      n++;
+      const query = text ?? `mot${i}x${n}`;
+      await timed('search', () =>
+        request('GET', `/api/tizo/v1/articles/search?type=${type}&text=${encodeURIComponent(query)}&page=${page}`, {
+          ...json,
+          Authorization: `Bearer ${token}`,
+        }),
+      );
     }
-    const [type, text, page] = searches[(i + n) % searches.length];
-    n++;
-    await timed('search', () =>
-      request('GET', `/api/tizo/v1/articles/search?type=${type}&text=${encodeURIComponent(text)}&page=${page}`, {
-        ...json,
-        Authorization: `Bearer ${token}`,
-      }),
-    );
   }
+
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
+  const started = performance.now();
+  await Promise.all(ids.map((i) => client(i)));
+  const elapsed = performance.now() - started;
+  agent.destroy();
+  parentPort.postMessage({ ...lat, errors: [...errors], elapsed });
 }
-
-const started = performance.now();
-await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
-const elapsed = (performance.now() - started) / 1000;
-agent.destroy();
-server.kill('SIGTERM');
-await new Promise((r) => server.once('exit', r));
-rmSync(dir, { recursive: true, force: true });
-
-const pct = (xs, p) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((x, y) => x - y);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const all = [...lat.login, ...lat.search];
-const f = (x) => x.toFixed(1);
-console.log(`clients ${CLIENTS}, ${f(elapsed)} s, ${all.length} requests (${lat.login.length} logins, ${lat.search.length} searches)`);
-console.log(`requests per second: ${f(all.length / elapsed)}`);
-console.log(`latency ms: p50 ${f(pct(all, 50))}, p99 ${f(pct(all, 99))}, max ${f(Math.max(...all))}`);
-console.log(`search ms: p50 ${f(pct(lat.search, 50))}, p99 ${f(pct(lat.search, 99))}; login ms: p50 ${f(pct(lat.login, 50))}, p99 ${f(pct(lat.login, 99))}`);
-console.log(`errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`);
-console.log(`figure: backend_p99_ms ${f(pct(all, 99))}`);

@@ -88,6 +88,24 @@ describe('login', () => {
     expect(rows.map((r) => r.token_hash)).not.toContain(res.json.token);
   });
 
+  it('sweeps expired sessions when a later login opens one, at most once a minute', async () => {
+    await t.post(SIGNUP, fullUser);
+    const login = async (): Promise<string> => (await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' })).json.token as string;
+    const sessions = (): number => (t.ctx.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    await login();
+    t.clock.advance(3600 * 1000);
+    const fresh = await login();
+    expect(sessions()).toBe(1);
+    t.clock.advance(3600 * 1000 - 1000);
+    await login();
+    t.clock.advance(2000);
+    // The session opened second has just expired, but the last sweep is under a minute old:
+    // it stays until the next one, refused all the same.
+    await login();
+    expect(sessions()).toBe(3);
+    expectFailure(await t.get('/api/tizo/v1/users/me', fresh), 401);
+  });
+
   it('answers a wrong password and an unknown e-mail with the same failure', async () => {
     await t.post(SIGNUP, fullUser);
     const wrong = await t.post(LOGIN, { email: fullUser.email, password: 'not-it-at-all' });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
@@ -46,7 +46,8 @@ export function userJson(u: UserRow): Record<string, unknown> {
 }
 
 export const normEmail = (email: string): string => email.trim().toLowerCase();
-export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+// The one-shot form: no Hash object per call (it runs on every authenticated request).
+export const sha256 = (s: string): string => digest('sha256', s, 'hex');
 
 function optString(body: Record<string, unknown>, key: string, max: number): string | null {
   const v = body[key];
@@ -174,6 +175,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (wait > 0) throw tooManyRequests('Trop de tentatives, réessayez plus tard', wait / 1000);
   };
 
+  // Expired sessions are swept at most once a minute, in the same transaction as a new one:
+  // each commit waits for the disk while the event loop stands still. A token is checked
+  // against its expiry on every request, so a session past it is dead before it is swept.
+  let sweptAt = -Infinity;
+  const openSession = db.transaction((tokenHash: string, userId: number, issued: number): void => {
+    if (issued - sweptAt >= 60_000 || issued < sweptAt) {
+      prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
+      sweptAt = issued;
+    }
+    prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      userId,
+      issued,
+      issued + settings.tokenTtlSeconds * 1000,
+    );
+  });
+
   app.post('/api/tizo/auth/v1/signup', async (request) => createAccount(ctx, request.body));
 
   app.post('/api/tizo/auth/v1/login', async (request) => {
@@ -190,13 +208,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }
     const token = randomBytes(32).toString('base64url');
     const issued = settings.now();
-    prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
-    prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      user.id,
-      issued,
-      issued + settings.tokenTtlSeconds * 1000,
-    );
+    openSession(sha256(token), user.id, issued);
     return { token, expiresIn: settings.tokenTtlSeconds, date: new Date(issued).toISOString(), user: userJson(user) };
   });
 

@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { PageCache } from './articles.ts';
 import { expectFailure } from '../test-support/expect.ts';
 
 const SEARCH = '/api/tizo/v1/articles/search';
@@ -130,6 +135,62 @@ describe('search', () => {
     ['a repeated parameter', `${q('', '', 0)}&page=1`],
   ])('refuses %s with 400', async (_n, url) => {
     expectFailure(await t.get(url, token), 400);
+  });
+});
+
+describe('cached pages', () => {
+  it('follow every change to the articles, made by the backend\'s connection or by another one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tizo-articles-'));
+    const file = join(dir, 'backend.sqlite');
+    const own = await startTestBackend({ dbPath: file });
+    const other = new Database(file);
+    try {
+      const { token: tok } = await own.signupAndLogin('cache@example.com');
+      const search = async (text: string): Promise<Record<string, unknown>> => (await own.get(q('', text, 0), tok)).json;
+      const before = await search('');
+      expect(await search('')).toEqual(before);
+      expect((await search('kombucha')).totalElements).toBe(0);
+
+      const insert = (db: Database.Database, titre: string, date: string): void => {
+        db.prepare(
+          `INSERT INTO articles (image, titre, auteur, date_text, type, description, created_date, search_text)
+           VALUES (NULL, ?, 'Test', NULL, 'actuality', 'Texte', ?, lower(?))`,
+        ).run(titre, date, titre);
+      };
+      insert(own.ctx.db, 'Kombucha maison', '2030-01-01T00:00:00.000Z');
+      const afterOwn = await search('');
+      expect(afterOwn.totalElements).toBe((before.totalElements as number) + 1);
+      expect(content(afterOwn)[0]).toMatchObject({ titre: 'Kombucha maison', image: null });
+      expect((await search('kombucha')).totalElements).toBe(1);
+
+      insert(other, 'Kombucha du voisin', '2031-01-01T00:00:00.000Z');
+      expect(content(await search(''))[0]!.titre).toBe('Kombucha du voisin');
+      other.prepare("UPDATE articles SET titre = 'Kéfir du voisin' WHERE titre = 'Kombucha du voisin'").run();
+      expect(content(await search(''))[0]!.titre).toBe('Kéfir du voisin');
+      other.prepare("DELETE FROM articles WHERE titre LIKE 'K%'").run();
+      expect(await search('')).toEqual(before);
+      expect((await search('kombucha')).totalElements).toBe(0);
+    } finally {
+      other.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are kept up to a bound, the least recently used dropped first, and all dropped when the version moves', () => {
+    const cache = new PageCache(2);
+    const page = (s: string): Buffer => Buffer.from(s);
+    cache.get('a', 1);
+    cache.set('a', 1, page('A'));
+    cache.set('b', 1, page('B'));
+    expect(cache.get('a', 1)?.toString()).toBe('A');
+    cache.set('c', 1, page('C'));
+    expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)].map((p) => p?.toString())).toEqual(['A', undefined, 'C']);
+    // A page read from another version than the cache holds is not kept.
+    cache.set('d', 0, page('D'));
+    expect(cache.get('d', 1)).toBeUndefined();
+    expect(cache.get('a', 2)).toBeUndefined();
+    expect(cache.size).toBe(0);
   });
 });
 

@@ -7,6 +7,46 @@ import { prep } from './db.ts';
 
 export const PAGE_SIZE = 6;
 export const ARTICLE_TYPES = ['actuality', 'nutrition', 'recette'] as const;
+/** Encoded pages kept; about 5 KB each. */
+export const CACHED_PAGES = 1000;
+
+/** Encoded pages by query, all of one articles version, the least recently used dropped first. */
+export class PageCache {
+  private readonly pages = new Map<string, Buffer>();
+  private version: number | undefined;
+
+  constructor(private readonly max: number) {}
+
+  get size(): number {
+    return this.pages.size;
+  }
+
+  /** The page for `key` if it was made from the articles at `version`. */
+  get(key: string, version: number): Buffer | undefined {
+    if (version !== this.version) {
+      this.pages.clear();
+      this.version = version;
+      return undefined;
+    }
+    const page = this.pages.get(key);
+    if (page !== undefined) {
+      this.pages.delete(key);
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+
+  set(key: string, version: number, page: Buffer): void {
+    // A page read from other articles than the cache holds is served but not kept.
+    if (version !== this.version) return;
+    this.pages.delete(key);
+    if (this.pages.size >= this.max) {
+      const oldest = this.pages.keys().next().value;
+      if (oldest !== undefined) this.pages.delete(oldest);
+    }
+    this.pages.set(key, page);
+  }
+}
 
 interface ArticleRow {
   id: number;
@@ -44,34 +84,44 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     updatedDate: a.updated_date,
   });
 
-  const text = { type: ['string', 'null'] };
-  const int = { type: 'integer' };
-  const bool = { type: 'boolean' };
-  const sort = { type: 'object', properties: { sorted: bool, empty: bool, unsorted: bool } };
-  // A response schema lets Fastify serialise the page without the generic JSON encoder.
-  const pageSchema = {
-    type: 'object',
-    properties: {
-      content: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: int, image: text, titre: text, auteur: text, date: text, type: text, description: text,
-            createdDate: text, createdBy: text, updatedBy: text, updatedDate: text,
-          },
-        },
-      },
-      pageable: {
-        type: 'object',
-        properties: { sort, pageNumber: int, pageSize: int, offset: int, paged: bool, unpaged: bool },
-      },
-      totalPages: int, totalElements: int, last: bool, size: int, number: int, sort,
-      numberOfElements: int, first: bool, empty: bool,
-    },
-  };
+  // instr() matches the text literally, so "%" or "_" in a search are plain characters.
+  const where = '(@type = \'\' OR type = @type) AND (@needle = \'\' OR instr(search_text, @needle) > 0)';
+  const cols = 'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
+  const articlesVersion = db.prepare('SELECT version FROM articles_version').pluck();
+  // Two plain statements: measured three times faster here than one with count(*) OVER ().
+  const countStatement = prep(db, `SELECT count(*) AS n FROM articles WHERE ${where}`);
+  const rowsStatement = prep(db, `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`);
 
-  app.get('/api/tizo/v1/articles/search', { schema: { response: { 200: pageSchema } } }, async (request) => {
+  // One snapshot for the version, the count and the rows, so a cached page matches its version.
+  const readPage = db.transaction((type: string, needle: string, page: number): { version: number; body: Buffer } => {
+    const version = articlesVersion.get() as number;
+    const params = { type, needle };
+    const total = (countStatement.get(params) as { n: number }).n;
+    const rows = rowsStatement.all({ ...params, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as ArticleRow[];
+    const totalPages = Math.ceil(total / PAGE_SIZE);
+    const sort = { sorted: true, empty: false, unsorted: false };
+    const body = {
+      content: rows.map(articleJson),
+      pageable: { sort, pageNumber: page, pageSize: PAGE_SIZE, offset: page * PAGE_SIZE, paged: true, unpaged: false },
+      totalPages,
+      totalElements: total,
+      last: page >= totalPages - 1,
+      size: PAGE_SIZE,
+      number: page,
+      sort,
+      numberOfElements: rows.length,
+      first: page === 0,
+      empty: rows.length === 0,
+    };
+    return { version, body: Buffer.from(JSON.stringify(body), 'utf8') };
+  });
+
+  // Pages are the same for every reader and change only with the articles, so they are kept
+  // encoded until the articles' version moves. Reading the rows and writing the JSON was most of
+  // a search's cost; a hit costs one read of the version.
+  const cache = new PageCache(CACHED_PAGES);
+
+  app.get('/api/tizo/v1/articles/search', async (request, reply) => {
     authenticate(ctx, request);
     const q = request.query as Record<string, unknown>;
     const type = one(q.type, 'type').trim();
@@ -85,32 +135,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const page = pageText === '' ? 0 : Number(pageText);
     const needle = searchText(text.trim());
 
-    // instr() matches the text literally, so "%" or "_" in a search are plain characters.
-    const where = '(@type = \'\' OR type = @type) AND (@needle = \'\' OR instr(search_text, @needle) > 0)';
-    const params = { type, needle };
-    const cols = 'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
-    // Two plain statements: measured three times faster here than one with count(*) OVER ().
-    const total = (prep(db, `SELECT count(*) AS n FROM articles WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = prep(db, `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit: PAGE_SIZE,
-      offset: page * PAGE_SIZE,
-    }) as ArticleRow[];
-    const totalPages = Math.ceil(total / PAGE_SIZE);
-    const sort = { sorted: true, empty: false, unsorted: false };
-    return {
-      content: rows.map(articleJson),
-      pageable: { sort, pageNumber: page, pageSize: PAGE_SIZE, offset: page * PAGE_SIZE, paged: true, unpaged: false },
-      totalPages,
-      totalElements: total,
-      last: page >= totalPages - 1,
-      size: PAGE_SIZE,
-      number: page,
-      sort,
-      numberOfElements: rows.length,
-      first: page === 0,
-      empty: rows.length === 0,
-    };
+    const key = `${type}\u0000${needle}\u0000${page}`;
+    let body = cache.get(key, articlesVersion.get() as number);
+    if (body === undefined) {
+      const read = readPage(type, needle, page);
+      cache.set(key, read.version, read.body);
+      body = read.body;
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // Pictures are public: an image element cannot send the bearer token.

@@ -81,6 +81,18 @@ const MIGRATIONS: Migration[] = [
       });
     }
   },
+  (db) => {
+    // A counter that every change to the articles raises, whoever makes it (this process, another
+    // one, the sqlite3 shell): pages of search results are cached until it moves.
+    // A migration that rebuilds the articles table must create these triggers again.
+    db.exec(`
+      CREATE TABLE articles_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+      INSERT INTO articles_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER articles_inserted AFTER INSERT ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
+      CREATE TRIGGER articles_updated AFTER UPDATE ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
+      CREATE TRIGGER articles_deleted AFTER DELETE ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
+    `);
+  },
 ];
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -47,6 +47,20 @@ export interface HttpAppOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * One log line per request, written when it is answered and carrying the request as well,
+ * instead of one line when it comes in and another when it is answered: the log is the
+ * biggest cost of a cached search after the socket writes.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** The reset code travels in the query string; it must never reach a log line. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|code|password)=)[^&#]*/gi, '$1***');
@@ -67,6 +81,7 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
+    logController: new OneLinePerRequest(),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     logger:
       opts.logLevel === 'silent'
