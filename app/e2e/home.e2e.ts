@@ -72,6 +72,13 @@ describe('home shell', () => {
     for (let i = 1; i < tabs.length; i++) assert.ok(tabs[i]!.x > tabs[i - 1]!.x);
   });
 
+  it('the camera and result screens are not loaded before the scan button is tapped', async () => {
+    const { page } = phone;
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    assert.ok(scripts.some((u) => /\/home-[^/]*\.js$/.test(u)), 'the home shell came as its own file');
+    assert.equal(scripts.filter((u) => /scanner2|resultat-scan/.test(u)).length, 0);
+  });
+
   it('the shortcuts of screens not built yet do nothing', async () => {
     const { page } = phone;
     await page.getByTestId('shortcut-infDiet').click();

@@ -156,6 +156,45 @@ describe('scan journey', () => {
     await page.getByTestId('home-page').waitFor();
   });
 
+  it('while the ingredient step runs every line shows the small spinner and the photo shows no name', async () => {
+    const { page } = phone;
+    const predict = new URL('predict', (serverUrls().ingredient ?? 'http://localhost:8081').replace(/\/?$/, '/')).toString();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let continued: Promise<void> = Promise.resolve();
+    // The real server answers; the request is only held back until the screen has been looked at.
+    await page.route(predict, (route) => {
+      continued = held.then(() => route.continue());
+      return continued;
+    });
+    try {
+      await scanWithCamera(page);
+      for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
+        assert.equal(await lineStatus(page, name), 'loading', name);
+      }
+      const spinner = (await page.locator('[data-testid="line-nutrition"] ion-spinner').boundingBox())!;
+      assert.equal(Math.round(spinner.width), 12);
+      assert.equal(Math.round(spinner.height), 12);
+      assert.equal(await page.getByTestId('resultat-names').count(), 0);
+    } finally {
+      release();
+      await continued;
+      await page.unroute(predict);
+    }
+    await analysisEnded(page);
+    assert.equal(await page.getByTestId('resultat-names').textContent(), 'riz poulet carotte');
+
+    // Two taps on the heart: red, then the white outline again, and the store follows.
+    const heart = page.getByTestId('favorite-button');
+    await heart.click();
+    assert.equal(await heart.getAttribute('data-favorite'), 'true');
+    await heart.click();
+    assert.equal(await heart.getAttribute('data-favorite'), 'false');
+    await page.waitForTimeout(300);
+    const last = (await storedAnalyses(page)).at(-1)!;
+    assert.equal(last.isFavorite, false);
+  });
+
   it('the gallery button analyses a picked picture as the shutter does', async () => {
     const { page } = phone;
     const before = (await storedAnalyses(page)).length;
