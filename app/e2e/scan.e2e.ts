@@ -71,6 +71,9 @@ describe('scan journey', () => {
 
   it('photographs a dish, fills in the four lines, marks it as favourite and stores it with its own photo copy', async () => {
     const { page } = phone;
+    // The home page stays below the camera and result screens; its component hears the store.
+    await page.getByTestId('bienvenu').evaluate((el) => el.setAttribute('data-visit', 'before-scan'));
+    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-resultats'), '0');
     await scanWithCamera(page);
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
@@ -93,6 +96,8 @@ describe('scan journey', () => {
     await page.getByTestId('home-page').waitFor();
     assert.equal(await page.getByTestId('scanner2').count(), 0);
     assert.equal(await page.getByTestId('resultat-scan').count(), 0);
+    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-visit'), 'before-scan');
+    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-resultats'), '1');
 
     let stored: Record<string, unknown>[] = [];
     await waitUntil(page, () => {

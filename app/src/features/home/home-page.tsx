@@ -120,9 +120,14 @@ function HomePageView(): ReactNode {
 
 /** `_bienvenu`: redrawn on each state of the page's component; it shows no results. */
 function Bienvenu({ maxHeight }: { maxHeight: number }): ReactNode {
-  useBlocState(HomeBlocContext.use());
+  const { resultats } = useBlocState(HomeBlocContext.use());
   return (
-    <section className="tizo-bienvenu" style={{ maxHeight: maxHeight || undefined, minHeight: maxHeight || undefined }}>
+    <section
+      className="tizo-bienvenu"
+      style={{ maxHeight: maxHeight || undefined, minHeight: maxHeight || undefined }}
+      data-testid="bienvenu"
+      data-resultats={resultats.length}
+    >
       <h1>Bienvenu sur Tizo</h1>
       <p>Appuyer ci-dessous pour scanner votre plat</p>
       <IonIcon icon={arrowDown} aria-hidden="true" />
