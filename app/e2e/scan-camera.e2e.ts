@@ -80,29 +80,48 @@ describe('camera screen', () => {
   });
 });
 
-describe('camera screen without a camera', () => {
-  let phone: PhonePage;
+const NO_CAMERA = `Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });`;
+// Before permission the device list hides the ids; asking for the camera is then refused.
+const REFUSED = `
+  Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', {
+    value: async () => [{ kind: 'videoinput', deviceId: '', label: '', groupId: '' }],
+  });
+  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
+    value: async () => { throw new DOMException('Permission denied', 'NotAllowedError'); },
+  });
+`;
 
-  before(async () => {
-    phone = await newPhonePage();
-    // No camera at all in this profile.
-    await phone.context.addInitScript({
-      content: `Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });`,
+for (const [situation, script, message] of [
+  ['no camera', NO_CAMERA, /No camera was found/],
+  ['the camera permission refused', REFUSED, /Access to the camera was refused/],
+] as const) {
+  describe(`camera screen with ${situation}`, () => {
+    let phone: PhonePage;
+
+    before(async () => {
+      phone = await newPhonePage();
+      await phone.context.addInitScript({ content: script });
+      await logIn(phone.page, await createAccount());
     });
-    await logIn(phone.page, await createAccount());
-  });
 
-  after(async () => {
-    await phone?.close();
-  });
+    after(async () => {
+      await phone?.close();
+    });
 
-  it('shows a clear message and offers the gallery instead of an endless spinner', async () => {
-    const { page } = phone;
-    await page.getByTestId('scan-button').click();
-    const failure = page.getByTestId('camera-failure');
-    await failure.waitFor({ timeout: 10_000 });
-    assert.match((await failure.textContent()) ?? '', /No camera was found/);
-    assert.ok(await page.getByTestId('failure-gallery').isVisible());
-    assert.equal(await page.getByTestId('camera-wait').count(), 0);
+    it('shows a clear message instead of an endless spinner, and the gallery still leads to an analysis', async () => {
+      const { page } = phone;
+      await page.getByTestId('scan-button').click();
+      const failure = page.getByTestId('camera-failure');
+      await failure.waitFor({ timeout: 10_000 });
+      assert.match((await failure.textContent()) ?? '', message);
+      assert.equal(await page.getByTestId('camera-wait').count(), 0);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('failure-gallery').click();
+      await (await chooser).setFiles((await dishFixture()).galleryJpeg);
+      await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'done', undefined, {
+        timeout: 20_000,
+      });
+    });
   });
-});
+}
