@@ -10,6 +10,24 @@ const capacitorOnlyInPlatform = {
       message: 'Native plugins are reached through the ports in app/src/platform only.',
     },
   ],
+  paths: [
+    {
+      // The app frame is a plain <ion-app> (the React wrapper stays out of the start bundle), so
+      // these hooks would find no overlay host and show nothing: use the overlay components.
+      name: '@ionic/react',
+      importNames: [
+        'IonApp',
+        'useIonAlert',
+        'useIonActionSheet',
+        'useIonLoading',
+        'useIonModal',
+        'useIonPicker',
+        'useIonPopover',
+        'useIonToast',
+      ],
+      message: 'Use <IonAlert isOpen>, <IonActionSheet isOpen>, <IonModal isOpen>… or notifInApp/showToast from ui.',
+    },
+  ],
 };
 
 export default tseslint.config(

@@ -34,14 +34,16 @@ describe('load-state views', () => {
     const { page, close } = await newPhonePage();
     try {
       await page.goto(kitUrl('load-views'));
-      const gap = async (id: string) =>
-        page.getByTestId(id).locator('ion-spinner').evaluate((spinner) => {
-          const host = spinner.parentElement!.getBoundingClientRect();
-          return spinner.getBoundingClientRect().top - host.top;
-        });
-      await page.getByTestId('loading-plain').locator('ion-spinner').waitFor();
-      assert.equal(await gap('loading-plain'), 0);
-      assert.equal(await gap('loading-padded'), 20);
+      // The spinner rotates, so measure the box around it rather than the spinner itself.
+      const box = (id: string) =>
+        page.getByTestId(id).getByTestId('loading-bloc').evaluate((el) => ({
+          padding: getComputedStyle(el).padding,
+          height: el.getBoundingClientRect().height,
+          spinner: (el.firstElementChild as SVGSVGElement).getAttribute('height'),
+        }));
+      await page.getByTestId('loading-plain').getByTestId('spinner').waitFor();
+      assert.deepEqual(await box('loading-plain'), { padding: '0px', height: 28, spinner: '28' });
+      assert.deepEqual(await box('loading-padded'), { padding: '20px', height: 68, spinner: '28' });
     } finally {
       await close();
     }

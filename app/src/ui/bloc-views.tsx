@@ -1,11 +1,24 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { errorTextColor, secondaryColor } from './colors';
 import { textStyles } from './text-styles';
 
+// Plain elements on purpose: these views sit in the start bundle through the kit's index, and
+// the Ionic React wrapper would drag every Ionic component the screens use in with them.
+
 /** Space around a view: a CSS length or a number of pixels. */
 export type Insets = CSSProperties['padding'];
+
+const raisedButton: CSSProperties = {
+  ...textStyles.button,
+  fontSize: 14,
+  border: 'none',
+  borderRadius: 4,
+  padding: '10px 20px',
+  minHeight: 36,
+  background: secondaryColor,
+  boxShadow: '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px rgba(0,0,0,.14), 0 1px 5px rgba(0,0,0,.12)',
+  cursor: 'pointer',
+};
 
 /** Error panel of a load: title, reason and a "Réessayer" button. */
 export function ErrorBlocWidget({
@@ -27,9 +40,9 @@ export function ErrorBlocWidget({
     >
       <div style={{ ...textStyles.heading }}>{title}</div>
       <div style={{ ...textStyles.body, textAlign: 'center' }}>{message}</div>
-      <IonButton style={{ '--background': secondaryColor }} onClick={() => onRetry()}>
+      <button type="button" style={raisedButton} onClick={() => onRetry()}>
         Réessayer
-      </IonButton>
+      </button>
     </div>
   );
 }
@@ -40,12 +53,22 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
     <div
       className="tizo-error-row"
       data-testid="error-list-bloc"
-      style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 48 }}
+      style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 48, gap: 8 }}
     >
       <div style={{ ...textStyles.body, color: errorTextColor, flex: 1 }}>{message}</div>
-      <IonButton fill="clear" aria-label="refresh" onClick={() => onRetry()}>
-        <IonIcon slot="icon-only" icon={refresh} />
-      </IonButton>
+      <button
+        type="button"
+        aria-label="refresh"
+        onClick={() => onRetry()}
+        style={{ border: 'none', background: 'transparent', padding: 8, borderRadius: '50%', cursor: 'pointer' }}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            fill="#616161"
+            d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+          />
+        </svg>
+      </button>
     </div>
   );
 }
@@ -54,7 +77,9 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
 export function LoadingBlocWidget({ padding }: { padding?: Insets }) {
   return (
     <div data-testid="loading-bloc" style={{ padding: padding ?? 0, display: 'flex', justifyContent: 'center' }}>
-      <IonSpinner name="circular" style={{ color: secondaryColor }} />
+      <svg className="tizo-spinner" data-testid="spinner" width="28" height="28" viewBox="0 0 50 50" role="progressbar">
+        <circle cx="25" cy="25" r="20" fill="none" stroke={secondaryColor} strokeWidth="5" strokeLinecap="round" />
+      </svg>
     </div>
   );
 }
