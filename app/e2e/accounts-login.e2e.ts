@@ -38,7 +38,7 @@ describe('login screen', () => {
     }
   });
 
-  test('a good login replaces the screen by the home shell, stores the session and survives a reload', async () => {
+  test('a good login replaces the screen by the home shell, stores the session and survives a reload', async (t) => {
     const account = await createAccount();
     const { page, console, close } = await newPhonePage();
     try {
@@ -48,8 +48,10 @@ describe('login screen', () => {
       });
       await openLogin(page);
       await fillLogin(page, account.email, account.password);
+      const pressed = Date.now();
       await loginButton(page).click();
       await page.getByTestId('home').waitFor({ timeout: 10_000 });
+      t.diagnostic(`login press to home shell: ${Date.now() - pressed} ms`);
       assert.equal(await page.getByTestId('connexion').count(), 0);
 
       // The stored keys, under the names and in the forms the app reads back.

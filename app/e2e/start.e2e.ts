@@ -4,7 +4,7 @@ import { newPhonePage } from './harness/index.ts';
 import { storedLogin } from './accounts-support.ts';
 
 describe('start-up', () => {
-  test('a first start shows the splash for at least 3000 ms, then the login screen', async () => {
+  test('a first start shows the splash for at least 3000 ms, then the login screen', async (t) => {
     const { page, console, close } = await newPhonePage();
     try {
       // When each screen first appears, seen from inside the page.
@@ -21,7 +21,9 @@ describe('start-up', () => {
       await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
       const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
       assert.ok(seen['splash-screen'] !== undefined, 'the splash screen was never drawn');
-      assert.ok(seen['connexion']! - seen['splash-screen']! >= 3000, `the splash stayed ${seen['connexion']! - seen['splash-screen']!} ms`);
+      const shown = seen['connexion']! - seen['splash-screen']!;
+      t.diagnostic(`splash shown for ${Math.round(shown)} ms`);
+      assert.ok(shown >= 3000, `the splash stayed ${shown} ms`);
       assert.equal(seen['home'], undefined);
       assert.equal(await page.getByTestId('splash-screen').count(), 0);
       assert.ok(console.lines.some((l) => l.endsWith('iniiiiiiiiiiiiiiiiiiiiiit')));

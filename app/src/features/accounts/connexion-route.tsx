@@ -1,19 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from './lazy-screen';
 
 // The login screen's code (Ionic inputs and all) stays out of the start bundle: it is fetched
 // while the splash screen is up, which is long enough for it to be there when needed.
-const loadConnexion = () => import('./connexion');
-const LazyConnexion = lazy(loadConnexion);
+const connexion = lazyScreen(() => import('./connexion'));
 
-export function preloadConnexion(): void {
-  void loadConnexion().catch(() => undefined);
-}
+export const preloadConnexion = connexion.preload;
 
 /** The login screen (`Connexion`), shown once its code has arrived; `fallback` meanwhile. */
-export function ConnexionRoute({ fallback = null }: { fallback?: ReactNode }) {
-  return (
-    <Suspense fallback={fallback}>
-      <LazyConnexion />
-    </Suspense>
-  );
-}
+export const ConnexionRoute = connexion.Route;

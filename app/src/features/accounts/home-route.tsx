@@ -1,19 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from './lazy-screen';
 
 // The home shell and everything behind it load on demand, outside the start bundle.
-const loadHome = () => import('../home');
-const LazyHome = lazy(loadHome);
+const home = lazyScreen(() => import('../home'));
 
 /** Fetches the home shell's code ahead of time (e.g. while the splash screen is up). */
-export function preloadHome(): void {
-  void loadHome().catch(() => undefined);
-}
+export const preloadHome = home.preload;
 
 /** The home shell, shown once its code has arrived; `fallback` meanwhile. */
-export function HomeRoute({ fallback = null }: { fallback?: ReactNode }) {
-  return (
-    <Suspense fallback={fallback}>
-      <LazyHome />
-    </Suspense>
-  );
-}
+export const HomeRoute = home.Route;
