@@ -1,3 +1,12 @@
+/**
+ * Shared UI kit.
+ * - Navigation: `const nav = useNavigator(); nav.push(() => <Screen user={u} />)` answers the
+ *   result the screen pops with; `nav.replace(...)`, `nav.pop(result)`, `nav.canPop()`.
+ * - Notices: `notifInApp(errorColor, null, t('key'))` (banner, 5 s) and `showToast(text, color)`;
+ *   both return at once and may be called from a bloc listener.
+ * - Load views: `ErrorBlocWidget`, `ErrorListBlocWidget`, `LoadingBlocWidget`; entrance: `DelayAnimation`.
+ * - Overlays (sheets, dialogs): use Ionic's components (`<IonAlert isOpen>`...), not the useIon* hooks.
+ */
 export { primaryColor, secondaryColor, errorColor, errorTextColor } from './colors';
 export { textStyles, poppins, dmSans } from './text-styles';
 export { notifInApp, showToast, BANNER_MS, TOAST_MS, type NoticeContext, type ShownNotice } from './notices';
