@@ -2,7 +2,7 @@
  * Shared UI kit.
  * - Navigation: `const nav = useNavigator(); nav.push(() => <Screen user={u} />)` answers the
  *   result the screen pops with; `nav.replace(...)`, `nav.pop(result)`, `nav.canPop()`.
- * - Notices: `notifInApp(errorColor, null, t('key'))` (banner, 5 s) and `showToast(text, color)`;
+ * - Notices: `notifInApp(errorColor, null, t(messageKey))` (banner, 5 s) and `showToast(text, color)`;
  *   both return at once and may be called from a bloc listener.
  * - Load views: `ErrorBlocWidget`, `ErrorListBlocWidget`, `LoadingBlocWidget`; entrance: `DelayAnimation`.
  * - Overlays (sheets, dialogs): use Ionic's components (`<IonAlert isOpen>`...), not the useIon* hooks.
