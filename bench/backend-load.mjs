@@ -11,7 +11,7 @@
 // A latency runs from the moment the request is sent to the moment its whole body is read.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,7 +84,18 @@ async function main() {
   }
   agent.destroy();
 
+  // CPU time of the backend's main thread (its event loop), from /proc where there is one.
+  const mainThreadCpuMs = () => {
+    try {
+      const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    } catch {
+      return NaN;
+    }
+  };
   const startAt = Date.now() + 300;
+  await new Promise((r) => setTimeout(r, startAt - Date.now()));
+  const cpuBefore = mainThreadCpuMs();
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
       const ids = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w);
@@ -97,6 +108,7 @@ async function main() {
       });
     }),
   );
+  const serverBusy = (mainThreadCpuMs() - cpuBefore) / Math.max(...results.map((r) => r.elapsed));
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
@@ -123,7 +135,8 @@ async function main() {
   console.log(`latency ms: p50 ${f(pct(allSorted, 50))}, p99 ${f(pct(allSorted, 99))}, max ${f(allSorted[allSorted.length - 1])}`);
   console.log(`search ms: ${line(lat.search)}`);
   console.log(`login ms: ${line(logins)}; first logins (all clients at once): ${line(lat.firstLogin)}; later: ${line(lat.login)}`);
-  console.log(`server log: ${(logBytes / 1e6).toFixed(1)} MB`);
+  const pc = (x) => `${Math.round(x * 100)}%`;
+  console.log(`server log: ${(logBytes / 1e6).toFixed(1)} MB; busy: backend main thread ${pc(serverBusy)}, client event loops ${results.map((r) => pc(r.busy)).join(' ')}`);
   console.log(`errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`);
   console.log(`figure: backend_p99_ms ${f(pct(allSorted, 99))}`);
 }
@@ -181,8 +194,10 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin }) {
 
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const started = performance.now();
+  const elu = performance.eventLoopUtilization();
   await Promise.all(ids.map((i) => client(i)));
+  const busy = performance.eventLoopUtilization(elu).utilization;
   const elapsed = performance.now() - started;
   agent.destroy();
-  parentPort.postMessage({ ...lat, errors: [...errors], elapsed });
+  parentPort.postMessage({ ...lat, errors: [...errors], elapsed, busy });
 }

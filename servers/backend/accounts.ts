@@ -175,8 +175,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (wait > 0) throw tooManyRequests('Trop de tentatives, réessayez plus tard', wait / 1000);
   };
 
-  // Expired sessions are swept at most once a minute, in the same transaction as a new one:
-  // each commit waits for the disk while the event loop stands still. A token is checked
+  // Expired sessions are swept at most once a minute, in the same transaction as a new one, so a
+  // login commits once and seldom scans: the event loop waits for both. A token is checked
   // against its expiry on every request, so a session past it is dead before it is swept.
   let sweptAt = -Infinity;
   const openSession = db.transaction((tokenHash: string, userId: number, issued: number): void => {

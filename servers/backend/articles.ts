@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from '../common/http.ts';
 import { authenticate, type AuthContext } from './accounts.ts';
 import { articlePicture } from './pictures.ts';
@@ -121,8 +121,15 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   // a search's cost; a hit costs one read of the version.
   const cache = new PageCache(CACHED_PAGES);
 
-  app.get('/api/tizo/v1/articles/search', async (request, reply) => {
+  // The token check and the version read share one read transaction: each transaction takes and
+  // releases a lock on the shared WAL index with a system call, the biggest cost of a cached page.
+  const openAndVersion = db.transaction((request: FastifyRequest): number => {
     authenticate(ctx, request);
+    return articlesVersion.get() as number;
+  });
+
+  app.get('/api/tizo/v1/articles/search', async (request, reply) => {
+    const version = openAndVersion(request);
     const q = request.query as Record<string, unknown>;
     const type = one(q.type, 'type').trim();
     const text = one(q.text, 'text');
@@ -136,7 +143,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const needle = searchText(text.trim());
 
     const key = `${type}\u0000${needle}\u0000${page}`;
-    let body = cache.get(key, articlesVersion.get() as number);
+    let body = cache.get(key, version);
     if (body === undefined) {
       const read = readPage(type, needle, page);
       cache.set(key, read.version, read.body);
