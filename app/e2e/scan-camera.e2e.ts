@@ -6,6 +6,17 @@ import { createAccount, dishFixture, logIn } from './scan-support';
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
 
+/** Taps the switch and waits until the camera opened by that tap shows its frames. */
+async function switchCamera(page: PhonePage['page']): Promise<void> {
+  const before = Number(await page.getByTestId('scanner2').getAttribute('data-opening'));
+  await page.getByTestId('switch-camera').click();
+  await page.waitForFunction((n) => {
+    const screen = document.querySelector(`[data-testid="scanner2"][data-opening="${n}"]`);
+    const video = screen?.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement | null;
+    return !!video && video.videoWidth > 0;
+  }, before + 1);
+}
+
 describe('camera screen', () => {
   let phone: PhonePage;
 
@@ -45,16 +56,14 @@ describe('camera screen', () => {
     await console.waitFor('flash error');
     assert.equal(await flash.getAttribute('aria-pressed'), 'false');
     // A switch redraws the screen: the mark that changed shows now.
-    await page.getByTestId('switch-camera').click();
-    await page.getByTestId('aiming-frame').waitFor();
+    await switchCamera(page);
     await page.waitForFunction(() => document.querySelector('[data-testid="flash-button"]')?.getAttribute('aria-pressed') === 'true');
   });
 
   it('with a single camera the switch reopens the same one', async () => {
     const { page } = phone;
     const before = await page.getByTestId('scanner2').getAttribute('data-camera');
-    await page.getByTestId('switch-camera').click();
-    await page.getByTestId('aiming-frame').waitFor();
+    await switchCamera(page);
     assert.equal(await page.getByTestId('scanner2').getAttribute('data-camera'), before);
   });
 

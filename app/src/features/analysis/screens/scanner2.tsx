@@ -57,14 +57,15 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
     closed: false,
   });
   // What the last redraw saw: the screen draws this snapshot, never the live fields.
-  const [view, setView] = useState<{ camera: CameraHandle | null; ready: boolean; isFlashOn: boolean }>({
+  const [view, setView] = useState<{ camera: CameraHandle | null; ready: boolean; isFlashOn: boolean; generation: number }>({
     camera: null,
     ready: false,
     isFlashOn: false,
+    generation: 0,
   });
   const redraw = useCallback(() => {
     const s = self.current;
-    setView({ camera: s._camera, ready: s._camera?.isInitialized ?? false, isFlashOn: s._isFlashOn });
+    setView({ camera: s._camera, ready: s._camera?.isInitialized ?? false, isFlashOn: s._isFlashOn, generation: s.generation });
   }, []);
   const [failure, setFailure] = useState<Failure | null>(null);
 
@@ -185,7 +186,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   }
 
   return (
-    <div className="tizo-scanner" data-testid="scanner2" data-camera={handle.description.id}>
+    <div className="tizo-scanner" data-testid="scanner2" data-camera={handle.description.id} data-opening={view.generation}>
       <Preview handle={handle} />
       <button
         type="button"
