@@ -4,8 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../bloc/react';
 import { useNavigator } from '../../ui/navigation';
-import { currentUser } from '../accounts';
-import { useIaLocalRepo } from '../start';
+import { currentUser } from '../accounts/user-service';
+import { useIaLocalRepo } from '../start/shared-ia-local-repo';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { homeScreenLoader, type HomeSlot } from './home-slots';
 import { SlotScreen } from './slot-screen';

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { SplashScreen } from '../../ui';
-import { ConnexionRoute, HomeRoute, preloadConnexion, preloadHome } from '../accounts';
+// Straight from their modules: the accounts index also names the login screen's component.
+import { ConnexionRoute, preloadConnexion } from '../accounts/connexion-route';
+import { HomeRoute, preloadHome } from '../accounts/home-route';
 import { AppStartStatus } from './app-start-bloc';
 import { useAppStartBloc } from './shared-objects';
 

@@ -1,6 +1,9 @@
 import { Cubit } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { User, UserDisRepo, UserLocalRepo, UserService } from '../accounts';
+import { User } from '../accounts/user';
+import { UserDisRepo } from '../accounts/user-dis-repo';
+import { UserLocalRepo } from '../accounts/user-local-repo';
+import { UserService } from '../accounts/user-service';
 import { VekConverterObject, VekDisRepo, VekTreatRequest } from '../../toolkit';
 
 export enum AppStartStatus {

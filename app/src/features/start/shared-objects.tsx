@@ -1,18 +1,30 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { VekConverterObject, VekTreatRequest } from '../../toolkit';
-import { AccountsProvider, User, UserDisRepo, UserLocalRepo, UserService, type AccountsObjects } from '../accounts';
-import { IaLocalRepo } from '../analysis';
+import { AccountsProvider, type AccountsObjects } from '../accounts/shared';
+import { User } from '../accounts/user';
+import { UserDisRepo } from '../accounts/user-dis-repo';
+import { UserLocalRepo } from '../accounts/user-local-repo';
+import { UserService } from '../accounts/user-service';
 import { AppStartBloc } from './app-start-bloc';
 
 /**
- * The four objects the root shares with the whole screen tree. Each is made on its first
- * lookup and stays the same instance for the life of the root.
+ * A shared object of a feature whose code loads on demand (e.g. the result store): the feature
+ * names it and says how to make it, so the start bundle needs none of its code.
+ */
+export interface RootSlot<T> {
+  readonly name: string;
+  make(): T;
+}
+
+/**
+ * The objects the root shares with the whole screen tree. Each is made on its first lookup and
+ * stays the same instance for the life of the root.
  */
 export class RootObjects implements AccountsObjects {
   #userLocalRepo: UserLocalRepo | undefined;
   #userDisRepo: UserDisRepo | undefined;
   #userService: UserService | undefined;
-  #iaLocalRepo: IaLocalRepo | undefined;
+  readonly #slots = new Map<RootSlot<unknown>, unknown>();
   #appStartBloc: AppStartBloc | undefined;
 
   constructor(private readonly makeAppStartBloc: () => AppStartBloc = () => new AppStartBloc()) {}
@@ -29,8 +41,10 @@ export class RootObjects implements AccountsObjects {
     return (this.#userService ??= new UserService(this.userDisRepo, this.userLocalRepo));
   }
 
-  get iaLocalRepo(): IaLocalRepo {
-    return (this.#iaLocalRepo ??= new IaLocalRepo());
+  /** The object of `slot`: made on the first lookup, the same one afterwards. */
+  lookup<T>(slot: RootSlot<T>): T {
+    if (!this.#slots.has(slot)) this.#slots.set(slot, slot.make());
+    return this.#slots.get(slot) as T;
   }
 
   /**
@@ -64,9 +78,9 @@ function useRootObjects(): RootObjects {
   return objects;
 }
 
-/** The result store shared by the whole tree (its "edit" stream reaches every listener). */
-export function useIaLocalRepo(): IaLocalRepo {
-  return useRootObjects().iaLocalRepo;
+/** The root's object of `slot` (made on first lookup). */
+export function useRootObject<T>(slot: RootSlot<T>): T {
+  return useRootObjects().lookup(slot);
 }
 
 /** The start state machine shared by the whole tree. */

@@ -10,16 +10,11 @@ import { platform } from '../../../platform/registry';
 import { defaultShare, type SharePort } from '../../../platform/share';
 import { errorTextColor } from '../../../ui/colors';
 import { useNavigator } from '../../../ui/navigation';
-import { useIaLocalRepo } from '../../start';
-import {
-  IaDisRepo,
-  ResultatScanAddColor,
-  ResultatScanBloc,
-  ResultatScanChangeFavorite,
-  ResultatScanLoadIngredient,
-  type IaLocalRepo,
-  type ResultatScanState,
-} from '..';
+import { useIaLocalRepo } from '../../start/shared-ia-local-repo';
+import { IaDisRepo } from '../ia-dis-repo';
+import type { IaLocalRepo } from '../ia-local-repo';
+import { ResultatScanBloc } from '../resultat-scan-bloc';
+import { ResultatScanAddColor, ResultatScanChangeFavorite, ResultatScanLoadIngredient, type ResultatScanState } from '../resultat-scan-state';
 import { usePullToRefresh } from './pull-to-refresh';
 import {
   evaluationText,
