@@ -154,7 +154,8 @@ describe('login screen', () => {
       });
       await openLogin(page);
       await fillLogin(page, 'nobody@example.test', '   ');
-      await loginButton(page).click();
+      // The keyboard's Enter (Go) key submits like the button.
+      await passwordField(page).press('Enter');
       assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
       assert.deepEqual(sent, [{ email: 'nobody@example.test', password: '   ' }]);
       // The e-mail field is a real e-mail input: the browser drops blanks around an address,
@@ -174,12 +175,15 @@ describe('login screen', () => {
       await openLogin(page);
       await passwordField(page).fill('my secret 123');
       const eye = page.getByRole('button', { name: 'Show password' });
-      assert.equal(await passwordField(page).getAttribute('type'), 'password');
+      // The field redraws its inner input on the next frame: wait for the type to follow.
+      const typeBecomes = (type: string) =>
+        passwordField(page).and(page.locator(`input[type="${type}"]`)).waitFor({ timeout: 2000 });
+      await typeBecomes('password');
       await eye.click();
-      assert.equal(await passwordField(page).getAttribute('type'), 'text');
+      await typeBecomes('text');
       assert.equal(await passwordField(page).inputValue(), 'my secret 123');
       await page.getByRole('button', { name: 'Hide password' }).click();
-      assert.equal(await passwordField(page).getAttribute('type'), 'password');
+      await typeBecomes('password');
       assert.equal(await passwordField(page).inputValue(), 'my secret 123');
       assert.equal(await emailField(page).getAttribute('type'), 'email');
     } finally {

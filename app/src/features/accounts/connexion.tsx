@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
@@ -46,6 +46,9 @@ function ConnexionView() {
   // The typed texts live in this view only and go with it.
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // What was typed last, read at submission: a Go key pressed right after typing must not
+  // submit the texts of the previous drawing.
+  const typed = useRef({ email: '', password: '' });
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   useBlocListener(bloc, (_previous, next) => {
@@ -57,6 +60,9 @@ function ConnexionView() {
   });
 
   const submit = () => {
+    // The keyboard's Go key submits too; one attempt at a time.
+    if (bloc.state.status === VekDisStatus.loading) return;
+    const { email, password } = typed.current;
     if (email.length === 0 || password.length === 0) {
       notifInApp(errorColor, null, t('verifiezVosInformationsSIlVousPlaît'));
       return;
@@ -79,9 +85,13 @@ function ConnexionView() {
         className="tizo-connexion-body"
         style={{ ...textStyles.body, '--tizo-secondary': secondaryColor } as CSSProperties}
         noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
+        onSubmit={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          // The keyboard's Go (Enter) key in either field presses the login button.
+          if (e.key === 'Enter' && (e.target as HTMLElement).tagName === 'INPUT') {
+            e.preventDefault();
+            submit();
+          }
         }}
       >
         <header className="tizo-connexion-header">
@@ -97,9 +107,13 @@ function ConnexionView() {
           type="email"
           inputmode="email"
           autocomplete="email"
+          enterkeyhint="go"
           name="email"
           value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            typed.current.email = String(e.detail.value ?? '');
+            setEmail(typed.current.email);
+          }}
         />
 
         <IonInput
@@ -108,9 +122,13 @@ function ConnexionView() {
           placeholder={t('motDePasse')}
           type={passwordVisible ? 'text' : 'password'}
           autocomplete="current-password"
+          enterkeyhint="go"
           name="password"
           value={password}
-          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            typed.current.password = String(e.detail.value ?? '');
+            setPassword(typed.current.password);
+          }}
         >
           <IonButton
             slot="end"
@@ -129,7 +147,7 @@ function ConnexionView() {
           {t('motDePasseOublie')}
         </button>
 
-        <SubmitArea label={t('seConnecter')} />
+        <SubmitArea label={t('seConnecter')} onPress={submit} />
 
         <p className="tizo-connexion-signup">
           {t('pasDeCompte')}
@@ -143,7 +161,7 @@ function ConnexionView() {
 }
 
 /** The login button, or a spinner in its place while the login is under way. */
-function SubmitArea({ label }: { label: string }) {
+function SubmitArea({ label, onPress }: { label: string; onPress: () => void }) {
   const state = useBlocState(useConnexionBloc());
   if (state.status === VekDisStatus.loading) {
     return (
@@ -153,7 +171,9 @@ function SubmitArea({ label }: { label: string }) {
     );
   }
   return (
-    <IonButton className="tizo-connexion-submit" expand="block" type="submit" style={{ ...textStyles.button }}>
+    // The press is handled here rather than by the button's form submission, which works only
+    // once the button's element has been set up.
+    <IonButton className="tizo-connexion-submit" expand="block" type="button" style={{ ...textStyles.button }} onClick={onPress}>
       {label}
     </IonButton>
   );
