@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newPhonePage, sharedBrowser, type PhonePage } from './harness/index';
-import { createAccount, logIn } from './scan-support';
+import { createAccount, emptyImages, logIn, watchImages } from './scan-support';
 
 // Opened at file level so that the browser closes when the file's tests end, not after a hook.
 void sharedBrowser();
 
 describe('home shell', () => {
   let phone: PhonePage;
+  let images: ReturnType<typeof watchImages>;
 
   before(async () => {
     phone = await newPhonePage();
+    images = watchImages(phone.page);
     await logIn(phone.page, await createAccount('Awa'));
   });
 
@@ -28,6 +30,10 @@ describe('home shell', () => {
     // The login keeps only the e-mail of the user.
     assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello ');
     assert.ok(await page.getByText('Bienvenu sur Tizo').isVisible());
+    // The top bar's buttons and the shortcuts show their pictures; no picture is missing.
+    assert.equal(await page.locator('[data-testid="home-page"] img').count(), 4);
+    assert.deepEqual(await emptyImages(page, '[data-testid="home-page"]'), []);
+    assert.deepEqual(images.failed(), []);
   });
 
   it('greets a stored user by first name after a restart', async () => {

@@ -135,3 +135,23 @@ export async function pullDown(page: Page, testId = 'resultat-scroll'): Promise<
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 20);
   await page.mouse.up();
 }
+
+/** Collects every picture request of `page` that fails or answers an error status, from now on. */
+export function watchImages(page: Page): { failed: () => string[] } {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfailed', (r) => {
+    if (r.resourceType() === 'image') failed.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`);
+  });
+  return { failed: () => [...failed] };
+}
+
+/** Waits until every <img> inside `selector` has loaded, and answers the ones drawn with no pixels. */
+export async function emptyImages(page: Page, selector: string): Promise<string[]> {
+  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete), selector);
+  return page.$$eval(`${selector} img`, (imgs) =>
+    (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
+  );
+}

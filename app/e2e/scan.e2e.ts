@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { newPhonePage, serverUrls, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index';
-import { createAccount, dishFixture, fileExists, logIn, pullDown, storedAnalyses, type DishFixture } from './scan-support';
+import { createAccount, dishFixture, emptyImages, fileExists, logIn, pullDown, storedAnalyses, watchImages, type DishFixture } from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -53,10 +53,12 @@ function halalPredictUrl(): string {
 describe('scan journey', () => {
   let phone: PhonePage;
   let dish: DishFixture;
+  let images: ReturnType<typeof watchImages>;
 
   before(async () => {
     dish = await dishFixture();
     phone = await newPhonePage({ fakeCamera: dish.mjpeg });
+    images = watchImages(phone.page);
     await logIn(phone.page, await createAccount());
   });
 
@@ -78,6 +80,7 @@ describe('scan journey', () => {
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
     assert.match((await page.locator('.tizo-resultat-badge img').getAttribute('src')) ?? '', /(^|\/)assets\/icons\/chalal\.png$/);
+    assert.deepEqual(await emptyImages(page, '.tizo-resultat-badge'), []);
     assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
     assert.match((await line(page, 'nutrition').textContent()) ?? '', /^(Non prise en compte \([^)]*\)\n)?Energie\(\d+(\.\d+)?\), Protéine\(\d+(\.\d+)?\), Fat\(\d+(\.\d+)?\), Carbonhydrates\(\d+(\.\d+)?\)$/);
     assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
@@ -118,6 +121,8 @@ describe('scan journey', () => {
     const image = String(record.image);
     assert.match(image, /\/each_images\/[^/]+\.jpg$/);
     assert.ok(await fileExists(page, image), `photo copy ${image} exists`);
+    // Neither the home page nor the camera and result screens asked for a missing picture.
+    assert.deepEqual(images.failed(), []);
   });
 
   it('a halal server failing with 503 shows "erreur" on its line while the others fill in; a pull adds a second record', async () => {
