@@ -75,7 +75,7 @@ describe('search', () => {
     expect(new Set(all.map((x) => x.id)).size).toBe(total);
 
     const beyond = await t.get(q('', '', 99), token);
-    expect(beyond.json).toMatchObject({ content: [], empty: true, last: true, number: 99 });
+    expect(beyond.json).toMatchObject({ content: [], empty: true, last: true, number: 99, totalElements: total, totalPages: Math.ceil(total / 6) });
   });
 
   it('filters by category, each category holding articles', async () => {

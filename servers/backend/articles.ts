@@ -92,12 +92,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   const countStatement = prep(db, `SELECT count(*) AS n FROM articles WHERE ${where}`);
   const rowsStatement = prep(db, `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`);
 
-  // One snapshot for the version, the count and the rows, so a cached page matches its version.
-  const readPage = db.transaction((type: string, needle: string, page: number): { version: number; body: Buffer } => {
-    const version = articlesVersion.get() as number;
+  const encodePage = (type: string, needle: string, page: number): Buffer => {
     const params = { type, needle };
     const total = (countStatement.get(params) as { n: number }).n;
-    const rows = rowsStatement.all({ ...params, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as ArticleRow[];
+    // Past the last match (no match at all, often) there is nothing to read.
+    const rows =
+      page * PAGE_SIZE >= total
+        ? []
+        : (rowsStatement.all({ ...params, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as ArticleRow[]);
     const totalPages = Math.ceil(total / PAGE_SIZE);
     const sort = { sorted: true, empty: false, unsorted: false };
     const body = {
@@ -113,23 +115,19 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
       first: page === 0,
       empty: rows.length === 0,
     };
-    return { version, body: Buffer.from(JSON.stringify(body), 'utf8') };
-  });
+    return Buffer.from(JSON.stringify(body), 'utf8');
+  };
 
   // Pages are the same for every reader and change only with the articles, so they are kept
-  // encoded until the articles' version moves. Reading the rows and writing the JSON was most of
-  // a search's cost; a hit costs one read of the version.
+  // encoded until the articles' version moves: reading the rows and writing the JSON was most of
+  // a search's cost.
   const cache = new PageCache(CACHED_PAGES);
 
-  // The token check and the version read share one read transaction: each transaction takes and
-  // releases a lock on the shared WAL index with a system call, the biggest cost of a cached page.
-  const openAndVersion = db.transaction((request: FastifyRequest): number => {
+  // One read transaction for the token check, the version and, for a page not in the cache, the
+  // count and the rows: a page is cached under the version it was read with, and each
+  // transaction takes and releases a lock on the WAL index with system calls.
+  const search = db.transaction((request: FastifyRequest): Buffer => {
     authenticate(ctx, request);
-    return articlesVersion.get() as number;
-  });
-
-  app.get('/api/tizo/v1/articles/search', async (request, reply) => {
-    const version = openAndVersion(request);
     const q = request.query as Record<string, unknown>;
     const type = one(q.type, 'type').trim();
     const text = one(q.text, 'text');
@@ -143,13 +141,17 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const needle = searchText(text.trim());
 
     const key = `${type}\u0000${needle}\u0000${page}`;
+    const version = articlesVersion.get() as number;
     let body = cache.get(key, version);
     if (body === undefined) {
-      const read = readPage(type, needle, page);
-      cache.set(key, read.version, read.body);
-      body = read.body;
+      body = encodePage(type, needle, page);
+      cache.set(key, version, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return body;
+  });
+
+  app.get('/api/tizo/v1/articles/search', async (request, reply) => {
+    return reply.type('application/json; charset=utf-8').send(search(request));
   });
 
   // Pictures are public: an image element cannot send the bearer token.
