@@ -9,8 +9,8 @@
 void (async () => {
   const { availableParallelism } = await import('node:os');
   if (process.env.UV_THREADPOOL_SIZE === undefined || process.env.UV_THREADPOOL_SIZE === '') {
-    // One core is left to the event loop; libuv caps the pool at 1024 threads.
-    process.env.UV_THREADPOOL_SIZE = String(Math.min(64, Math.max(4, availableParallelism() - 1)));
+    // One core is left to the event loop. At most 16: each hash holds 19 MiB while it runs.
+    process.env.UV_THREADPOOL_SIZE = String(Math.min(16, Math.max(4, availableParallelism() - 1)));
   }
   const { register } = await import('tsx/esm/api');
   register();
