@@ -3,7 +3,8 @@
 // Builds both into temporary directories, serves each, opens each N times in a fresh Chromium
 // profile at a phone viewport and measures: time from navigation to the first paint of the
 // splash picture (the app) or of the page's content (the empty page), and the JavaScript
-// (gzip) loaded before that paint and before the first screen of React is drawn.
+// (gzip) loaded before that paint and the JavaScript fetched before React first drew (code
+// fetched ahead for later screens is shown apart).
 // Usage: node bench/startup.mjs [runs=7]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
@@ -71,6 +72,10 @@ async function measure(browser, url, dist, firstPaintId, drawnId) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__paints[e.identifier] ??= e.renderTime || e.loadTime;
     }).observe({ type: 'element', buffered: true });
+    // React's first commit: code whose fetch starts later is fetched ahead for the next screens.
+    new MutationObserver(() => {
+      if (document.getElementById('root')?.firstChild) window.__rootFilled ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(url);
   await page.waitForFunction((ids) => ids.every((id) => window.__paints[id] !== undefined), [firstPaintId, drawnId], {
@@ -80,16 +85,26 @@ async function measure(browser, url, dist, firstPaintId, drawnId) {
     ([first, drawn]) => ({
       first: window.__paints[first],
       drawn: window.__paints[drawn],
+      committed: window.__rootFilled,
       scripts: performance
         .getEntriesByType('resource')
         .filter((r) => /\.m?js(\?|$)/.test(r.name))
-        .map((r) => ({ name: r.name, end: r.responseEnd })),
+        .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd })),
     }),
     [firstPaintId, drawnId],
   );
   await context.close();
-  const bytesBefore = (t) => result.scripts.filter((s) => s.end <= t).reduce((n, s) => n + gzipOf(dist, s.name), 0);
-  return { first: result.first, drawn: result.drawn, jsFirst: bytesBefore(result.first), jsDrawn: bytesBefore(result.drawn) };
+  const bytesBefore = (t, startedBy = Infinity) =>
+    result.scripts.filter((s) => s.end <= t && s.start <= startedBy).reduce((n, s) => n + gzipOf(dist, s.name), 0);
+  // Screens fetched ahead (e.g. while the splash is up) may arrive before the paint; they are
+  // not what drawing the splash needed, and counting them made the figure depend on timing.
+  return {
+    first: result.first,
+    drawn: result.drawn,
+    jsFirst: bytesBefore(result.first),
+    jsDrawn: bytesBefore(result.drawn, result.committed ?? Infinity),
+    jsAhead: bytesBefore(result.drawn) - bytesBefore(result.drawn, result.committed ?? Infinity),
+  };
 }
 
 const median = (xs) => {
@@ -131,5 +146,6 @@ console.log(`${''.padEnd(44)} ${'app'.padStart(9)} ${'empty'.padStart(9)}`);
 row('navigation -> first paint of the splash', m(app, 'first'), m(base, 'first'), 'ms', (x) => x.toFixed(0));
 row('JS (gzip) loaded before that paint', m(app, 'jsFirst'), m(base, 'jsFirst'), 'KiB', kib);
 row('navigation -> splash drawn by React', m(app, 'drawn'), m(base, 'drawn'), 'ms', (x) => x.toFixed(0));
-row('JS (gzip) loaded before React drew it', m(app, 'jsDrawn'), m(base, 'jsDrawn'), 'KiB', kib);
+row('JS (gzip) that React needed to draw it', m(app, 'jsDrawn'), m(base, 'jsDrawn'), 'KiB', kib);
+console.log(`${'JS (gzip) fetched ahead, arrived by then'.padEnd(44)} ${kib(m(app, 'jsAhead')).padStart(9)} ${kib(m(base, 'jsAhead')).padStart(9)} KiB`);
 console.log(`figure: startup_js_gzip_ratio ${(m(app, 'jsDrawn') / m(base, 'jsDrawn')).toFixed(2)}`);
