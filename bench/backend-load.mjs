@@ -2,7 +2,8 @@
 // Load on the backend over loopback: CLIENTS concurrent clients each log in once, then search
 // articles in a loop for SECONDS seconds, logging in again now and then (every RELOGIN seconds
 // on average, jittered so the clients do not log in all at once). One search in ten asks for a
-// text no earlier request used, so pages that are not in the backend's cache are measured too.
+// text no earlier request used (half of them a piece of an article's text, half found nowhere),
+// so pages that are not in the backend's cache are measured too.
 //
 // The backend runs in its own process, started as it is in production (servers/run.cjs, logs at
 // the default level, written to a pipe that this script drains), on a throw-away database.
@@ -82,6 +83,15 @@ async function main() {
     const res = await request('POST', '/api/tizo/auth/v1/signup', json, JSON.stringify({ email: a.email, motDePasse: a.password }));
     if (res.status !== 200) throw new Error(`signup failed: ${res.status}`);
   }
+  // The articles' text, for searches that are new and still find something.
+  const login = await request('POST', '/api/tizo/auth/v1/login', json, JSON.stringify(accounts[0]));
+  const auth = { ...json, Authorization: `Bearer ${JSON.parse(login.body).token}` };
+  let corpus = '';
+  for (let page = 0; page < 100; page++) {
+    const res = JSON.parse((await request('GET', `/api/tizo/v1/articles/search?type=&text=&page=${page}`, auth)).body);
+    corpus += res.content.map((a) => `${a.titre} ${a.description} `).join('');
+    if (res.last) break;
+  }
   agent.destroy();
 
   // CPU time of the backend's main thread (its event loop), from /proc where there is one.
@@ -100,7 +110,7 @@ async function main() {
     Array.from({ length: WORKERS }, (_, w) => {
       const ids = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w);
       const worker = new Worker(fileURLToPath(import.meta.url), {
-        workerData: { base, accounts, ids, startAt, endAt: startAt + SECONDS * 1000, relogin: RELOGIN },
+        workerData: { base, accounts, ids, startAt, endAt: startAt + SECONDS * 1000, relogin: RELOGIN, corpus },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
@@ -141,7 +151,7 @@ async function main() {
   console.log(`figure: backend_p99_ms ${f(pct(allSorted, 99))}`);
 }
 
-async function clients({ base, accounts, ids, startAt, endAt, relogin }) {
+async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus }) {
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
   const lat = { firstLogin: [], login: [], search: [] };
@@ -182,7 +192,9 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin }) {
       }
       const [type, text, page] = searches[(i + n) % searches.length];
       n++;
-      const query = text ?? `mot${i}x${n}`;
+      // A new text: every other one a piece of an article (found), the others found nowhere.
+      const from = Math.floor(Math.random() * (corpus.length - 12));
+      const query = text ?? (n % 20 < 10 ? corpus.slice(from, from + 5 + Math.floor(Math.random() * 8)) : `mot${i}x${n}`);
       await timed('search', () =>
         request('GET', `/api/tizo/v1/articles/search?type=${type}&text=${encodeURIComponent(query)}&page=${page}`, {
           ...json,
