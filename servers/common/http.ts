@@ -50,8 +50,8 @@ export interface HttpAppOptions {
 
 /**
  * One log line per request, written when it is answered and carrying the request as well,
- * instead of one line when it comes in and another when it is answered: the log is the
- * biggest cost of a cached search after the socket writes.
+ * instead of one line when it comes in and another when it is answered: half the lines to
+ * build and write, on every request.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
