@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import pino from 'pino';
+import { standardOutput } from './log-output.ts';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
@@ -60,19 +60,6 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
-}
-
-/**
- * Standard output, written in the background. Pino's default destination writes at most 16 KiB
- * per write and has one write in flight, so under load (a busy event loop turns about every
- * 10 ms) the log fell seconds behind and its backlog grew in memory: measured with the load
- * script, 20 MB still unwritten after 10 s, and 5 s of flushing at exit. Larger writes keep up.
- */
-let stdout: pino.DestinationStream | undefined;
-function standardOutput(): pino.DestinationStream {
-  // One for the process: servers started together must not interleave their writes.
-  stdout ??= pino.destination({ dest: 1, sync: false, maxWrite: 1024 * 1024 });
-  return stdout;
 }
 
 /** The reset code travels in the query string; it must never reach a log line. */
