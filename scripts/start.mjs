@@ -8,7 +8,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const env = { ...process.env, TIZO_DATA_DIR: process.env.TIZO_DATA_DIR ?? `${root}data` };
 
 const children = [
-  { name: 'servers', cmd: process.execPath, args: ['--import', 'tsx', 'servers/cli.ts', 'all'] },
+  { name: 'servers', cmd: process.execPath, args: ['servers/run.cjs', 'all'] },
   { name: 'app', cmd: process.platform === 'win32' ? 'npm.cmd' : 'npm', args: ['run', 'dev', '-w', 'app'] },
 ].map((c) => ({
   ...c,
