@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAssets } from '../platform/assets';
 import { captureDebugPrint } from '../platform/console';
 import { MemoryFiles } from '../platform/files';
@@ -266,6 +266,23 @@ describe('request pipeline', () => {
       const repo = new VekDisRepo({ timeLimitMs: 150 });
       await expect(repo.getRequest('x', treat.makeDefault)).rejects.toMatchObject({ name: 'TimeoutError' });
       await expect(repo.postRequest('x', {}, treat.makeDefault)).rejects.toMatchObject({ name: 'TimeoutError' });
+    });
+
+    it('an HTTP client that throws at once fails the request and leaves no timer running', async () => {
+      vi.useFakeTimers();
+      try {
+        const refusing = {
+          fetch: (): Promise<Response> => {
+            throw new TypeError('refused at once');
+          },
+        };
+        const repo = new VekDisRepo({ http: refusing });
+        await expect(repo.getRequest('x', treat.makeDefault)).rejects.toThrow('refused at once');
+        await expect(repo.postRequest('x', {}, treat.makeDefault)).rejects.toThrow('refused at once');
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a multipart upload has no time limit', async () => {

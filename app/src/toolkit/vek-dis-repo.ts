@@ -210,8 +210,7 @@ export class VekDisRepo {
     checkUrl(url);
     const headers = this.headers(true);
     const limit = new TimeLimit(this.timeLimitMs);
-    const response = this.http.fetch(url, { method: 'GET', headers, signal: limit.signal });
-    return this.loadDataWith({ response, limit }, convert);
+    return this.loadDataWith(this.send(url, { method: 'GET', headers }, limit), convert);
   }
 
   async postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
@@ -224,8 +223,7 @@ export class VekDisRepo {
     const headers = this.headers(false);
     const text = jsonEncode(body);
     const limit = new TimeLimit(this.timeLimitMs);
-    const response = this.http.fetch(url, { method: 'POST', headers, body: text, signal: limit.signal });
-    return this.loadDataWith({ response, limit }, convert);
+    return this.loadDataWith(this.send(url, { method: 'POST', headers, body: text }, limit), convert);
   }
 
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
@@ -250,8 +248,21 @@ export class VekDisRepo {
     // fetch writes the multipart Content-Type with its boundary itself.
     const headers = this.headers(false);
     delete headers['Content-Type'];
-    const response = this.http.fetch(url, { method: 'POST', headers, body: form });
-    return this.loadDataMultiPartWith({ response }, convert);
+    return this.loadDataMultiPartWith(this.send(url, { method: 'POST', headers, body: form }), convert);
+  }
+
+  /**
+   * Hands the request to the HTTP client. A client that throws at once fails the answer like a
+   * refused connection, and the time limit is still cleared with it.
+   */
+  private send(url: string, init: RequestInit, limit?: TimeLimit): PendingAnswer {
+    let response: Promise<Response>;
+    try {
+      response = this.http.fetch(url, limit ? { ...init, signal: limit.signal } : init);
+    } catch (error) {
+      response = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return { response, limit };
   }
 
   /** Answer of a GET or JSON POST: body decoded by its charset; only 200 succeeds. */
