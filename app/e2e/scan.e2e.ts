@@ -266,3 +266,42 @@ describe('sharing a result', () => {
     assert.ok(text.includes(`Evaluations: ${EVALUATION}`));
   });
 });
+
+describe('result screen in a right-to-left language', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    const dish = await dishFixture();
+    phone = await newPhonePage({ locale: 'ar', fakeCamera: dish.mjpeg });
+    await logIn(phone.page, await createAccount());
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('keeps the French result lines left to right, label first, and shows the pull stroke 2.5 wide', async () => {
+    const { page } = phone;
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await scanWithCamera(page);
+    await analysisEnded(page);
+    for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
+      const label = (await line(page, name).locator('xpath=..').locator('.tizo-resultat-label').boundingBox())!;
+      // The first box of the value: a long value wraps and its later lines start at the left.
+      const valueX = await line(page, name).evaluate((el) => el.getClientRects()[0]!.left);
+      assert.ok(label.x < valueX, `${name}: the label comes first, on the left`);
+      assert.ok(label.x < 20, `${name}: the line starts at the left edge`);
+    }
+    // Half a pull: the indicator shows its stroke; letting go past the threshold starts again.
+    const box = (await page.getByTestId('resultat-scroll').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 120);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 120 + i * 10);
+    assert.equal(await page.locator('[data-testid="pull-indicator"] circle').getAttribute('stroke-width'), '2.5');
+    assert.equal(await page.getByTestId('pull-indicator').getAttribute('data-ready'), 'true');
+    await page.mouse.up();
+    assert.equal(await page.getByTestId('pull-indicator').count(), 0);
+    await waitUntil(page, () => document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'loading');
+    await analysisEnded(page);
+  });
+});

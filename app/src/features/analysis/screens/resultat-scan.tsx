@@ -15,7 +15,7 @@ import { IaDisRepo } from '../ia-dis-repo';
 import type { IaLocalRepo } from '../ia-local-repo';
 import { ResultatScanBloc } from '../resultat-scan-bloc';
 import { ResultatScanAddColor, ResultatScanChangeFavorite, ResultatScanLoadIngredient, type ResultatScanState } from '../resultat-scan-state';
-import { usePullToRefresh } from './pull-to-refresh';
+import { PULL_THRESHOLD, usePullToRefresh } from './pull-to-refresh';
 import {
   evaluationText,
   HALAL_TEXT,
@@ -101,7 +101,10 @@ function ResultatScanView({
       (url) => live && setPhotoUrl(url),
       (error) => debugPrint(`photo error: ${error instanceof Error ? error.message : String(error)}`),
     );
-    share.canShare().then((yes) => live && setCanShare(yes));
+    share.canShare().then(
+      (yes) => live && setCanShare(yes),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -157,13 +160,13 @@ function ResultatScanView({
         )}
       </header>
       <div className="tizo-resultat-scroll" ref={scroller} data-testid="resultat-scroll">
-        <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden={pull === 0}>
-          {pull > 0 && <IonSpinner name="circular" className="tizo-resultat-pull-spinner" paused />}
+        <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
+          {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}
         </div>
         <div className="tizo-resultat-photo" style={{ backgroundColor: cssColor(color) }} data-testid="resultat-photo" data-color={color}>
           {photoUrl && <img src={photoUrl} alt="" />}
           {state.textIngredients && (
-            <div className="tizo-resultat-names" data-testid="resultat-names">
+            <div className="tizo-resultat-names" data-testid="resultat-names" dir="auto">
               {state.textIngredients}
             </div>
           )}
@@ -171,6 +174,29 @@ function ResultatScanView({
         <ResultLines state={state} />
       </div>
     </div>
+  );
+}
+
+const PULL_RADIUS = 10;
+const PULL_CIRCUMFERENCE = 2 * Math.PI * PULL_RADIUS;
+
+/** The pull's progress stroke (2.5 wide): an arc that closes as the pull reaches the threshold. */
+function PullIndicator({ progress }: { progress: number }): ReactNode {
+  const shown = Math.min(1, progress) * 0.8 * PULL_CIRCUMFERENCE;
+  return (
+    <svg className="tizo-resultat-pull-indicator" data-testid="pull-indicator" data-ready={progress >= 1} width="28" height="28" viewBox="0 0 28 28">
+      <circle
+        cx="14"
+        cy="14"
+        r={PULL_RADIUS}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.5"
+        strokeLinecap="round"
+        strokeDasharray={`${shown} ${PULL_CIRCUMFERENCE}`}
+        transform={`rotate(${-90 + Math.min(1, progress) * 270} 14 14)`}
+      />
+    </svg>
   );
 }
 
@@ -206,7 +232,9 @@ function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
   const nutrition = lineOf(state.nutritionLoad, (n) => n.text());
   const evaluation = lineOf(state.ingredientLoad, () => evaluationText(state));
   return (
-    <section className="tizo-resultat-lines">
+    // Fixed French texts: laid out left to right whatever the language, so their colons and
+    // brackets stay in place in a right-to-left page.
+    <section className="tizo-resultat-lines" lang="fr" dir="ltr">
       <p className="tizo-resultat-line tizo-resultat-halal">
         <span className="tizo-resultat-label">Statut Halal:</span>
         <LineContent view={halal} testId="line-halal">
