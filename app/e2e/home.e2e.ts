@@ -70,6 +70,8 @@ describe('home shell', () => {
     const tabs = await Promise.all([0, 1, 2, 3].map(async (i) => (await page.getByTestId(`tab-${i}`).boundingBox())!));
     assert.ok(Math.abs(scan.x + scan.width / 2 - viewport.width / 2) < 2, 'scan button is centred');
     assert.equal(Math.round(scan.width), 60);
+    // The scan-frame icon: corner brackets around a square.
+    assert.equal(await page.locator('[data-testid="scan-icon"] rect').count(), 1);
     assert.ok(scan.y + scan.height <= viewport.height, 'scan button is on screen');
     for (const t of tabs) assert.ok(t.y + t.height <= viewport.height && t.y > viewport.height - 80, 'tab in the bottom bar');
     // The scan button overlaps no tab icon.

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { documentTextOutline, heartOutline, homeOutline, personOutline, scanOutline } from 'ionicons/icons';
+import { documentTextOutline, heartOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../ui/navigation';
@@ -28,6 +28,13 @@ function Scanner2Screen(): ReactNode {
     </Suspense>
   );
 }
+
+/** Scan frame: four corner brackets around a square. */
+const scanFrame =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M336 448h56a56 56 0 0 0 56-56v-56M448 176v-56a56 56 0 0 0-56-56h-56M176 448h-56a56 56 0 0 1-56-56v-56M64 176v-56a56 56 0 0 1 56-56h56' " +
+  "stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<rect x='176' y='176' width='160' height='160' rx='16' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 const NAV_ICONS = [homeOutline, documentTextOutline, heartOutline, personOutline];
 const NAV_LABELS = ['homeTabAccueil', 'homeTabBlog', 'homeTabFavoris', 'homeTabProfil'];
@@ -79,7 +86,7 @@ export function Home(): ReactNode {
           {_buildNavItem(3, NAV_ICONS[3]!)}
         </div>
         <button type="button" className="tizo-home-scan" aria-label={t('scannerVotrePlat')} data-testid="scan-button" onClick={openScanner}>
-          <IonIcon icon={scanOutline} aria-hidden="true" />
+          <IonIcon icon={scanFrame} aria-hidden="true" data-testid="scan-icon" />
         </button>
       </nav>
     </div>
