@@ -190,4 +190,32 @@ describe('login screen', () => {
       await close();
     }
   });
+
+  test('the layout mirrors right to left in Arabic and both fields are rows of one height', async () => {
+    for (const locale of ['en-US', 'ar']) {
+      const { page, close } = await newPhonePage({ locale });
+      try {
+        await page.goto('/');
+        await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+        const box = (selector: string, n = 0) =>
+          page.locator(selector).nth(n).evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { left: Math.round(r.left), right: Math.round(r.right), height: Math.round(r.height) };
+          });
+        const [email, password, logo, forgot] = await Promise.all([
+          box('.tizo-connexion ion-input', 0),
+          box('.tizo-connexion ion-input', 1),
+          box('.tizo-connexion-header img'),
+          box('.tizo-connexion-forgot'),
+        ]);
+        assert.equal(password.height, email.height, `${locale}: the eye button makes the password row taller`);
+        const rtl = locale === 'ar';
+        // Content padded 20 on each side of the 390 wide screen; the link sits at the end of its line.
+        assert.equal(rtl ? logo.right : logo.left, rtl ? 370 : 20, `${locale}: logo at the start of the header`);
+        assert.ok(rtl ? forgot.left <= 20 : forgot.right >= 370, `${locale}: forgot-password link at the end of its line`);
+      } finally {
+        await close();
+      }
+    }
+  });
 });
