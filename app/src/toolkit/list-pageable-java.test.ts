@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { read } from './json-text';
+import { Nullable } from './nullable';
+import { VekServerModel } from './vek-server-model';
 import {
   ListPageableJava,
   PageableJavaInfo,
@@ -113,6 +115,15 @@ describe('load states', () => {
     expect(a.equals(a.copyWith({ status: VekDisStatus.error }))).toBe(false);
     expect(a.copyWith({ data: null }).data).toBeNull();
     expect(a.copyWith({}).equals(a)).toBe(true);
+  });
+
+  it.each([
+    ['VekServerModel', () => new VekServerModel('h', 80, 'http'), () => new VekServerModel('h', 81, 'http')],
+    ['Nullable', () => new Nullable<string[]>(['a']), () => new Nullable<string[]>(null)],
+  ])('two %s values made alike are equal with equal hashes; another field breaks equality', (_name, make, other) => {
+    expect(make().equals(make())).toBe(true);
+    expect(make().hashCode()).toBe(make().hashCode());
+    expect(make().equals(other())).toBe(false);
   });
 
   it('statuses print with their enumeration name', () => {

@@ -1,4 +1,4 @@
-import { deepEquals } from './json-text';
+import { deepEquals, hashAll } from './json-text';
 
 /**
  * Passed to a `copyWith`, sets the field to `value` even when that is null; not passing it keeps
@@ -10,6 +10,10 @@ export class Nullable<T> {
 
   equals(other: unknown): boolean {
     return other instanceof Nullable && deepEquals(this.value, other.value);
+  }
+
+  hashCode(): number {
+    return hashAll([this.value]);
   }
 
   toString(): string {

@@ -1,3 +1,5 @@
+import { hashAll } from './json-text';
+
 /** One entry of the server table read from "conf/app.json". */
 export class VekServerModel {
   constructor(
@@ -15,6 +17,10 @@ export class VekServerModel {
     return (
       other instanceof VekServerModel && other.host === this.host && other.port === this.port && other.schema === this.schema
     );
+  }
+
+  hashCode(): number {
+    return hashAll([this.host, this.port, this.schema]);
   }
 
   toString(): string {

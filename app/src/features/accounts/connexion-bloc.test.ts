@@ -130,6 +130,14 @@ describe('ConnexionValider', () => {
     ]);
   });
 
+  it('states compare by status, texts and message, with matching hashes', () => {
+    const a = () => new ConnexionState(VekDisStatus.error, 'a@b.c', 'pw', MESSAGE_OTHER_ERROR);
+    expect(a().equals(a())).toBe(true);
+    expect(a().hashCode()).toBe(a().hashCode());
+    expect(a().equals(a().copyWith(VekDisStatus.error, { message: MESSAGE_SERVER_ERROR }))).toBe(false);
+    expect(a().equals(a().copyWith(VekDisStatus.error, { password: null }))).toBe(false);
+  });
+
   it('never shows the password in the state text', () => {
     expect(new ConnexionState(VekDisStatus.loading, 'a@b.c', PASSWORD).toString()).not.toContain(PASSWORD);
   });

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { hashAll, VekDisStatus, VekTreatRequestException } from '../../toolkit';
 import { Session } from './session';
 import { User } from './user';
 import type { UserService } from './user-service';
@@ -35,6 +35,10 @@ export class ConnexionState {
       other.password === this.password &&
       other.message === this.message
     );
+  }
+
+  hashCode(): number {
+    return hashAll([this.status.name, this.email, this.password, this.message]);
   }
 
   toString(): string {

@@ -4,7 +4,7 @@ import { User } from '../accounts/user';
 import { UserDisRepo } from '../accounts/user-dis-repo';
 import { UserLocalRepo } from '../accounts/user-local-repo';
 import { UserService } from '../accounts/user-service';
-import { VekConverterObject, VekDisRepo, VekTreatRequest } from '../../toolkit';
+import { hashAll, VekConverterObject, VekDisRepo, VekTreatRequest } from '../../toolkit';
 
 export enum AppStartStatus {
   /** Still starting: the splash screen is up. */
@@ -27,7 +27,7 @@ export class AppStartState {
   }
 
   hashCode(): number {
-    return this.status.length;
+    return hashAll([this.status]);
   }
 
   toString(): string {
