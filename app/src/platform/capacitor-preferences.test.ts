@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CachedPreferencesStore, type RawPreferences } from './capacitor-preferences';
-import { MemoryPreferencesStore } from './preferences';
+import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 
 /** Storage whose operations wait until the test lets them through; it can refuse a value. */
 class SlowStorage implements RawPreferences {
@@ -133,15 +133,22 @@ describe('CachedPreferencesStore', () => {
     expect(await keys).toEqual(['c']);
   });
 
+});
+
+describe.each([
+  ['CachedPreferencesStore', (): PreferencesStore => new CachedPreferencesStore(new SlowStorage())],
+  ['MemoryPreferencesStore', (): PreferencesStore => new MemoryPreferencesStore()],
+])('%s getInt', (_name, make) => {
   it.each([
     ['12', 12],
     ['-3', -3],
+    [' 7 ', 7],
     ['1.5', null],
     ['abc', null],
     ['', null],
-  ])('getInt reads %j as %j', async (text, expected) => {
-    const storage = new SlowStorage();
-    const store = new CachedPreferencesStore(storage);
+    ['  ', null],
+  ])('reads %j as %j', async (text, expected) => {
+    const store = make();
     void store.setString('n', text);
     expect(await store.getInt('n')).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesStore } from './preferences';
+import { intOf, type PreferencesStore } from './preferences';
 
 /** The few operations of the platform store that the cache needs; a seam for tests. */
 export interface RawPreferences {
@@ -81,10 +81,7 @@ export class CachedPreferencesStore implements PreferencesStore {
   }
 
   async getInt(key: string): Promise<number | null> {
-    const text = await this.getString(key);
-    if (text === null) return null;
-    const n = Number(text);
-    return text.trim() !== '' && Number.isInteger(n) ? n : null;
+    return intOf(await this.getString(key));
   }
 
   setInt(key: string, value: number): Promise<void> {

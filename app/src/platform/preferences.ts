@@ -19,6 +19,13 @@ export interface PreferencesStore {
   flush(): Promise<void>;
 }
 
+/** An integer stored as text, or null when the text is not one ("", "1.5", "abc"). */
+export function intOf(text: string | null): number | null {
+  if (text === null || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isInteger(n) ? n : null;
+}
+
 /** In-memory store for unit tests; `refuse` lets a test play a full disk or quota. */
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly data = new Map<string, string>();
@@ -38,10 +45,7 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   async getInt(key: string): Promise<number | null> {
-    const v = this.data.get(key);
-    if (v === undefined) return null;
-    const n = Number(v);
-    return Number.isInteger(n) ? n : null;
+    return intOf(this.data.get(key) ?? null);
   }
 
   async setInt(key: string, value: number): Promise<void> {
