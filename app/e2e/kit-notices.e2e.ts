@@ -43,8 +43,52 @@ describe('banner notice', () => {
         top: 10,
         padding: '16px',
       });
-      assert.equal(await banners(page).getByRole('button', { name: 'Fermer' }).count(), 1);
+      const closeButton = banners(page).getByRole('button', { name: 'Fermer' });
+      assert.equal(await closeButton.count(), 1);
+      const cross = await closeButton.evaluate((b) => {
+        const icon = b.querySelector('ion-icon');
+        const r = b.getBoundingClientRect();
+        return { color: getComputedStyle(b).color, icon: !!icon, trailing: innerWidth - r.right < 30 };
+      });
+      assert.deepEqual(cross, { color: 'rgb(255, 255, 255)', icon: true, trailing: true });
       assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('slides in from above and back out in 500 ms each, easing out along a circular curve', async () => {
+    const { page, close } = await openNotices();
+    try {
+      // The wrapper's slide, caught while it runs: its timing, and where it starts and ends.
+      const slide = () =>
+        page.locator('ion-toast.tizo-banner').evaluate(async (toast) => {
+          let wrapper: HTMLElement | null | undefined;
+          let a: Animation | undefined;
+          while (!a) {
+            await new Promise(requestAnimationFrame);
+            wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+            a = wrapper?.getAnimations().find((x) => x.playState === 'running');
+          }
+          a.pause();
+          const timing = a.effect!.getTiming();
+          a.currentTime = 0;
+          const startAbove = wrapper!.getBoundingClientRect().bottom <= 0;
+          a.currentTime = 500;
+          const endAbove = wrapper!.getBoundingClientRect().bottom <= 0;
+          a.play();
+          return { duration: timing.duration, easing: timing.easing, startAbove, endAbove };
+        });
+      await page.getByRole('button', { name: 'show banner', exact: true }).click();
+      const slideIn = await slide();
+      await banners(page).getByText('First banner').waitFor();
+      await page.waitForTimeout(600);
+      await banners(page).getByRole('button', { name: 'Fermer' }).click();
+      const slideOut = await slide();
+      const circularEaseOut = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
+      assert.deepEqual(slideIn, { duration: 500, easing: circularEaseOut, startAbove: true, endAbove: false });
+      assert.deepEqual(slideOut, { duration: 500, easing: circularEaseOut, startAbove: false, endAbove: true });
+      await banners(page).first().waitFor({ state: 'detached' });
     } finally {
       await close();
     }
