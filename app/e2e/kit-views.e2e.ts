@@ -73,6 +73,71 @@ describe('DelayAnimation', () => {
       await close();
     }
   });
+
+  test('over 500 ms it fades in linearly and slides up from one own height below along 1 − (1 − t)²', async () => {
+    const { page, close } = await newPhonePage();
+    try {
+      await page.goto(kitUrl('delay'));
+      // Catch the last item's entrance while it runs and hold it still.
+      const height = await page.getByTestId('delay-item-4').evaluate(async (el) => {
+        const host = el.parentElement!;
+        while (host.getAnimations().length < 2) await new Promise(requestAnimationFrame);
+        for (const a of host.getAnimations()) a.pause();
+        return host.offsetHeight;
+      });
+      assert.equal(height, 40);
+      for (const t of [0, 0.2, 0.5, 0.8, 1]) {
+        const seen = await page.getByTestId('delay-item-4').evaluate((el, ms) => {
+          const host = el.parentElement!;
+          for (const a of host.getAnimations()) a.currentTime = ms;
+          const s = getComputedStyle(host);
+          return { opacity: Number(s.opacity), y: new DOMMatrix(s.transform).m42 };
+        }, t * 500);
+        const offset = height * (1 - (1 - (1 - t) ** 2));
+        assert.ok(Math.abs(seen.opacity - t) < 0.01, `opacity at t=${t}: ${seen.opacity}`);
+        assert.ok(Math.abs(seen.y - offset) < 0.5, `offset at t=${t}: ${seen.y}, expected ${offset}`);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  test('an item that leaves the screen before its delay never starts its animation', async () => {
+    const { page, console, close } = await newPhonePage();
+    try {
+      await page.goto(kitUrl('delay'));
+      // The list's own entrances are over before counting starts.
+      await page.waitForFunction(
+        () => Object.keys((window as unknown as { __kitAppear?: object }).__kitAppear ?? {}).length === 5,
+      );
+      await page.waitForTimeout(600);
+      await page.evaluate(() => {
+        const w = window as unknown as { __animated: number };
+        w.__animated = 0;
+        const animate = Element.prototype.animate;
+        Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+          w.__animated++;
+          return animate.apply(this, args);
+        };
+      });
+      await page.getByRole('button', { name: 'toggle slow item' }).click();
+      await page.getByTestId('delay-slow').waitFor();
+      await page.waitForTimeout(300);
+      await page.getByRole('button', { name: 'toggle slow item' }).click();
+      await page.getByTestId('delay-slow').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1200); // past its 1000 ms delay
+      assert.equal(await page.evaluate(() => (window as unknown as { __animated: number }).__animated), 0);
+
+      // Shown again and left to run, the same item does animate: the probe above can see it.
+      await page.getByRole('button', { name: 'toggle slow item' }).click();
+      await page.waitForFunction(() => (window as unknown as { __animated: number }).__animated >= 2, null, {
+        timeout: 3000,
+      });
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe('bloc bindings', () => {

@@ -1,5 +1,6 @@
 // Test-only page: shows one piece of the UI kit per ?piece=... for the browser tests.
 // Built only with TIZO_KIT=1 (see vite.config.ts); the release build never contains it.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from '../../i18n';
 import { setPlatform } from '../../platform/registry';
@@ -13,10 +14,13 @@ async function start(): Promise<void> {
   setPlatform(ports);
   const i18n = await initI18n(ports.preferences, navigator.language, ports.assets);
   const piece = new URLSearchParams(location.search).get('piece') ?? '';
+  // Strict mode as in the app: the pieces are tested through the same double mounting.
   createRoot(document.getElementById('root')!).render(
-    <AppFrame i18n={i18n}>
-      <NavigationStack root={() => <KitPiece piece={piece} />} />
-    </AppFrame>,
+    <StrictMode>
+      <AppFrame i18n={i18n}>
+        <NavigationStack root={() => <KitPiece piece={piece} />} />
+      </AppFrame>
+    </StrictMode>,
   );
 }
 

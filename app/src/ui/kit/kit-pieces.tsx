@@ -104,12 +104,23 @@ function LoadViews() {
 function Delays() {
   const n = 5;
   const [shown, setShown] = useState(true);
+  const [slow, setSlow] = useState(false);
   window.__kitAppear ??= {};
   return (
     <div>
       <button style={button} onClick={() => setShown((s) => !s)}>
         toggle list
       </button>
+      <button style={button} onClick={() => setSlow((s) => !s)}>
+        toggle slow item
+      </button>
+      {slow && (
+        <DelayAnimation delay={1000}>
+          <div data-testid="delay-slow" style={{ height: 40 }}>
+            slow item
+          </div>
+        </DelayAnimation>
+      )}
       {shown &&
         Array.from({ length: n }, (_, i) => (
           <DelayAnimation key={i} delay={i * 50}>
