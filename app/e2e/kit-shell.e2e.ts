@@ -52,6 +52,35 @@ describe('app shell', () => {
     assert.doesNotMatch(connect, /\*|https:(\s|$)/);
   });
 
+  test('the policy allows connections to exactly the servers and addresses of a deployment file', async () => {
+    const { connectOrigins } = await import('../vite.config.ts');
+    const conf = (servers: object, settings: object = {}) => JSON.stringify({ servers, settings });
+    for (const [text, origins] of [
+      [conf({ a: { host: 'api.example.com', port: '443', schema: 'https' } }), ['https://api.example.com']],
+      [conf({ a: { host: 'ai.example.com', port: 8443, schema: 'https' } }), ['https://ai.example.com:8443']],
+      [conf({ a: { host: 'x', schema: 'https' }, b: { port: '1' } }), ['https://x']],
+      [
+        conf({}, { passwordServerBaseUrl: 'https://pw.example.com/reset/', supportMailRelayUrl: 'not a url', webSiteUrl: 'https://w.example.com' }),
+        ['https://pw.example.com'],
+      ],
+    ] as const) {
+      assert.deepEqual(connectOrigins(text), origins, text);
+    }
+  });
+
+  test('the Android packaging keeps the safe defaults and logs nothing natively in release builds', async () => {
+    const { default: config } = (await import('../capacitor.config.ts')) as {
+      default: import('@capacitor/cli').CapacitorConfig;
+    };
+    assert.equal(config.server?.cleartext, false);
+    assert.equal(config.android?.allowMixedContent, false);
+    assert.equal(config.android?.webContentsDebuggingEnabled, false);
+    assert.equal(config.server?.allowNavigation, undefined);
+    // 'debug' logs in debug builds only, 'none' never; 'production' would log in release builds too.
+    assert.ok(['debug', 'none'].includes(config.loggingBehavior ?? 'debug'), String(config.loggingBehavior));
+    assert.equal(config.android?.loggingBehavior, undefined);
+  });
+
   test('the release build has a content security policy and no kit page', async () => {
     const kit = await fetch(`${baseUrl()}/kit.html`);
     assert.equal(kit.status, 404);
