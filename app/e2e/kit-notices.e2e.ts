@@ -24,7 +24,12 @@ describe('banner notice', () => {
         const wrapper = el.closest('.toast-wrapper')!;
         const w = wrapper.getBoundingClientRect();
         const content = getComputedStyle(el.closest('.toast-content')!);
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null) {
+          opacity *= Number(getComputedStyle(e).opacity);
+        }
         return {
+          opacity,
           color: s.color,
           fontSize: s.fontSize,
           background: getComputedStyle(wrapper).backgroundColor,
@@ -35,6 +40,7 @@ describe('banner notice', () => {
         };
       });
       assert.deepEqual(look, {
+        opacity: 1,
         color: 'rgb(255, 255, 255)',
         fontSize: '14px',
         background: 'rgb(244, 67, 54)',
