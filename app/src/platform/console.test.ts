@@ -21,6 +21,7 @@ describe('debugPrint masking', () => {
     ['absent values stay visible', 'Session(token: null, expiresIn: null, date: null)', 'Session(token: null, expiresIn: null, date: null)'],
     ['the "with token " line', 'with token eyJhbGciOi.J9.sig', 'with token ***'],
     ['the "with token " line with a Bearer prefix', 'with token Bearer abc123', 'with token ***'],
+    ['the "with token " line without a token', 'with token ', 'with token '],
     ['an authorization header', 'Authorization: Bearer abc.def', 'Authorization: Bearer ***'],
     ['a token table keyed by server names', '{"server_tizo":"eyJhbGc.eyJzdWIi.c2ln"}', '{"server_tizo":"***"}'],
   ])('masks %s', (_name, line, masked) => {

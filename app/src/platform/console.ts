@@ -23,7 +23,8 @@ const MEMBER_RULES: Array<[RegExp, string]> = CREDENTIAL_MEMBERS.flatMap((name):
   [new RegExp(`(\\b${name}: )(?!null${TEXT_VALUE_END})[\\s\\S]*?${TEXT_VALUE_END}`, 'gm'), '$1***'],
 ]);
 const OTHER_RULES: Array<[RegExp, string]> = [
-  [/(with token )(?:Bearer\s+)?\S*/g, '$1***'],
+  // An empty token stays empty: a masked nothing would read as a token that exists.
+  [/(with token )(?:Bearer\s+)?\S+/g, '$1***'],
   [/(Bearer )[^\s"',]+/g, '$1***'],
   // Anything shaped like a signed token (JWT), wherever it appears (e.g. a token table by server name).
   [/\beyJ[\w-]*\.[\w-]+\.[\w-]+/g, '***'],

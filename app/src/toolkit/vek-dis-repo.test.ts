@@ -125,7 +125,7 @@ describe('request pipeline', () => {
       expect(result).toEqual({ a: 1 });
       expect(console.lines).toEqual([
         `${server.origin}/api/x`,
-        'with token ***',
+        'with token ',
         '------->Start Repo Distant :',
         '\t le serveur a repondu ',
         '\n{"a":1}\n',
