@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildHalalServer } from './analysis/halal.ts';
 import { buildIngredientServer } from './analysis/ingredient.ts';
 import { buildNutritionServer } from './analysis/nutrition.ts';
-import { halalSettingsFromEnv, ingredientSettingsFromEnv, nutritionSettingsFromEnv } from './analysis/settings.ts';
+import {
+  halalSettingsFromEnv,
+  ingredientSettingsFromEnv,
+  nutritionSettingsFromEnv,
+} from './analysis/settings.ts';
 import { buildBackend } from './backend/app.ts';
 import { backendSettingsFromEnv } from './backend/settings.ts';
 import { listen } from './common/http.ts';
@@ -36,7 +40,9 @@ export interface Running {
 
 function printMail(m: ReceivedMail): void {
   const rule = '─'.repeat(60);
-  process.stdout.write(`\n${rule}\n[smtp-sink] mail to ${m.to}\nSubject: ${m.subject}\n\n${m.text}\n${rule}\n`);
+  process.stdout.write(
+    `\n${rule}\n[smtp-sink] mail to ${m.to}\nSubject: ${m.subject}\n\n${m.text}\n${rule}\n`,
+  );
 }
 
 /**
@@ -66,22 +72,18 @@ export async function startAll(opts: StartAllOptions = {}): Promise<Running> {
       `[tizo] WARNING: local mode. Mails go to the plain SMTP sink on 127.0.0.1:${sink.port} WITHOUT TLS ` +
         '(require-TLS is off only here; real deployments keep it on).\n',
     );
-    const sinkMail = createSmtpSender({
-      host: '127.0.0.1',
-      port: sink.port,
-      from: env.TIZO_MAIL_SMTP_FROM ?? 'no-reply@tizo.local',
-      requireTls: false,
-      greetingTimeoutMs: 10_000,
-      socketTimeoutMs: 10_000,
-    });
-    const supportSinkMail = createSmtpSender({
-      host: '127.0.0.1',
-      port: sink.port,
-      from: env.TIZO_SUPPORT_SMTP_USER ?? 'support@tizo.local',
-      requireTls: false,
-      greetingTimeoutMs: 10_000,
-      socketTimeoutMs: 10_000,
-    });
+    // Both mailers speak plain SMTP to the local sink; only the sender address differs.
+    const sinkSender = (from: string) =>
+      createSmtpSender({
+        host: '127.0.0.1',
+        port: sink.port,
+        from,
+        requireTls: false,
+        greetingTimeoutMs: 10_000,
+        socketTimeoutMs: 10_000,
+      });
+    const sinkMail = sinkSender(env.TIZO_MAIL_SMTP_FROM ?? 'no-reply@tizo.local');
+    const supportSinkMail = sinkSender(env.TIZO_SUPPORT_SMTP_USER ?? 'support@tizo.local');
 
     const started = async (app: FastifyInstance, p: number): Promise<string> => {
       closers.push(() => app.close());
@@ -97,16 +99,32 @@ export async function startAll(opts: StartAllOptions = {}): Promise<Running> {
     const backend = await buildBackend(settings);
     closers.push(() => backend.close());
     const backendUrl = (await listen(backend.app, host, backendPort)).url;
-    if (env.TIZO_BACKEND_PUBLIC_URL === undefined) settings.publicUrl = backendUrl.replace('//127.0.0.1', '//localhost');
+    if (env.TIZO_BACKEND_PUBLIC_URL === undefined)
+      settings.publicUrl = backendUrl.replace('//127.0.0.1', '//localhost');
 
-    const ingredientUrl = await started(await buildIngredientServer(ingredientSettingsFromEnv(settingsEnv)), port('ingredient', 'TIZO_INGREDIENT_PORT', 8081));
-    const nutritionUrl = await started(await buildNutritionServer(nutritionSettingsFromEnv(settingsEnv)), port('nutrition', 'TIZO_NUTRITION_PORT', 8082));
-    const halalUrl = await started(await buildHalalServer(halalSettingsFromEnv(settingsEnv)), port('halal', 'TIZO_HALAL_PORT', 8083));
+    const ingredientUrl = await started(
+      await buildIngredientServer(ingredientSettingsFromEnv(settingsEnv)),
+      port('ingredient', 'TIZO_INGREDIENT_PORT', 8081),
+    );
+    const nutritionUrl = await started(
+      await buildNutritionServer(nutritionSettingsFromEnv(settingsEnv)),
+      port('nutrition', 'TIZO_NUTRITION_PORT', 8082),
+    );
+    const halalUrl = await started(
+      await buildHalalServer(halalSettingsFromEnv(settingsEnv)),
+      port('halal', 'TIZO_HALAL_PORT', 8083),
+    );
 
     return {
       close,
       mails: sink.mails,
-      urls: { backend: backendUrl, ingredient: ingredientUrl, nutrition: nutritionUrl, halal: halalUrl, smtp: `smtp://127.0.0.1:${sink.port}` },
+      urls: {
+        backend: backendUrl,
+        ingredient: ingredientUrl,
+        nutrition: nutritionUrl,
+        halal: halalUrl,
+        smtp: `smtp://127.0.0.1:${sink.port}`,
+      },
     };
   } catch (e) {
     await close();
