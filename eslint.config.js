@@ -25,7 +25,8 @@ const capacitorOnlyInPlatform = {
         'useIonPopover',
         'useIonToast',
       ],
-      message: 'Use <IonAlert isOpen>, <IonActionSheet isOpen>, <IonModal isOpen>… or notifInApp/showToast from ui.',
+      message:
+        'Use <IonAlert isOpen>, <IonActionSheet isOpen>, <IonModal isOpen>… or notifInApp/showToast from ui.',
     },
   ],
 };

@@ -90,7 +90,9 @@ export default defineConfig({
       // browser tests of the kit check that what the app uses still works. TIZO_NO_SHAKE=1 builds
       // without this, to tell a tree-shaking fault from another one.
       treeshake: {
-        moduleSideEffects: process.env.TIZO_NO_SHAKE ? true : (id: string) => !/node_modules\/(@ionic|@stencil|ionicons)\/.*\.js$/.test(id),
+        moduleSideEffects: process.env.TIZO_NO_SHAKE
+          ? true
+          : (id: string) => !/node_modules\/(@ionic|@stencil|ionicons)\/.*\.js$/.test(id),
       },
     },
   },

@@ -26,7 +26,9 @@ function requester(base, agent) {
       const req = http.request(`${base}${path}`, { method, headers, agent }, (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       });
       req.on('error', reject);
@@ -78,9 +80,17 @@ async function main() {
 
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({ email: `bench${i}@example.com`, password: `bench-password-${i}` }));
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
+    email: `bench${i}@example.com`,
+    password: `bench-password-${i}`,
+  }));
   for (const a of accounts) {
-    const res = await request('POST', '/api/tizo/auth/v1/signup', json, JSON.stringify({ email: a.email, motDePasse: a.password }));
+    const res = await request(
+      'POST',
+      '/api/tizo/auth/v1/signup',
+      json,
+      JSON.stringify({ email: a.email, motDePasse: a.password }),
+    );
     if (res.status !== 200) throw new Error(`signup failed: ${res.status}`);
   }
   // The articles' text, for searches that are new and still find something.
@@ -88,7 +98,9 @@ async function main() {
   const auth = { ...json, Authorization: `Bearer ${JSON.parse(login.body).token}` };
   let corpus = '';
   for (let page = 0; page < 100; page++) {
-    const res = JSON.parse((await request('GET', `/api/tizo/v1/articles/search?type=&text=&page=${page}`, auth)).body);
+    const res = JSON.parse(
+      (await request('GET', `/api/tizo/v1/articles/search?type=&text=&page=${page}`, auth)).body,
+    );
     corpus += res.content.map((a) => `${a.titre} ${a.description} `).join('');
     if (res.last) break;
   }
@@ -97,7 +109,9 @@ async function main() {
   // CPU time of the backend's main thread (its event loop), from /proc where there is one.
   const mainThreadCpuMs = () => {
     try {
-      const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8')
+        .split(') ')[1]
+        .split(' ');
       return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
     } catch {
       return NaN;
@@ -110,7 +124,15 @@ async function main() {
     Array.from({ length: WORKERS }, (_, w) => {
       const ids = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w);
       const worker = new Worker(fileURLToPath(import.meta.url), {
-        workerData: { base, accounts, ids, startAt, endAt: startAt + SECONDS * 1000, relogin: RELOGIN, corpus },
+        workerData: {
+          base,
+          accounts,
+          ids,
+          startAt,
+          endAt: startAt + SECONDS * 1000,
+          relogin: RELOGIN,
+          corpus,
+        },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
@@ -133,21 +155,32 @@ async function main() {
   const elapsed = Math.max(...results.map((r) => r.elapsed)) / 1000;
 
   const sorted = (xs) => Float64Array.from(xs).sort();
-  const pct = (s, p) => (s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]);
+  const pct = (s, p) =>
+    s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
   const f = (x) => x.toFixed(1);
   const line = (xs) => {
     const s = sorted(xs);
     return `p50 ${f(pct(s, 50))}, p99 ${f(pct(s, 99))}, max ${f(s[s.length - 1] ?? NaN)}`;
   };
   const allSorted = sorted(all);
-  console.log(`clients ${CLIENTS} in ${WORKERS} worker threads, ${f(elapsed)} s, ${all.length} requests (${logins.length} logins, ${lat.search.length} searches)`);
+  console.log(
+    `clients ${CLIENTS} in ${WORKERS} worker threads, ${f(elapsed)} s, ${all.length} requests (${logins.length} logins, ${lat.search.length} searches)`,
+  );
   console.log(`requests per second: ${f(all.length / elapsed)}`);
-  console.log(`latency ms: p50 ${f(pct(allSorted, 50))}, p99 ${f(pct(allSorted, 99))}, max ${f(allSorted[allSorted.length - 1])}`);
+  console.log(
+    `latency ms: p50 ${f(pct(allSorted, 50))}, p99 ${f(pct(allSorted, 99))}, max ${f(allSorted[allSorted.length - 1])}`,
+  );
   console.log(`search ms: ${line(lat.search)}`);
-  console.log(`login ms: ${line(logins)}; first logins (all clients at once): ${line(lat.firstLogin)}; later: ${line(lat.login)}`);
+  console.log(
+    `login ms: ${line(logins)}; first logins (all clients at once): ${line(lat.firstLogin)}; later: ${line(lat.login)}`,
+  );
   const pc = (x) => `${Math.round(x * 100)}%`;
-  console.log(`server log: ${(logBytes / 1e6).toFixed(1)} MB; busy: backend main thread ${pc(serverBusy)}, client event loops ${results.map((r) => pc(r.busy)).join(' ')}`);
-  console.log(`errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`);
+  console.log(
+    `server log: ${(logBytes / 1e6).toFixed(1)} MB; busy: backend main thread ${pc(serverBusy)}, client event loops ${results.map((r) => pc(r.busy)).join(' ')}`,
+  );
+  console.log(
+    `errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`,
+  );
   console.log(`figure: backend_p99_ms ${f(pct(allSorted, 99))}`);
 }
 
@@ -158,8 +191,16 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus })
   const errors = new Map();
   const fail = (kind) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
   const searches = [
-    ['', '', 0], ['', '', 1], ['nutrition', '', 0], ['recette', 'riz', 0], ['actuality', '', 1],
-    ['', 'légumes', 0], ['', "' OR 1=1 --", 0], ['recette', '', 2], ['', 'protéines', 0], ['', null, 0],
+    ['', '', 0],
+    ['', '', 1],
+    ['nutrition', '', 0],
+    ['recette', 'riz', 0],
+    ['actuality', '', 1],
+    ['', 'légumes', 0],
+    ['', "' OR 1=1 --", 0],
+    ['recette', '', 2],
+    ['', 'protéines', 0],
+    ['', null, 0],
   ];
 
   async function timed(kind, fn) {
@@ -194,12 +235,17 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus })
       n++;
       // A new text: every other one a piece of an article (found), the others found nowhere.
       const from = Math.floor(Math.random() * (corpus.length - 12));
-      const query = text ?? (n % 20 < 10 ? corpus.slice(from, from + 5 + Math.floor(Math.random() * 8)) : `mot${i}x${n}`);
+      const query =
+        text ?? (n % 20 < 10 ? corpus.slice(from, from + 5 + Math.floor(Math.random() * 8)) : `mot${i}x${n}`);
       await timed('search', () =>
-        request('GET', `/api/tizo/v1/articles/search?type=${type}&text=${encodeURIComponent(query)}&page=${page}`, {
-          ...json,
-          Authorization: `Bearer ${token}`,
-        }),
+        request(
+          'GET',
+          `/api/tizo/v1/articles/search?type=${type}&text=${encodeURIComponent(query)}&page=${page}`,
+          {
+            ...json,
+            Authorization: `Bearer ${token}`,
+          },
+        ),
       );
     }
   }

@@ -24,7 +24,25 @@ function page(targetBytes) {
       note: 4.5,
     });
   }
-  return { content, pageable: { pageNumber: 0, pageSize: content.length, offset: 0, paged: true, unpaged: false, sort: { sorted: false, empty: true, unsorted: true } }, totalPages: 9, totalElements: 9 * content.length, last: false, size: content.length, number: 0, numberOfElements: content.length, first: true, empty: false };
+  return {
+    content,
+    pageable: {
+      pageNumber: 0,
+      pageSize: content.length,
+      offset: 0,
+      paged: true,
+      unpaged: false,
+      sort: { sorted: false, empty: true, unsorted: true },
+    },
+    totalPages: 9,
+    totalElements: 9 * content.length,
+    last: false,
+    size: content.length,
+    number: 0,
+    numberOfElements: content.length,
+    first: true,
+    empty: false,
+  };
 }
 
 const body = Buffer.from(JSON.stringify(page(50 * 1024)), 'utf8');
@@ -36,7 +54,10 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = server.address().port;
 
 const conf = JSON.stringify({ servers: { server_tizo: { host: '127.0.0.1', port: String(port) } } });
-await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': conf }), secureStore: new MemorySecureStore() });
+await VekDisRepo.loadConfiFile({
+  assets: new MemoryAssets({ 'conf/app.json': conf }),
+  secureStore: new MemorySecureStore(),
+});
 VekDisRepo.addTokenToDefault('bench-token');
 const repo = new VekDisRepo();
 const treat = new VekTreatRequest();
@@ -87,8 +108,16 @@ for (let i = 0; i < REQUESTS; i++) maskCredentials(bodyLine);
 const maskMs = Number(process.hrtime.bigint() - m0) / 1e6;
 
 const ratio = pipelineMs / fetchMs;
-console.log(`page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in blocks of ${BLOCK}`);
-console.log(`bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
-console.log(`VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request)`);
-console.log(`  of which masking the body's console line: ${maskMs.toFixed(0)} ms; without it the ratio would be ${((pipelineMs - maskMs) / fetchMs).toFixed(2)}`);
+console.log(
+  `page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in blocks of ${BLOCK}`,
+);
+console.log(
+  `bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`,
+);
+console.log(
+  `VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request)`,
+);
+console.log(
+  `  of which masking the body's console line: ${maskMs.toFixed(0)} ms; without it the ratio would be ${((pipelineMs - maskMs) / fetchMs).toFixed(2)}`,
+);
 console.log(`figure: pipeline_over_fetch ${ratio.toFixed(2)}`);

@@ -29,7 +29,12 @@ const median = (xs) => {
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 // ---- servers and the served build, as the browser tests have them ----
-const web = await startStaticServer({ port: 0, dist: path.join(appDir, 'dist'), mails: () => [], rewrite: (t) => rewrite(t) });
+const web = await startStaticServer({
+  port: 0,
+  dist: path.join(appDir, 'dist'),
+  mails: () => [],
+  rewrite: (t) => rewrite(t),
+});
 const { tsImport } = await import('tsx/esm/api');
 const { startAll } = await tsImport(path.join(root, 'servers', 'start-all.ts'), import.meta.url);
 const servers = await startAll({
@@ -39,7 +44,12 @@ const servers = await startAll({
   env: { ...process.env, TIZO_CORS_ORIGINS: web.url },
 });
 const conf = JSON.parse(readFileSync(path.join(appDir, 'public', 'conf', 'app.json'), 'utf8'));
-const ROLE = { server_tizo: 'backend', server_ingredient: 'ingredient', server_nutrition: 'nutrition', server_halal: 'halal' };
+const ROLE = {
+  server_tizo: 'backend',
+  server_ingredient: 'ingredient',
+  server_nutrition: 'nutrition',
+  server_halal: 'halal',
+};
 const origins = new Map();
 for (const [name, s] of Object.entries(conf.servers)) {
   origins.set(new URL(`${s.schema}://${s.host}:${s.port}`).origin, new URL(servers.urls[ROLE[name]]).origin);
@@ -59,7 +69,9 @@ try {
   const chromiumPath = findChromium();
   const drawer = await chromium.launch({ executablePath: chromiumPath, headless: true });
   const jpeg = Buffer.from(
-    await (await drawer.newPage()).evaluate(async () => {
+    await (
+      await drawer.newPage()
+    ).evaluate(async () => {
       const c = document.createElement('canvas');
       c.width = 1280;
       c.height = 720;
@@ -88,7 +100,11 @@ try {
   browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -126,27 +142,38 @@ try {
   for (let i = -1; i < runs; i++) {
     await page.getByTestId('scan-button').click();
     await page.getByTestId('aiming-frame').waitFor({ timeout: 15_000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="camera-preview"] video')?.videoWidth > 0);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="camera-preview"] video')?.videoWidth > 0,
+    );
     await page.evaluate(() => {
       performance.clearResourceTimings();
       const w = window;
       w.__t0 = undefined;
       w.__t1 = undefined;
-      document.querySelector('[data-testid="shutter"]').addEventListener('click', () => (w.__t0 = performance.now()), {
-        capture: true,
-        once: true,
-      });
+      document
+        .querySelector('[data-testid="shutter"]')
+        .addEventListener('click', () => (w.__t0 = performance.now()), {
+          capture: true,
+          once: true,
+        });
       // The last result line to get its content ends the scan.
       const lines = ['halal', 'ingredients', 'nutrition', 'evaluation'];
       const check = () => {
-        const done = lines.every((n) => document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') === 'done');
+        const done = lines.every(
+          (n) => document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') === 'done',
+        );
         if (done && w.__t1 === undefined) {
           w.__t1 = performance.now();
           observer.disconnect();
         }
       };
       const observer = new MutationObserver(check);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-status'],
+      });
     });
     await page.getByTestId('shutter').click();
     await page.waitForFunction(() => window.__t1 !== undefined, undefined, { timeout: 30_000 });
@@ -157,7 +184,12 @@ try {
           const e = entry(url);
           return e ? e.responseEnd - e.startTime : NaN;
         };
-        return { total: window.__t1 - window.__t0, upload: span(upload), halal: span(halal), nutrition: span(nutrition) };
+        return {
+          total: window.__t1 - window.__t0,
+          upload: span(upload),
+          halal: span(halal),
+          nutrition: span(nutrition),
+        };
       },
       { upload, halal, nutrition },
     );
@@ -177,8 +209,12 @@ try {
   const sum = median(rows.map((r) => r.upload + r.halal + r.nutrition));
   const critical = median(rows.map((r) => r.upload + Math.max(r.halal, r.nutrition)));
   const app = median(rows.map((r) => r.total - (r.upload + Math.max(r.halal, r.nutrition))));
-  console.log(`median of ${rows.length}: scan ${ms(total)}, servers' sum ${ms(sum)}, servers' critical path ${ms(critical)}`);
-  console.log(`ratio scan / servers' sum: ${(total / sum).toFixed(2)}; scan / critical path: ${(total / critical).toFixed(2)}`);
+  console.log(
+    `median of ${rows.length}: scan ${ms(total)}, servers' sum ${ms(sum)}, servers' critical path ${ms(critical)}`,
+  );
+  console.log(
+    `ratio scan / servers' sum: ${(total / sum).toFixed(2)}; scan / critical path: ${(total / critical).toFixed(2)}`,
+  );
   console.log(`app's own share (scan minus critical path, median): ${ms(app)} (goal: at most 150 ms)`);
   console.log(`figure: scan-app-overhead-ms ${app.toFixed(1)}`);
 } finally {

@@ -22,10 +22,14 @@ const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-'));
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
 function build(cwd, outDir, extraArgs = []) {
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, ...extraArgs], {
-    cwd,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, ...extraArgs],
+    {
+      cwd,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error(`build failed in ${cwd}`);
 }
 
@@ -45,7 +49,7 @@ writeFileSync(
 writeFileSync(
   path.join(empty, 'main.jsx'),
   "import { createRoot } from 'react-dom/client';\n" +
-    "createRoot(document.getElementById('root')).render(<p elementtiming=\"content\">Hello</p>);\n",
+    'createRoot(document.getElementById(\'root\')).render(<p elementtiming="content">Hello</p>);\n',
 );
 writeFileSync(
   path.join(empty, 'vite.config.mjs'),
@@ -78,9 +82,13 @@ async function measure(browser, url, dist, firstPaintId, drawnId) {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(url);
-  await page.waitForFunction((ids) => ids.every((id) => window.__paints[id] !== undefined), [firstPaintId, drawnId], {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    (ids) => ids.every((id) => window.__paints[id] !== undefined),
+    [firstPaintId, drawnId],
+    {
+      timeout: 20_000,
+    },
+  );
   const result = await page.evaluate(
     ([first, drawn]) => ({
       first: window.__paints[first],
@@ -95,7 +103,9 @@ async function measure(browser, url, dist, firstPaintId, drawnId) {
   );
   await context.close();
   const bytesBefore = (t, startedBy = Infinity) =>
-    result.scripts.filter((s) => s.end <= t && s.start <= startedBy).reduce((n, s) => n + gzipOf(dist, s.name), 0);
+    result.scripts
+      .filter((s) => s.end <= t && s.start <= startedBy)
+      .reduce((n, s) => n + gzipOf(dist, s.name), 0);
   // Screens fetched ahead (e.g. while the splash is up) may arrive before the paint; they are
   // not what drawing the splash needed, and counting them made the figure depend on timing.
   return {
@@ -120,7 +130,12 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 const appServer = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: () => [] });
-const emptyServer = await startStaticServer({ port: 0, dist: emptyDist, kitDist: emptyDist, mails: () => [] });
+const emptyServer = await startStaticServer({
+  port: 0,
+  dist: emptyDist,
+  kitDist: emptyDist,
+  mails: () => [],
+});
 
 const app = [];
 const base = [];
@@ -140,12 +155,16 @@ try {
 const m = (xs, k) => median(xs.map((x) => x[k]));
 const kib = (n) => (n / 1024).toFixed(1);
 const row = (name, a, b, unit, fmt) =>
-  console.log(`${name.padEnd(44)} ${fmt(a).padStart(9)} ${fmt(b).padStart(9)} ${unit.padEnd(4)} ratio ${(a / b).toFixed(2)}`);
+  console.log(
+    `${name.padEnd(44)} ${fmt(a).padStart(9)} ${fmt(b).padStart(9)} ${unit.padEnd(4)} ratio ${(a / b).toFixed(2)}`,
+  );
 console.log(`startup, median of ${runs} runs in Chromium (390x844, scale 3), app vs empty Vite + React page`);
 console.log(`${''.padEnd(44)} ${'app'.padStart(9)} ${'empty'.padStart(9)}`);
 row('navigation -> first paint of the splash', m(app, 'first'), m(base, 'first'), 'ms', (x) => x.toFixed(0));
 row('JS (gzip) loaded before that paint', m(app, 'jsFirst'), m(base, 'jsFirst'), 'KiB', kib);
 row('navigation -> splash drawn by React', m(app, 'drawn'), m(base, 'drawn'), 'ms', (x) => x.toFixed(0));
 row('JS (gzip) that React needed to draw it', m(app, 'jsDrawn'), m(base, 'jsDrawn'), 'KiB', kib);
-console.log(`${'JS (gzip) fetched ahead, arrived by then'.padEnd(44)} ${kib(m(app, 'jsAhead')).padStart(9)} ${kib(m(base, 'jsAhead')).padStart(9)} KiB`);
+console.log(
+  `${'JS (gzip) fetched ahead, arrived by then'.padEnd(44)} ${kib(m(app, 'jsAhead')).padStart(9)} ${kib(m(base, 'jsAhead')).padStart(9)} KiB`,
+);
 console.log(`figure: startup_js_gzip_ratio ${(m(app, 'jsDrawn') / m(base, 'jsDrawn')).toFixed(2)}`);

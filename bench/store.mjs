@@ -12,7 +12,13 @@
 import { MemoryFiles } from '../app/src/platform/files.ts';
 import { MemoryPreferencesStore } from '../app/src/platform/preferences.ts';
 import { captureDebugPrint } from '../app/src/platform/console.ts';
-import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from '../app/src/features/analysis/ia-response.ts';
+import {
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from '../app/src/features/analysis/ia-response.ts';
 import { IaLocalRepo } from '../app/src/features/analysis/ia-local-repo.ts';
 import { VekDateTime } from '../app/src/toolkit/date-time.ts';
 
@@ -26,8 +32,20 @@ function record(i) {
     image: `/data/user/0/app/files/each_images/${i}.jpg`,
     color: 0xff7dc243 - i,
     halal: new HalalResponse(i % 2),
-    ingrediens: Array.from({ length: n }, (_, k) => new IngredientReponseItem(k, NAMES[(i + k) % NAMES.length], [10 * k, 20, 100 + k, 200], `${50 + ((i * 7 + k) % 50)}.5%`)),
-    nutrition: new NutritionResponse(i % 4 ? null : ['sauce'], new NutritionValueResponse(250 + i, 12.5, 8, 30.25)),
+    ingrediens: Array.from(
+      { length: n },
+      (_, k) =>
+        new IngredientReponseItem(
+          k,
+          NAMES[(i + k) % NAMES.length],
+          [10 * k, 20, 100 + k, 200],
+          `${50 + ((i * 7 + k) % 50)}.5%`,
+        ),
+    ),
+    nutrition: new NutritionResponse(
+      i % 4 ? null : ['sauce'],
+      new NutritionValueResponse(250 + i, 12.5, 8, 30.25),
+    ),
     isFavorite: i % 5 === 0 ? true : null,
   });
 }
@@ -84,7 +102,9 @@ for (const size of [10, 100, 1000, 5000]) {
 capture.stop();
 
 const pad = (s, n) => String(s).padStart(n);
-console.log(`${pad('records', 8)} ${pad('KiB', 7)} ${pad('stringify+parse ms', 19)} ${pad('update ms', 10)} ${pad('ratio', 6)} ${pad('first update ms', 16)} ${pad('ratio', 6)}`);
+console.log(
+  `${pad('records', 8)} ${pad('KiB', 7)} ${pad('stringify+parse ms', 19)} ${pad('update ms', 10)} ${pad('ratio', 6)} ${pad('first update ms', 16)} ${pad('ratio', 6)}`,
+);
 for (const r of rows) {
   console.log(
     `${pad(r.size, 8)} ${pad((r.bytes / 1024).toFixed(0), 7)} ${pad(r.bound.toFixed(3), 19)} ${pad(r.update.toFixed(3), 10)} ${pad((r.update / r.bound).toFixed(2), 6)} ${pad(r.first.toFixed(3), 16)} ${pad((r.first / r.bound).toFixed(2), 6)}`,
@@ -92,6 +112,8 @@ for (const r of rows) {
 }
 const big = rows.at(-1);
 const mid = rows.find((r) => r.size === 1000);
-console.log(`growth 1,000 -> 5,000 records: update ×${(big.update / mid.update).toFixed(1)}, first update ×${(big.first / mid.first).toFixed(1)}, bound ×${(big.bound / mid.bound).toFixed(1)} (list ×5)`);
+console.log(
+  `growth 1,000 -> 5,000 records: update ×${(big.update / mid.update).toFixed(1)}, first update ×${(big.first / mid.first).toFixed(1)}, bound ×${(big.bound / mid.bound).toFixed(1)} (list ×5)`,
+);
 const worst = Math.max(...rows.map((r) => r.first / r.bound), ...rows.map((r) => r.update / r.bound));
 console.log(`figure: store-update-over-json-roundtrip ${worst.toFixed(2)}`);

@@ -4,7 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { buildHalalServer } from './analysis/halal.ts';
 import { buildIngredientServer } from './analysis/ingredient.ts';
 import { buildNutritionServer } from './analysis/nutrition.ts';
-import { halalSettingsFromEnv, ingredientSettingsFromEnv, nutritionSettingsFromEnv } from './analysis/settings.ts';
+import {
+  halalSettingsFromEnv,
+  ingredientSettingsFromEnv,
+  nutritionSettingsFromEnv,
+} from './analysis/settings.ts';
 import { buildBackend } from './backend/app.ts';
 import { backendSettingsFromEnv } from './backend/settings.ts';
 import { listen } from './common/http.ts';
@@ -48,7 +52,8 @@ async function main(): Promise<void> {
   if (which === 'all') {
     const running = await startAll({});
     close = running.close;
-    for (const [name, url] of Object.entries(running.urls)) process.stdout.write(`[tizo] ${name.padEnd(10)} ${url}\n`);
+    for (const [name, url] of Object.entries(running.urls))
+      process.stdout.write(`[tizo] ${name.padEnd(10)} ${url}\n`);
   } else {
     const running = await one();
     close = running.close;

@@ -16,45 +16,91 @@ describe('startAll', () => {
     const account = { email: 'test@tizo.local', password: 'test-password' };
     const first = await startAll({ dataDir, host: '127.0.0.1', ports, quiet: true, testAccount: account });
     try {
-      const login = await fetch(`${first.urls.backend}/api/tizo/auth/v1/login`, { method: 'POST', headers: json, body: JSON.stringify(account) });
+      const login = await fetch(`${first.urls.backend}/api/tizo/auth/v1/login`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify(account),
+      });
       expect(login.status).toBe(200);
       const { token } = (await login.json()) as { token: string };
-      const page = (await (await fetch(`${first.urls.backend}/api/tizo/v1/articles/search?type=&text=&page=0`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      const page = (await (
+        await fetch(`${first.urls.backend}/api/tizo/v1/articles/search?type=&text=&page=0`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json()) as {
         totalElements: number;
         content: { image: string }[];
       };
-      expect(page.content[0]!.image.startsWith(first.urls.backend.replace('127.0.0.1', 'localhost'))).toBe(true);
+      expect(page.content[0]!.image.startsWith(first.urls.backend.replace('127.0.0.1', 'localhost'))).toBe(
+        true,
+      );
 
-      await fetch(`${first.urls.backend}/api/tizo/auth/v1/reset-password/init`, { method: 'POST', headers: json, body: JSON.stringify({ email: account.email }) });
+      await fetch(`${first.urls.backend}/api/tizo/auth/v1/reset-password/init`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: account.email }),
+      });
       for (let i = 0; i < 100 && first.mails.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-      expect(first.mails[0]).toMatchObject({ to: account.email, subject: 'Votre code de réinitialisation Tizo' });
+      expect(first.mails[0]).toMatchObject({
+        to: account.email,
+        subject: 'Votre code de réinitialisation Tizo',
+      });
       expect(first.mails[0]!.text).toMatch(/: \d{6}\n/);
 
       const support = await fetch(`${first.urls.backend}/api/tizo/v1/support/messages`, {
-        method: 'POST', headers: json, body: JSON.stringify({ to: 'client@example.com', subject: 'Question envoyée', body: 'Bonjour ?' }),
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ to: 'client@example.com', subject: 'Question envoyée', body: 'Bonjour ?' }),
       });
       expect(support.status).toBe(200);
       expect(first.mails[1]).toMatchObject({ to: 'client@example.com', text: 'Bonjour ?' });
 
       const form = new FormData();
       form.append('file', new Blob([solidPng(4, 4, [1, 2, 3])]), 'dish.png');
-      const ingredients = (await (await fetch(`${first.urls.ingredient}/predict`, { method: 'POST', body: form })).json()) as { objects: { class_name: string }[] };
+      const ingredients = (await (
+        await fetch(`${first.urls.ingredient}/predict`, { method: 'POST', body: form })
+      ).json()) as { objects: { class_name: string }[] };
       const names = ingredients.objects.map((o) => o.class_name);
-      const nutrition = (await (await fetch(`${first.urls.nutrition}/calculate`, { method: 'POST', headers: json, body: JSON.stringify({ foods: names.map((name) => ({ name, quantity: 100 })) }) })).json()) as { not_found: string[] };
+      const nutrition = (await (
+        await fetch(`${first.urls.nutrition}/calculate`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ foods: names.map((name) => ({ name, quantity: 100 })) }),
+        })
+      ).json()) as { not_found: string[] };
       expect(nutrition.not_found).toEqual([]);
-      const halal = (await (await fetch(`${first.urls.halal}/predict`, { method: 'POST', headers: json, body: JSON.stringify({ recipe: names.join(' ') }) })).json()) as { prediction: number };
+      const halal = (await (
+        await fetch(`${first.urls.halal}/predict`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ recipe: names.join(' ') }),
+        })
+      ).json()) as { prediction: number };
       expect(halal.prediction).toBe(0);
       expect(existsSync(join(dataDir, 'backend.sqlite'))).toBe(true);
 
-      const second = startAll({ dataDir, host: '127.0.0.1', ports: { ...ports, backend: Number(new URL(first.urls.backend).port) }, quiet: true });
+      const second = startAll({
+        dataDir,
+        host: '127.0.0.1',
+        ports: { ...ports, backend: Number(new URL(first.urls.backend).port) },
+        quiet: true,
+      });
       await expect(second).rejects.toThrow();
 
       await first.close();
       const again = await startAll({ dataDir, host: '127.0.0.1', ports, quiet: true, testAccount: account });
       try {
-        const relogin = await fetch(`${again.urls.backend}/api/tizo/auth/v1/login`, { method: 'POST', headers: json, body: JSON.stringify(account) });
+        const relogin = await fetch(`${again.urls.backend}/api/tizo/auth/v1/login`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify(account),
+        });
         const tok = ((await relogin.json()) as { token: string }).token;
-        const again1 = (await (await fetch(`${again.urls.backend}/api/tizo/v1/articles/search?type=&text=&page=0`, { headers: { Authorization: `Bearer ${tok}` } })).json()) as { totalElements: number };
+        const again1 = (await (
+          await fetch(`${again.urls.backend}/api/tizo/v1/articles/search?type=&text=&page=0`, {
+            headers: { Authorization: `Bearer ${tok}` },
+          })
+        ).json()) as { totalElements: number };
         expect(again1.totalElements).toBe(page.totalElements);
       } finally {
         await again.close();

@@ -24,7 +24,10 @@ describe('login screen', () => {
       await openLogin(page);
       await loginButton(page).click();
       assert.equal(await noticeText(page, 'tizo-banner'), CHECK);
-      const background = await page.getByTestId('tizo-banner').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      const background = await page
+        .getByTestId('tizo-banner')
+        .last()
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
       assert.equal(background.toUpperCase(), '#F44336');
       // One filled field is not enough either.
       await emailField(page).fill('someone@example.test');
@@ -55,14 +58,26 @@ describe('login screen', () => {
       assert.equal(await page.getByTestId('connexion').count(), 0);
 
       // The stored keys, under the names and in the forms the app reads back.
-      const session = JSON.parse((await readPreference(page, 'sessionsession')) ?? 'null') as Record<string, unknown>;
+      const session = JSON.parse((await readPreference(page, 'sessionsession')) ?? 'null') as Record<
+        string,
+        unknown
+      >;
       assert.deepEqual(Object.keys(session), ['token', 'expiresIn', 'date']);
       assert.equal(typeof session.token, 'string');
       assert.match(String(session.date), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}Z?$/);
-      const user = JSON.parse((await readPreference(page, 'sessionvek_user_key_user')) ?? 'null') as Record<string, unknown>;
+      const user = JSON.parse((await readPreference(page, 'sessionvek_user_key_user')) ?? 'null') as Record<
+        string,
+        unknown
+      >;
       assert.equal(Object.keys(user).length, 13);
-      assert.deepEqual(Object.entries(user).filter(([, v]) => v !== null), [['email', account.email]]);
-      const tokens = JSON.parse((await readPreference(page, "'vek_dis_repo_tokens'")) ?? 'null') as Record<string, unknown>;
+      assert.deepEqual(
+        Object.entries(user).filter(([, v]) => v !== null),
+        [['email', account.email]],
+      );
+      const tokens = JSON.parse((await readPreference(page, "'vek_dis_repo_tokens'")) ?? 'null') as Record<
+        string,
+        unknown
+      >;
       assert.deepEqual(tokens, { server_tizo: session.token });
       const everything = JSON.stringify(await readPreferences(page));
       assert.ok(!everything.includes(account.password), 'the password is stored somewhere');
@@ -81,8 +96,16 @@ describe('login screen', () => {
       assertNoSecret(console.lines, account.password, String(session.token));
       assert.ok(console.lines.some((l) => l.includes('begin done')));
       // Pictures of the home shell may still be missing; anything else missing is a fault.
-      assert.deepEqual(missing.filter((p) => !p.startsWith('/assets/icons/') && !p.startsWith('/assets/images/')), []);
-      assert.deepEqual(console.errors().filter((l) => !l.includes('Failed to load resource: the server responded with a status of 404')), []);
+      assert.deepEqual(
+        missing.filter((p) => !p.startsWith('/assets/icons/') && !p.startsWith('/assets/images/')),
+        [],
+      );
+      assert.deepEqual(
+        console
+          .errors()
+          .filter((l) => !l.includes('Failed to load resource: the server responded with a status of 404')),
+        [],
+      );
     } finally {
       await close();
     }
@@ -104,7 +127,10 @@ describe('login screen', () => {
       await page.route('**/api/tizo/auth/v1/login', (route) => route.abort('connectionrefused'));
       await loginButton(page).click();
       assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
-      const background = await page.getByTestId('tizo-toast').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      const background = await page
+        .getByTestId('tizo-toast')
+        .last()
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
       assert.equal(background.toUpperCase(), '#F44336');
       assert.equal(await page.getByTestId('connexion').count(), 1);
       assert.equal(await readPreference(page, 'sessionsession'), null);
@@ -177,7 +203,9 @@ describe('login screen', () => {
       const eye = page.getByRole('button', { name: 'Show password' });
       // The field redraws its inner input on the next frame: wait for the type to follow.
       const typeBecomes = (type: string) =>
-        passwordField(page).and(page.locator(`input[type="${type}"]`)).waitFor({ timeout: 2000 });
+        passwordField(page)
+          .and(page.locator(`input[type="${type}"]`))
+          .waitFor({ timeout: 2000 });
       await typeBecomes('password');
       await eye.click();
       await typeBecomes('text');
@@ -198,21 +226,35 @@ describe('login screen', () => {
         await page.goto('/');
         await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
         const box = (selector: string, n = 0) =>
-          page.locator(selector).nth(n).evaluate((el) => {
-            const r = el.getBoundingClientRect();
-            return { left: Math.round(r.left), right: Math.round(r.right), height: Math.round(r.height) };
-          });
+          page
+            .locator(selector)
+            .nth(n)
+            .evaluate((el) => {
+              const r = el.getBoundingClientRect();
+              return { left: Math.round(r.left), right: Math.round(r.right), height: Math.round(r.height) };
+            });
         const [email, password, logo, forgot] = await Promise.all([
           box('.tizo-connexion ion-input', 0),
           box('.tizo-connexion ion-input', 1),
           box('.tizo-connexion-header img'),
           box('.tizo-connexion-forgot'),
         ]);
-        assert.equal(password.height, email.height, `${locale}: the eye button makes the password row taller`);
+        assert.equal(
+          password.height,
+          email.height,
+          `${locale}: the eye button makes the password row taller`,
+        );
         const rtl = locale === 'ar';
         // Content padded 20 on each side of the 390 wide screen; the link sits at the end of its line.
-        assert.equal(rtl ? logo.right : logo.left, rtl ? 370 : 20, `${locale}: logo at the start of the header`);
-        assert.ok(rtl ? forgot.left <= 20 : forgot.right >= 370, `${locale}: forgot-password link at the end of its line`);
+        assert.equal(
+          rtl ? logo.right : logo.left,
+          rtl ? 370 : 20,
+          `${locale}: logo at the start of the header`,
+        );
+        assert.ok(
+          rtl ? forgot.left <= 20 : forgot.right >= 370,
+          `${locale}: forgot-password link at the end of its line`,
+        );
       } finally {
         await close();
       }

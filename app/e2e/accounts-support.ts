@@ -79,7 +79,9 @@ export async function loginThroughScreen(page: Page, account?: Account): Promise
  * `newPhonePage({ preferences })` and the app starts straight into the home shell with a live
  * bearer token (no login screen, no 3 s of typing).
  */
-export async function storedLogin(account?: Account): Promise<{ account: Account; token: string; preferences: Record<string, string> }> {
+export async function storedLogin(
+  account?: Account,
+): Promise<{ account: Account; token: string; preferences: Record<string, string> }> {
   const who = account ?? (await createAccount());
   const backend = serverUrls().server_tizo ?? 'http://localhost:8080';
   const res = await fetch(`${backend}/api/tizo/auth/v1/login`, {
@@ -93,7 +95,11 @@ export async function storedLogin(account?: Account): Promise<{ account: Account
     account: who,
     token: session.token,
     preferences: {
-      sessionsession: JSON.stringify({ token: session.token, expiresIn: session.expiresIn, date: session.date }),
+      sessionsession: JSON.stringify({
+        token: session.token,
+        expiresIn: session.expiresIn,
+        date: session.date,
+      }),
       sessionvek_user_key_user: JSON.stringify({ email: who.email }),
       "'vek_dis_repo_tokens'": JSON.stringify({ server_tizo: session.token }),
     },

@@ -21,7 +21,9 @@ describe('home shell', () => {
   });
 
   const marks = () =>
-    phone.page.$$eval('[data-testid^="tab-mark-"]', (els) => els.map((e) => e.getAttribute('data-selected') === 'true'));
+    phone.page.$$eval('[data-testid^="tab-mark-"]', (els) =>
+      els.map((e) => e.getAttribute('data-selected') === 'true'),
+    );
 
   it('opens on the home tab with the only filled mark; a user without first name gets the greeting and a blank', async () => {
     const { page } = phone;
@@ -67,13 +69,16 @@ describe('home shell', () => {
     const { page } = phone;
     const viewport = page.viewportSize()!;
     const scan = (await page.getByTestId('scan-button').boundingBox())!;
-    const tabs = await Promise.all([0, 1, 2, 3].map(async (i) => (await page.getByTestId(`tab-${i}`).boundingBox())!));
+    const tabs = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => (await page.getByTestId(`tab-${i}`).boundingBox())!),
+    );
     assert.ok(Math.abs(scan.x + scan.width / 2 - viewport.width / 2) < 2, 'scan button is centred');
     assert.equal(Math.round(scan.width), 60);
     // The scan-frame icon: corner brackets around a square.
     assert.equal(await page.locator('[data-testid="scan-icon"] rect').count(), 1);
     assert.ok(scan.y + scan.height <= viewport.height, 'scan button is on screen');
-    for (const t of tabs) assert.ok(t.y + t.height <= viewport.height && t.y > viewport.height - 80, 'tab in the bottom bar');
+    for (const t of tabs)
+      assert.ok(t.y + t.height <= viewport.height && t.y > viewport.height - 80, 'tab in the bottom bar');
     // The scan button overlaps no tab icon.
     for (const t of tabs) assert.ok(t.x + t.width <= scan.x || t.x >= scan.x + scan.width);
     // Items spread across the bar, in order.
@@ -83,7 +88,10 @@ describe('home shell', () => {
   it('the camera and result screens are not loaded before the scan button is tapped', async () => {
     const { page } = phone;
     const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-    assert.ok(scripts.some((u) => /\/home-[^/]*\.js$/.test(u)), 'the home shell came as its own file');
+    assert.ok(
+      scripts.some((u) => /\/home-[^/]*\.js$/.test(u)),
+      'the home shell came as its own file',
+    );
     assert.equal(scripts.filter((u) => /scanner2|resultat-scan/.test(u)).length, 0);
   });
 

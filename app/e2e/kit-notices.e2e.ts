@@ -25,7 +25,11 @@ describe('banner notice', () => {
         const w = wrapper.getBoundingClientRect();
         const content = getComputedStyle(el.closest('.toast-content')!);
         let opacity = 1;
-        for (let e: Element | null = el; e; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null) {
+        for (
+          let e: Element | null = el;
+          e;
+          e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null
+        ) {
           opacity *= Number(getComputedStyle(e).opacity);
         }
         return {
@@ -92,8 +96,18 @@ describe('banner notice', () => {
       await banners(page).getByRole('button', { name: 'Fermer' }).click();
       const slideOut = await slide();
       const circularEaseOut = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
-      assert.deepEqual(slideIn, { duration: 500, easing: circularEaseOut, startAbove: true, endAbove: false });
-      assert.deepEqual(slideOut, { duration: 500, easing: circularEaseOut, startAbove: false, endAbove: true });
+      assert.deepEqual(slideIn, {
+        duration: 500,
+        easing: circularEaseOut,
+        startAbove: true,
+        endAbove: false,
+      });
+      assert.deepEqual(slideOut, {
+        duration: 500,
+        easing: circularEaseOut,
+        startAbove: false,
+        endAbove: true,
+      });
       await banners(page).first().waitFor({ state: 'detached' });
     } finally {
       await close();
@@ -201,7 +215,12 @@ describe('toast notice', () => {
         background: getComputedStyle(el.closest('.toast-wrapper')!).backgroundColor,
         top: el.getBoundingClientRect().top < innerHeight / 3,
       }));
-      assert.deepEqual(look, { color: 'rgb(255, 255, 255)', fontSize: '16px', background: 'rgb(145, 108, 175)', top: true });
+      assert.deepEqual(look, {
+        color: 'rgb(255, 255, 255)',
+        fontSize: '16px',
+        background: 'rgb(145, 108, 175)',
+        top: true,
+      });
       await page.locator('ion-toast.tizo-toast').waitFor({ state: 'detached', timeout: 5000 });
     } finally {
       await close();

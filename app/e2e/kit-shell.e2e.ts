@@ -46,9 +46,12 @@ describe('app shell', () => {
     const conf = JSON.parse(readFileSync(new URL('../public/conf/app.json', import.meta.url), 'utf8')) as {
       servers: Record<string, { host: string; port: string; schema: string }>;
     };
-    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll('&#39;', "'") ?? '';
+    const csp =
+      /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll('&#39;', "'") ??
+      '';
     const connect = csp.split(';').find((d) => d.trim().startsWith('connect-src')) ?? '';
-    for (const s of Object.values(conf.servers)) assert.ok(connect.includes(`${s.schema}://${s.host}:${s.port}`), connect);
+    for (const s of Object.values(conf.servers))
+      assert.ok(connect.includes(`${s.schema}://${s.host}:${s.port}`), connect);
     assert.doesNotMatch(connect, /\*|https:(\s|$)/);
   });
 
@@ -60,7 +63,14 @@ describe('app shell', () => {
       [conf({ a: { host: 'ai.example.com', port: 8443, schema: 'https' } }), ['https://ai.example.com:8443']],
       [conf({ a: { host: 'x', schema: 'https' }, b: { port: '1' } }), ['https://x']],
       [
-        conf({}, { passwordServerBaseUrl: 'https://pw.example.com/reset/', supportMailRelayUrl: 'not a url', webSiteUrl: 'https://w.example.com' }),
+        conf(
+          {},
+          {
+            passwordServerBaseUrl: 'https://pw.example.com/reset/',
+            supportMailRelayUrl: 'not a url',
+            webSiteUrl: 'https://w.example.com',
+          },
+        ),
         ['https://pw.example.com'],
       ],
     ] as const) {
@@ -87,7 +97,8 @@ describe('app shell', () => {
     const { page, close } = await newPhonePage();
     try {
       await page.goto('/');
-      const csp = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+      const csp =
+        (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
       assert.match(csp, /script-src 'self'(;|$)/);
       const backend = new URL(serverUrls().server_tizo ?? 'http://localhost:8080').origin;
       assert.ok(csp.includes(backend), `connect-src allows the backend ${backend}: ${csp}`);
@@ -95,7 +106,9 @@ describe('app shell', () => {
       const connect = await page.evaluate(
         () =>
           new Promise<string>((resolve) => {
-            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+              once: true,
+            });
             fetch('https://example.invalid/steal').catch(() => undefined);
           }),
       );
@@ -103,14 +116,19 @@ describe('app shell', () => {
       const violation = await page.evaluate(
         () =>
           new Promise<string>((resolve) => {
-            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+              once: true,
+            });
             const s = document.createElement('script');
             s.textContent = 'window.__injected = 1';
             document.body.append(s);
           }),
       );
       assert.equal(violation, 'script-src-elem');
-      assert.equal(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected), undefined);
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
+        undefined,
+      );
     } finally {
       await close();
     }

@@ -36,11 +36,14 @@ describe('load-state views', () => {
       await page.goto(kitUrl('load-views'));
       // The spinner rotates, so measure the box around it rather than the spinner itself.
       const box = (id: string) =>
-        page.getByTestId(id).getByTestId('loading-bloc').evaluate((el) => ({
-          padding: getComputedStyle(el).padding,
-          height: el.getBoundingClientRect().height,
-          spinner: (el.firstElementChild as SVGSVGElement).getAttribute('height'),
-        }));
+        page
+          .getByTestId(id)
+          .getByTestId('loading-bloc')
+          .evaluate((el) => ({
+            padding: getComputedStyle(el).padding,
+            height: el.getBoundingClientRect().height,
+            spinner: (el.firstElementChild as SVGSVGElement).getAttribute('height'),
+          }));
       await page.getByTestId('loading-plain').getByTestId('spinner').waitFor();
       assert.deepEqual(await box('loading-plain'), { padding: '0px', height: 28, spinner: '28' });
       assert.deepEqual(await box('loading-padded'), { padding: '20px', height: 68, spinner: '28' });
@@ -55,11 +58,18 @@ describe('DelayAnimation', () => {
     const { page, close } = await newPhonePage();
     try {
       await page.goto(kitUrl('delay'));
-      await page.waitForFunction(() => Object.keys((window as unknown as { __kitAppear: object }).__kitAppear).length === 5);
-      const appear = await page.evaluate(() => (window as unknown as { __kitAppear: Record<string, number> }).__kitAppear);
+      await page.waitForFunction(
+        () => Object.keys((window as unknown as { __kitAppear: object }).__kitAppear).length === 5,
+      );
+      const appear = await page.evaluate(
+        () => (window as unknown as { __kitAppear: Record<string, number> }).__kitAppear,
+      );
       const times = [0, 1, 2, 3, 4].map((i) => appear[i]!);
       for (let i = 1; i < times.length; i++) {
-        assert.ok(times[i]! - times[i - 1]! >= 25, `item ${i} appears after item ${i - 1}: ${times.join(', ')}`);
+        assert.ok(
+          times[i]! - times[i - 1]! >= 25,
+          `item ${i} appears after item ${i - 1}: ${times.join(', ')}`,
+        );
       }
       // Fully shown and in place once the 500 ms slide is over.
       await page.waitForTimeout(800);
@@ -152,7 +162,9 @@ describe('bloc bindings', () => {
       for (let i = 0; i < 3; i++) await counter.click();
       assert.equal(await counter.textContent(), 'count 3');
       await page.getByRole('button', { name: 'toggle provider' }).click();
-      await page.waitForFunction(() => (window as unknown as { __kitCounts: { closed?: number } }).__kitCounts.closed);
+      await page.waitForFunction(
+        () => (window as unknown as { __kitCounts: { closed?: number } }).__kitCounts.closed,
+      );
       assert.deepEqual(await counts(page), { created: 1, listened: 1, closed: 1 });
     } finally {
       await close();

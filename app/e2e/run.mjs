@@ -49,11 +49,15 @@ if (!chromium) {
 
 // The kit page is a second build that the release build never contains.
 if (files.some((f) => path.basename(f).startsWith('kit'))) {
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    env: { ...process.env, TIZO_KIT: '1' },
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: appDir,
+      env: { ...process.env, TIZO_KIT: '1' },
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) {
     console.error('e2e: kit build failed');
     process.exit(1);
@@ -73,7 +77,12 @@ const web = await startStaticServer({
 // Servers listen on free ports so that several runs can share a machine; the served
 // conf/app.json and the CSP of index.html are rewritten to those ports.
 const conf = JSON.parse(readFileSync(path.join(appDir, 'public', 'conf', 'app.json'), 'utf8'));
-const ROLE = { server_tizo: 'backend', server_ingredient: 'ingredient', server_nutrition: 'nutrition', server_halal: 'halal' };
+const ROLE = {
+  server_tizo: 'backend',
+  server_ingredient: 'ingredient',
+  server_nutrition: 'nutrition',
+  server_halal: 'halal',
+};
 let servers = null;
 const originMap = new Map();
 const startAllPath = path.join(root, 'servers', 'start-all.ts');

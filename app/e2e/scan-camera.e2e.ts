@@ -42,10 +42,16 @@ describe('camera screen', () => {
     // The preview covers the whole screen and really plays the camera's frames.
     const preview = (await page.getByTestId('camera-preview').boundingBox())!;
     assert.ok(preview.width >= viewport.width - 1 && preview.height >= viewport.height - 1);
-    await page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
+    );
     const shutter = (await page.getByTestId('shutter').boundingBox())!;
     assert.equal(Math.round(shutter.width), 70);
-    assert.ok(Math.abs(viewport.height - (shutter.y + shutter.height) - 30) < 2, 'control row 30 above the bottom');
+    assert.ok(
+      Math.abs(viewport.height - (shutter.y + shutter.height) - 30) < 2,
+      'control row 30 above the bottom',
+    );
   });
 
   it('a camera without torch reports the flash failure on the console; the icon follows at the next redraw', async () => {
@@ -57,7 +63,9 @@ describe('camera screen', () => {
     assert.equal(await flash.getAttribute('aria-pressed'), 'false');
     // A switch redraws the screen: the mark that changed shows now.
     await switchCamera(page);
-    await page.waitForFunction(() => document.querySelector('[data-testid="flash-button"]')?.getAttribute('aria-pressed') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="flash-button"]')?.getAttribute('aria-pressed') === 'true',
+    );
   });
 
   it('with a single camera the switch reopens the same one', async () => {
@@ -128,9 +136,14 @@ for (const [situation, script, message] of [
       await page.getByTestId('failure-gallery').click();
       await (await chooser).setFiles((await dishFixture()).galleryJpeg);
       await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-      await page.waitForFunction(() => document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'done', undefined, {
-        timeout: 20_000,
-      });
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'done',
+        undefined,
+        {
+          timeout: 20_000,
+        },
+      );
     });
   });
 }

@@ -47,7 +47,9 @@ export function dishFixture(): Promise<DishFixture> {
           g.fill();
           g.fillStyle = '#e8742a';
           for (let i = 0; i < 6; i++) g.fillRect(600 + i * 24, 520, 16, 60);
-          const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85));
+          const blob = await new Promise<Blob>((resolve) =>
+            canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85),
+          );
           const bytes = new Uint8Array(await blob.arrayBuffer());
           let s = '';
           for (const b of bytes) s += String.fromCharCode(b);
@@ -140,7 +142,8 @@ export async function pullDown(page: Page, testId = 'resultat-scroll'): Promise<
 export function watchImages(page: Page): { failed: () => string[] } {
   const failed: string[] = [];
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    if (r.request().resourceType() === 'image' && r.status() >= 400)
+      failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   page.on('requestfailed', (r) => {
     if (r.resourceType() === 'image') failed.push(`${r.failure()?.errorText ?? 'failed'} ${r.url()}`);
@@ -150,7 +153,10 @@ export function watchImages(page: Page): { failed: () => string[] } {
 
 /** Waits until every <img> inside `selector` has loaded, and answers the ones drawn with no pixels. */
 export async function emptyImages(page: Page, selector: string): Promise<string[]> {
-  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete), selector);
+  await page.waitForFunction(
+    (s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((i) => i.complete),
+    selector,
+  );
   return page.$$eval(`${selector} img`, (imgs) =>
     (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
   );

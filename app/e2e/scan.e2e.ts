@@ -1,7 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { newPhonePage, serverUrls, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index';
-import { createAccount, dishFixture, emptyImages, fileExists, logIn, pullDown, storedAnalyses, watchImages, type DishFixture } from './scan-support';
+import {
+  newPhonePage,
+  serverUrls,
+  sharedBrowser,
+  waitUntil,
+  type Page,
+  type PhonePage,
+} from './harness/index';
+import {
+  createAccount,
+  dishFixture,
+  emptyImages,
+  fileExists,
+  logIn,
+  pullDown,
+  storedAnalyses,
+  watchImages,
+  type DishFixture,
+} from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -34,7 +51,10 @@ async function analysisEnded(page: Page): Promise<void> {
 async function scanWithCamera(page: Page): Promise<void> {
   await page.getByTestId('scan-button').click();
   await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
+  );
   await page.getByTestId('shutter').click();
   await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
 }
@@ -79,14 +99,24 @@ describe('scan journey', () => {
     await scanWithCamera(page);
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
-    assert.match((await page.locator('.tizo-resultat-badge img').getAttribute('src')) ?? '', /(^|\/)assets\/icons\/chalal\.png$/);
+    assert.match(
+      (await page.locator('.tizo-resultat-badge img').getAttribute('src')) ?? '',
+      /(^|\/)assets\/icons\/chalal\.png$/,
+    );
     assert.deepEqual(await emptyImages(page, '.tizo-resultat-badge'), []);
     assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
-    assert.match((await line(page, 'nutrition').textContent()) ?? '', /^(Non prise en compte \([^)]*\)\n)?Energie\(\d+(\.\d+)?\), Protéine\(\d+(\.\d+)?\), Fat\(\d+(\.\d+)?\), Carbonhydrates\(\d+(\.\d+)?\)$/);
+    assert.match(
+      (await line(page, 'nutrition').textContent()) ?? '',
+      /^(Non prise en compte \([^)]*\)\n)?Energie\(\d+(\.\d+)?\), Protéine\(\d+(\.\d+)?\), Fat\(\d+(\.\d+)?\), Carbonhydrates\(\d+(\.\d+)?\)$/,
+    );
     assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
     assert.equal(await page.getByTestId('resultat-names').textContent(), 'riz poulet carotte');
     // The photo's own colour replaces the starting green.
-    await waitUntil(page, () => document.querySelector('[data-testid="resultat-photo"]')?.getAttribute('data-color') !== '4286431811');
+    await waitUntil(
+      page,
+      () =>
+        document.querySelector('[data-testid="resultat-photo"]')?.getAttribute('data-color') !== '4286431811',
+    );
     const color = Number(await page.getByTestId('resultat-photo').getAttribute('data-color'));
     assert.notEqual(color, SECONDARY_ARGB);
 
@@ -129,7 +159,11 @@ describe('scan journey', () => {
     const { page } = phone;
     const before = (await storedAnalyses(page)).length;
     await page.route(halalPredictUrl(), (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: '{"statut":"UNAVAILABLE","message":"indisponible"}' }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"statut":"UNAVAILABLE","message":"indisponible"}',
+      }),
     );
     try {
       await scanWithCamera(page);
@@ -144,17 +178,28 @@ describe('scan journey', () => {
     } finally {
       await page.unroute(halalPredictUrl());
     }
-    await waitUntil(page, () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length > 0);
+    await waitUntil(
+      page,
+      () =>
+        (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >
+        0,
+    );
     assert.equal((await storedAnalyses(page)).length, before + 1);
 
     // Pull to refresh: the analysis runs again, now with a working halal server.
     await pullDown(page);
-    await waitUntil(page, () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done', 20_000);
+    await waitUntil(
+      page,
+      () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
+      20_000,
+    );
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
     await waitUntil(
       page,
-      () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >= 3,
+      () =>
+        (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >=
+        3,
       10_000,
     );
     const stored = await storedAnalyses(page);
@@ -168,7 +213,10 @@ describe('scan journey', () => {
 
   it('while the ingredient step runs every line shows the small spinner and the photo shows no name', async () => {
     const { page } = phone;
-    const predict = new URL('predict', (serverUrls().ingredient ?? 'http://localhost:8081').replace(/\/?$/, '/')).toString();
+    const predict = new URL(
+      'predict',
+      (serverUrls().ingredient ?? 'http://localhost:8081').replace(/\/?$/, '/'),
+    ).toString();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let continued: Promise<void> = Promise.resolve();
@@ -217,9 +265,16 @@ describe('scan journey', () => {
     await analysisEnded(page);
     assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
     assert.equal(await lineStatus(page, 'halal'), 'done');
-    await waitUntil(page, () => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length > 0);
+    await waitUntil(
+      page,
+      () =>
+        (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >
+        0,
+    );
     await page.waitForFunction(
-      (n) => (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length === n,
+      (n) =>
+        (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[])
+          .length === n,
       before + 1,
     );
     const record = (await storedAnalyses(page)).at(-1)!;
@@ -286,7 +341,10 @@ describe('result screen in a right-to-left language', () => {
     await scanWithCamera(page);
     await analysisEnded(page);
     for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
-      const label = (await line(page, name).locator('xpath=..').locator('.tizo-resultat-label').boundingBox())!;
+      const label = (await line(page, name)
+        .locator('xpath=..')
+        .locator('.tizo-resultat-label')
+        .boundingBox())!;
       // The first box of the value: a long value wraps and its later lines start at the left.
       const valueX = await line(page, name).evaluate((el) => el.getClientRects()[0]!.left);
       assert.ok(label.x < valueX, `${name}: the label comes first, on the left`);
@@ -297,11 +355,18 @@ describe('result screen in a right-to-left language', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 120);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 120 + i * 10);
-    assert.equal(await page.locator('[data-testid="pull-indicator"] circle').getAttribute('stroke-width'), '2.5');
+    assert.equal(
+      await page.locator('[data-testid="pull-indicator"] circle').getAttribute('stroke-width'),
+      '2.5',
+    );
     assert.equal(await page.getByTestId('pull-indicator').getAttribute('data-ready'), 'true');
     await page.mouse.up();
     assert.equal(await page.getByTestId('pull-indicator').count(), 0);
-    await waitUntil(page, () => document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'loading');
+    await waitUntil(
+      page,
+      () =>
+        document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'loading',
+    );
     await analysisEnded(page);
   });
 });

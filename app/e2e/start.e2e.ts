@@ -13,13 +13,16 @@ describe('start-up', () => {
         (window as unknown as { __seen: Record<string, number> }).__seen = seen;
         new MutationObserver(() => {
           for (const id of ['splash-screen', 'connexion', 'home']) {
-            if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+            if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`))
+              seen[id] = performance.now();
           }
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto('/');
       await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
-      const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __seen: Record<string, number> }).__seen,
+      );
       assert.ok(seen['splash-screen'] !== undefined, 'the splash screen was never drawn');
       const shown = seen['connexion']! - seen['splash-screen']!;
       t.diagnostic(`splash shown for ${Math.round(shown)} ms`);
@@ -28,7 +31,10 @@ describe('start-up', () => {
       assert.equal(await page.getByTestId('splash-screen').count(), 0);
       assert.ok(console.lines.some((l) => l.endsWith('iniiiiiiiiiiiiiiiiiiiiiit')));
       // A fresh profile starts with the token table saved empty.
-      assert.equal(await page.evaluate(() => localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'")), '{}');
+      assert.equal(
+        await page.evaluate(() => localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'")),
+        '{}',
+      );
       assert.deepEqual(console.errors(), []);
     } finally {
       await close();
@@ -51,7 +57,11 @@ describe('start-up', () => {
   test('a stored login whose validity ran out long ago still leads to the home shell', async () => {
     const { page, close } = await newPhonePage({
       preferences: {
-        sessionsession: JSON.stringify({ token: 'expired-token', expiresIn: 60, date: '2001-01-01T00:00:00.000' }),
+        sessionsession: JSON.stringify({
+          token: 'expired-token',
+          expiresIn: 60,
+          date: '2001-01-01T00:00:00.000',
+        }),
         sessionvek_user_key_user: JSON.stringify({ email: 'old@example.test' }),
       },
     });
@@ -75,7 +85,9 @@ describe('start-up', () => {
       await page.goto('/');
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       assert.deepEqual(logins, []);
-      const tokens = await page.evaluate(() => localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'"));
+      const tokens = await page.evaluate(() =>
+        localStorage.getItem("CapacitorStorage.'vek_dis_repo_tokens'"),
+      );
       assert.deepEqual(JSON.parse(tokens ?? 'null'), { server_tizo: login.token });
       assert.ok(!console.lines.some((l) => l.includes(login.token)), 'a console line shows the token');
     } finally {

@@ -20,7 +20,9 @@ const urls: Record<string, string> = {};
 beforeAll(async () => {
   const ingredientSettings = ingredientSettingsFromEnv(env);
   const porkHash = createHash('sha256').update(pork).digest('hex');
-  ingredientSettings.table.bySha256[porkHash] = [{ class_id: 40, class_name: 'porc', bounding_box: [1, 2, 3, 4], confidence: '66.6%' }];
+  ingredientSettings.table.bySha256[porkHash] = [
+    { class_id: 40, class_name: 'porc', bounding_box: [1, 2, 3, 4], confidence: '66.6%' },
+  ];
   ingredientSettings.maxFileBytes = 64 * 1024;
   ingredient = await buildIngredientServer(ingredientSettings);
   nutrition = await buildNutritionServer(nutritionSettingsFromEnv(env));
@@ -33,15 +35,25 @@ afterAll(async () => {
   await Promise.all([ingredient.close(), nutrition.close(), halal.close()]);
 });
 
-async function upload(bytes: Buffer | string, field = 'file'): Promise<{ status: number; json: Record<string, unknown> }> {
+async function upload(
+  bytes: Buffer | string,
+  field = 'file',
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const form = new FormData();
   form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), 'IMG_20260601_101500.jpg');
   const res = await fetch(`${urls.ingredient}/predict`, { method: 'POST', body: form });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-async function postJson(url: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: JSON.stringify(body) });
+async function postJson(
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -61,12 +73,15 @@ describe('ingredient server', () => {
       ['poulet', '92.0%'],
       ['carotte', '75.0%'],
     ]);
-    for (const o of objects) expect(Object.keys(o)).toEqual(['class_id', 'class_name', 'bounding_box', 'confidence']);
+    for (const o of objects)
+      expect(Object.keys(o)).toEqual(['class_id', 'class_name', 'bounding_box', 'confidence']);
   });
 
-  it('answers from the table entry of the picture\'s SHA-256', async () => {
+  it("answers from the table entry of the picture's SHA-256", async () => {
     const res = await upload(pork);
-    expect(res.json.objects).toEqual([{ class_id: 40, class_name: 'porc', bounding_box: [1, 2, 3, 4], confidence: '66.6%' }]);
+    expect(res.json.objects).toEqual([
+      { class_id: 40, class_name: 'porc', bounding_box: [1, 2, 3, 4], confidence: '66.6%' },
+    ]);
   });
 
   it.each([
@@ -80,11 +95,14 @@ describe('ingredient server', () => {
 });
 
 describe('nutrition server', () => {
-  it('gives the table\'s values per 100 g, energy in kcal', async () => {
+  it("gives the table's values per 100 g, energy in kcal", async () => {
     const res = await postJson(`${urls.nutrition}/calculate`, { foods: [{ name: 'riz', quantity: 100 }] });
     expect(res.status).toBe(200);
     // Raw milled rice: 1491 kJ, 7.94 g protein, 0.52 g fat, 78.24 g carbohydrates per 100 g.
-    expect(res.json).toEqual({ not_found: [], nutritional_values: { energy: 356.36, protein: 7.94, fat: 0.52, carbohydrates: 78.24 } });
+    expect(res.json).toEqual({
+      not_found: [],
+      nutritional_values: { energy: 356.36, protein: 7.94, fat: 0.52, carbohydrates: 78.24 },
+    });
   });
 
   it('adds up foods by their grams and sets unknown names apart', async () => {
@@ -105,14 +123,30 @@ describe('nutrition server', () => {
   });
 
   it('knows every name the ingredient server gives, in either language and spelling', async () => {
-    const names = ['riz', 'poulet', 'carotte', 'POULET', 'Œuf', 'oeuf', 'épinards', 'pomme de terre', 'rice', 'egg'];
-    const res = await postJson(`${urls.nutrition}/calculate`, { foods: names.map((name) => ({ name, quantity: 100 })) });
+    const names = [
+      'riz',
+      'poulet',
+      'carotte',
+      'POULET',
+      'Œuf',
+      'oeuf',
+      'épinards',
+      'pomme de terre',
+      'rice',
+      'egg',
+    ];
+    const res = await postJson(`${urls.nutrition}/calculate`, {
+      foods: names.map((name) => ({ name, quantity: 100 })),
+    });
     expect(res.json.not_found).toEqual([]);
   });
 
   it('answers an empty list with zeros', async () => {
     const res = await postJson(`${urls.nutrition}/calculate`, { foods: [] });
-    expect(res.json).toEqual({ not_found: [], nutritional_values: { energy: 0, protein: 0, fat: 0, carbohydrates: 0 } });
+    expect(res.json).toEqual({
+      not_found: [],
+      nutritional_values: { energy: 0, protein: 0, fat: 0, carbohydrates: 0 },
+    });
   });
 
   it.each([
@@ -155,13 +189,20 @@ describe('halal server', () => {
 });
 
 describe('cross-origin calls from the app', () => {
-  it.each(['ingredient', 'nutrition', 'halal'])('the %s server answers the preflight for the app origin', async (name) => {
-    const path = name === 'nutrition' ? '/calculate' : '/predict';
-    const res = await fetch(urls[name] + path, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-  });
+  it.each(['ingredient', 'nutrition', 'halal'])(
+    'the %s server answers the preflight for the app origin',
+    async (name) => {
+      const path = name === 'nutrition' ? '/calculate' : '/predict';
+      const res = await fetch(urls[name] + path, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    },
+  );
 });

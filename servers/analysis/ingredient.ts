@@ -27,10 +27,12 @@ function checkItems(items: unknown, where: string): IngredientItem[] {
   if (!Array.isArray(items)) throw new Error(`${where} must be a list`);
   for (const it of items as Record<string, unknown>[]) {
     const ok =
-      typeof it === 'object' && it !== null &&
+      typeof it === 'object' &&
+      it !== null &&
       Number.isInteger(it.class_id) &&
       typeof it.class_name === 'string' &&
-      Array.isArray(it.bounding_box) && (it.bounding_box as unknown[]).every((n) => Number.isInteger(n)) &&
+      Array.isArray(it.bounding_box) &&
+      (it.bounding_box as unknown[]).every((n) => Number.isInteger(n)) &&
       typeof it.confidence === 'string';
     if (!ok) throw new Error(`${where}: each item needs class_id, class_name, bounding_box and confidence`);
   }
@@ -52,10 +54,16 @@ export function loadIngredientTable(path: string): IngredientTable {
 export function isImage(b: Buffer): boolean {
   const ascii = (from: number, to: number): string => b.subarray(from, to).toString('latin1');
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true; // JPEG
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true;
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return true;
   if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return true;
   if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
-  if (b.length >= 12 && ascii(4, 8) === 'ftyp' && ['heic', 'heix', 'hevc', 'mif1', 'msf1', 'avif'].includes(ascii(8, 12))) return true;
+  if (
+    b.length >= 12 &&
+    ascii(4, 8) === 'ftyp' &&
+    ['heic', 'heix', 'hevc', 'mif1', 'msf1', 'avif'].includes(ascii(8, 12))
+  )
+    return true;
   return false;
 }
 
@@ -64,7 +72,11 @@ export function isImage(b: Buffer): boolean {
  * with a default answer for every other picture.
  */
 export async function buildIngredientServer(settings: IngredientSettings): Promise<FastifyInstance> {
-  const app = await createHttpApp({ name: 'server_ingredient', corsOrigins: settings.corsOrigins, logLevel: settings.logLevel });
+  const app = await createHttpApp({
+    name: 'server_ingredient',
+    corsOrigins: settings.corsOrigins,
+    logLevel: settings.logLevel,
+  });
   await app.register(multipart, {
     limits: { fileSize: settings.maxFileBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -80,7 +92,8 @@ export async function buildIngredientServer(settings: IngredientSettings): Promi
       }
     }
     if (picture === undefined) throw badRequest('La partie "file" manque');
-    if (!isImage(picture)) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', "Le fichier n'est pas une image");
+    if (!isImage(picture))
+      throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', "Le fichier n'est pas une image");
     const sha = createHash('sha256').update(picture).digest('hex');
     return { objects: settings.table.bySha256[sha] ?? settings.table.default };
   });

@@ -11,5 +11,7 @@ export function normalizeName(s: string): string {
 }
 
 export function words(s: string): string[] {
-  return normalizeName(s).split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
+  return normalizeName(s)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
 }

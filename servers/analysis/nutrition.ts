@@ -35,7 +35,8 @@ export async function loadFoods(names: Record<string, string>): Promise<Map<stri
   const byName = new Map<string, Per100g>();
   for (const [name, code] of Object.entries(names)) {
     const row = corpus.get(code);
-    if (row === undefined) throw new Error(`food code ${code} (for "${name}") is not in the composition table`);
+    if (row === undefined)
+      throw new Error(`food code ${code} (for "${name}") is not in the composition table`);
     byName.set(normalizeName(name), {
       energy: row.enerc / KJ_PER_KCAL,
       protein: row.protcnt,
@@ -48,7 +49,8 @@ export async function loadFoods(names: Record<string, string>): Promise<Map<stri
 
 export function loadNameTable(path: string): Record<string, string> {
   const raw = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
-  for (const [k, v] of Object.entries(raw)) if (typeof v !== 'string') throw new Error(`${path}: "${k}" must map to a food code`);
+  for (const [k, v] of Object.entries(raw))
+    if (typeof v !== 'string') throw new Error(`${path}: "${k}" must map to a food code`);
   return raw as Record<string, string>;
 }
 
@@ -56,7 +58,12 @@ const round = (n: number): number => Math.round(n * 100) / 100;
 
 export async function buildNutritionServer(settings: NutritionSettings): Promise<FastifyInstance> {
   const foods = await loadFoods(settings.names);
-  const app = await createHttpApp({ name: 'server_nutrition', corsOrigins: settings.corsOrigins, logLevel: settings.logLevel, bodyLimit: 64 * 1024 });
+  const app = await createHttpApp({
+    name: 'server_nutrition',
+    corsOrigins: settings.corsOrigins,
+    logLevel: settings.logLevel,
+    bodyLimit: 64 * 1024,
+  });
 
   app.post('/calculate', async (request) => {
     const list = objectBody(request.body).foods;
@@ -65,9 +72,18 @@ export async function buildNutritionServer(settings: NutritionSettings): Promise
     const total: Per100g = { energy: 0, protein: 0, fat: 0, carbohydrates: 0 };
     const notFound: string[] = [];
     for (const [i, item] of list.entries()) {
-      const { name, quantity } = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
-      if (typeof name !== 'string' || name.length > 200) throw badRequest(`foods[${i}].name doit être un texte`);
-      if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity < 0 || quantity > MAX_GRAMS) {
+      const { name, quantity } = (typeof item === 'object' && item !== null ? item : {}) as Record<
+        string,
+        unknown
+      >;
+      if (typeof name !== 'string' || name.length > 200)
+        throw badRequest(`foods[${i}].name doit être un texte`);
+      if (
+        typeof quantity !== 'number' ||
+        !Number.isFinite(quantity) ||
+        quantity < 0 ||
+        quantity > MAX_GRAMS
+      ) {
         throw badRequest(`foods[${i}].quantity doit être un nombre de grammes entre 0 et ${MAX_GRAMS}`);
       }
       const per100 = foods.get(normalizeName(name));

@@ -9,7 +9,10 @@ type Env = Record<string, string | undefined>;
 
 const dataFile = (name: string): string => fileURLToPath(new URL(`./data/${name}`, import.meta.url));
 
-const common = (env: Env) => ({ corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS), logLevel: env.TIZO_LOG_LEVEL ?? 'info' });
+const common = (env: Env) => ({
+  corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
+  logLevel: env.TIZO_LOG_LEVEL ?? 'info',
+});
 
 export function ingredientSettingsFromEnv(env: Env): IngredientSettings {
   return {

@@ -35,10 +35,27 @@ describe('sign-up', () => {
     const res = await t.post(SIGNUP, fullUser);
     expect(res.status).toBe(200);
     expect(Object.keys(res.json)).toEqual([
-      'id', 'prenom', 'nom', 'email', 'motDePasse', 'photoDeProfil', 'taille', 'poids', 'age', 'sexe',
-      'conditionMedicales', 'preferences', 'niveauAbonnement',
+      'id',
+      'prenom',
+      'nom',
+      'email',
+      'motDePasse',
+      'photoDeProfil',
+      'taille',
+      'poids',
+      'age',
+      'sexe',
+      'conditionMedicales',
+      'preferences',
+      'niveauAbonnement',
     ]);
-    expect(res.json).toMatchObject({ prenom: 'Awa', email: 'Awa.Diop@Example.com', taille: 170, poids: 62.5, age: 31 });
+    expect(res.json).toMatchObject({
+      prenom: 'Awa',
+      email: 'Awa.Diop@Example.com',
+      taille: 170,
+      poids: 62.5,
+      age: 31,
+    });
     expect(res.json.motDePasse).toBeNull();
     expect(res.json.preferences).toEqual(['vegetarien', 'sans gluten']);
     // The client chooses neither its id nor its subscription.
@@ -69,7 +86,12 @@ describe('sign-up', () => {
   });
 
   it('refuses malformed JSON with a JSON failure body', async () => {
-    const res = await t.app.inject({ method: 'POST', url: SIGNUP, headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: SIGNUP,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     expectFailure({ status: res.statusCode, json: JSON.parse(res.payload) as Record<string, unknown> }, 400);
   });
 });
@@ -82,7 +104,9 @@ describe('login', () => {
     expect(typeof res.json.token).toBe('string');
     expect(res.json.expiresIn).toBe(3600);
     expect(res.json.date).toBe(new Date(t.clock.now).toISOString());
-    expect((await t.get('/api/tizo/v1/articles/search?type=&text=&page=0', res.json.token as string)).status).toBe(200);
+    expect(
+      (await t.get('/api/tizo/v1/articles/search?type=&text=&page=0', res.json.token as string)).status,
+    ).toBe(200);
     // Only a hash of the token is kept.
     const rows = t.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(res.json.token);
@@ -90,8 +114,10 @@ describe('login', () => {
 
   it('sweeps expired sessions when a later login opens one, at most once a minute', async () => {
     await t.post(SIGNUP, fullUser);
-    const login = async (): Promise<string> => (await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' })).json.token as string;
-    const sessions = (): number => (t.ctx.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    const login = async (): Promise<string> =>
+      (await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' })).json.token as string;
+    const sessions = (): number =>
+      (t.ctx.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
     await login();
     t.clock.advance(3600 * 1000);
     const fresh = await login();
@@ -121,9 +147,12 @@ describe('login', () => {
 
   it('stops an address after repeated wrong passwords, even for the right one', async () => {
     await t.close();
-    t = await startTestBackend({ limits: { ...TEST_LIMITS, loginFailuresPerAddress: { max: 3, windowMs: 60_000 } } });
+    t = await startTestBackend({
+      limits: { ...TEST_LIMITS, loginFailuresPerAddress: { max: 3, windowMs: 60_000 } },
+    });
     await t.post(SIGNUP, fullUser);
-    for (let i = 0; i < 3; i++) expectFailure(await t.post(LOGIN, { email: fullUser.email, password: `wrong-${i}` }), 401);
+    for (let i = 0; i < 3; i++)
+      expectFailure(await t.post(LOGIN, { email: fullUser.email, password: `wrong-${i}` }), 401);
     const blocked = await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' });
     expectFailure(blocked, 429);
     t.clock.advance(60_001);
@@ -144,7 +173,11 @@ describe('password change', () => {
     for (const [body, status] of refusals) expectFailure(await t.post(CHANGE, body), status);
     expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' })).status).toBe(200);
 
-    const ok = await t.post(CHANGE, { idPersonne: id, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' });
+    const ok = await t.post(CHANGE, {
+      idPersonne: id,
+      oldPassword: 'ancien-mdp',
+      newPassword: 'nouveau-mdp',
+    });
     expect(ok.status).toBe(200);
     expectFailure(await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' }), 401);
     expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'nouveau-mdp' })).status).toBe(200);

@@ -68,7 +68,8 @@ function optNumber(body: Record<string, unknown>, key: string, max: number, inte
 
 export function requirePassword(value: unknown, key: string): string {
   if (typeof value !== 'string' || value === '') throw badRequest(`"${key}" est obligatoire`);
-  if (value.length < MIN_PASSWORD) throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères`);
+  if (value.length < MIN_PASSWORD)
+    throw badRequest(`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères`);
   if (value.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
   return value;
 }
@@ -107,8 +108,10 @@ export function authenticate(ctx: AuthContext, request: FastifyRequest): number 
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim()) : null;
   if (match === null) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
-  const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(sha256(match[1]!), ctx.settings.now()) as { user_id: number } | undefined;
+  const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    sha256(match[1]!),
+    ctx.settings.now(),
+  ) as { user_id: number } | undefined;
   if (row === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
   return row.user_id;
 }
@@ -116,14 +119,21 @@ export function authenticate(ctx: AuthContext, request: FastifyRequest): number 
 export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Record<string, unknown>> {
   const body = objectBody(raw);
   const emailValue = body.email;
-  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim())) throw badRequest('Adresse e-mail invalide');
+  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim()))
+    throw badRequest('Adresse e-mail invalide');
   const email = emailValue.trim();
   if (email.length > 254) throw badRequest('Adresse e-mail trop longue');
   const password = requirePassword(body.motDePasse, 'motDePasse');
   const sexe = optString(body, 'sexe', 1);
   if (sexe !== null && sexe !== 'M' && sexe !== 'F') throw badRequest('"sexe" vaut "M" ou "F"');
   const prefs = body.preferences;
-  if (prefs !== undefined && prefs !== null && (!Array.isArray(prefs) || prefs.length > 100 || !prefs.every((p) => typeof p === 'string' && p.length <= 200))) {
+  if (
+    prefs !== undefined &&
+    prefs !== null &&
+    (!Array.isArray(prefs) ||
+      prefs.length > 100 ||
+      !prefs.every((p) => typeof p === 'string' && p.length <= 200))
+  ) {
     throw badRequest('"preferences" doit être une liste de textes');
   }
   const row = {
@@ -145,13 +155,13 @@ export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Rec
   const password_hash = await ctx.passwords.hash(password);
   try {
     // The subscription level is the server's to decide, never the client's.
-    const info = prep(ctx.db, 
-        `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
+    const info = prep(
+      ctx.db,
+      `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
            condition_medicales, preferences, niveau_abonnement, created_at)
          VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
            @condition_medicales, @preferences, 'gratuit', @created_at)`,
-      )
-      .run({ ...row, password_hash, created_at: ctx.settings.now() });
+    ).run({ ...row, password_hash, created_at: ctx.settings.now() });
     return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
   } catch (e) {
     // Two sign-ups for one address at the same moment: the unique index decides.
@@ -169,7 +179,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     settings.limits.loginFailuresPerAddress.windowMs,
     settings.now,
   );
-  const wrongCredentials = (): HttpError => new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect');
+  const wrongCredentials = (): HttpError =>
+    new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect');
   const checkNotBlocked = (key: string): void => {
     const wait = loginFailures.blockedFor(key);
     if (wait > 0) throw tooManyRequests('Trop de tentatives, réessayez plus tard', wait / 1000);
@@ -201,7 +212,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }
     const key = clientKey(request);
     checkNotBlocked(key);
-    const user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as UserRow | undefined;
+    const user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as
+      UserRow | undefined;
     if (!(await ctx.passwords.verify(user?.password_hash, body.password)) || user === undefined) {
       loginFailures.hit(key);
       throw wrongCredentials();
@@ -209,7 +221,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const token = randomBytes(32).toString('base64url');
     const issued = settings.now();
     openSession(sha256(token), user.id, issued);
-    return { token, expiresIn: settings.tokenTtlSeconds, date: new Date(issued).toISOString(), user: userJson(user) };
+    return {
+      token,
+      expiresIn: settings.tokenTtlSeconds,
+      date: new Date(issued).toISOString(),
+      user: userJson(user),
+    };
   });
 
   app.get('/api/tizo/v1/users/me', async (request) => {
@@ -236,7 +253,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
       loginFailures.hit(key);
       throw new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect');
     }
-    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await ctx.passwords.hash(newPassword), user.id);
+    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(
+      await ctx.passwords.hash(newPassword),
+      user.id,
+    );
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
 }

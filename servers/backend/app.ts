@@ -29,8 +29,16 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
   registerRelayRoutes(app, ctx);
 
   const account = settings.testAccount;
-  if (account !== undefined && db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(normEmail(account.email)) === undefined) {
-    await createAccount(ctx, { email: account.email, motDePasse: account.password, prenom: 'Test', nom: 'Tizo' });
+  if (
+    account !== undefined &&
+    db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(normEmail(account.email)) === undefined
+  ) {
+    await createAccount(ctx, {
+      email: account.email,
+      motDePasse: account.password,
+      prenom: 'Test',
+      nom: 'Tizo',
+    });
   }
 
   return {

@@ -61,10 +61,36 @@ describe('search', () => {
     expect(first.status).toBe(200);
     const total = first.json.totalElements as number;
     expect(total).toBeGreaterThanOrEqual(30);
-    expect(first.json).toMatchObject({ size: 6, number: 0, first: true, last: false, numberOfElements: 6, empty: false, totalPages: Math.ceil(total / 6) });
-    expect(first.json.pageable).toMatchObject({ pageNumber: 0, pageSize: 6, offset: 0, paged: true, unpaged: false });
+    expect(first.json).toMatchObject({
+      size: 6,
+      number: 0,
+      first: true,
+      last: false,
+      numberOfElements: 6,
+      empty: false,
+      totalPages: Math.ceil(total / 6),
+    });
+    expect(first.json.pageable).toMatchObject({
+      pageNumber: 0,
+      pageSize: 6,
+      offset: 0,
+      paged: true,
+      unpaged: false,
+    });
     const a = content(first.json)[0]!;
-    expect(Object.keys(a)).toEqual(['id', 'image', 'titre', 'auteur', 'date', 'type', 'description', 'createdDate', 'createdBy', 'updatedBy', 'updatedDate']);
+    expect(Object.keys(a)).toEqual([
+      'id',
+      'image',
+      'titre',
+      'auteur',
+      'date',
+      'type',
+      'description',
+      'createdDate',
+      'createdBy',
+      'updatedBy',
+      'updatedDate',
+    ]);
     expect(Number.isNaN(Date.parse(a.createdDate as string))).toBe(false);
     expect(a.image).toMatch(/^http:\/\/localhost:8080\/images\/articles\/[a-z0-9-]+\.svg$/);
 
@@ -75,7 +101,14 @@ describe('search', () => {
     expect(new Set(all.map((x) => x.id)).size).toBe(total);
 
     const beyond = await t.get(q('', '', 99), token);
-    expect(beyond.json).toMatchObject({ content: [], empty: true, last: true, number: 99, totalElements: total, totalPages: Math.ceil(total / 6) });
+    expect(beyond.json).toMatchObject({
+      content: [],
+      empty: true,
+      last: true,
+      number: 99,
+      totalElements: total,
+      totalPages: Math.ceil(total / 6),
+    });
   });
 
   it('filters by category, each category holding articles', async () => {
@@ -99,7 +132,10 @@ describe('search', () => {
     const items = await allPages('', text);
     expect(items.map((x) => x.titre)).toContain(titre);
     for (const x of items) {
-      const hay = `${x.titre as string} ${x.description as string}`.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+      const hay = `${x.titre as string} ${x.description as string}`
+        .normalize('NFD')
+        .replace(/\p{M}/gu, '')
+        .toLowerCase();
       expect(hay).toContain(text.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase());
     }
   });
@@ -124,7 +160,9 @@ describe('search', () => {
     expect(res.status).toBe(200);
     expect(res.json.totalElements).toBe(0);
     expect(JSON.stringify(res.json)).not.toContain('argon2');
-    expect((t.ctx.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBeGreaterThanOrEqual(30);
+    expect(
+      (t.ctx.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(30);
   });
 
   it.each([
@@ -139,14 +177,15 @@ describe('search', () => {
 });
 
 describe('cached pages', () => {
-  it('follow every change to the articles, made by the backend\'s connection or by another one', async () => {
+  it("follow every change to the articles, made by the backend's connection or by another one", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tizo-articles-'));
     const file = join(dir, 'backend.sqlite');
     const own = await startTestBackend({ dbPath: file });
     const other = new Database(file);
     try {
       const { token: tok } = await own.signupAndLogin('cache@example.com');
-      const search = async (text: string): Promise<Record<string, unknown>> => (await own.get(q('', text, 0), tok)).json;
+      const search = async (text: string): Promise<Record<string, unknown>> =>
+        (await own.get(q('', text, 0), tok)).json;
       const before = await search('');
       expect(await search('')).toEqual(before);
       expect((await search('kombucha')).totalElements).toBe(0);
@@ -185,7 +224,11 @@ describe('cached pages', () => {
     cache.set('b', 1, page('B'));
     expect(cache.get('a', 1)?.toString()).toBe('A');
     cache.set('c', 1, page('C'));
-    expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)].map((p) => p?.toString())).toEqual(['A', undefined, 'C']);
+    expect([cache.get('a', 1), cache.get('b', 1), cache.get('c', 1)].map((p) => p?.toString())).toEqual([
+      'A',
+      undefined,
+      'C',
+    ]);
     // A page read from another version than the cache holds is not kept.
     cache.set('d', 0, page('D'));
     expect(cache.get('d', 1)).toBeUndefined();
@@ -203,7 +246,11 @@ describe('pictures', () => {
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
       expect(res.payload).toMatch(/^<svg /);
     }
-    for (const url of ['/images/articles/nope.svg', '/images/articles/..%2Fbackend.sqlite', '/images/articles/x.png']) {
+    for (const url of [
+      '/images/articles/nope.svg',
+      '/images/articles/..%2Fbackend.sqlite',
+      '/images/articles/x.png',
+    ]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });

@@ -85,12 +85,16 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   });
 
   // instr() matches the text literally, so "%" or "_" in a search are plain characters.
-  const where = '(@type = \'\' OR type = @type) AND (@needle = \'\' OR instr(search_text, @needle) > 0)';
-  const cols = 'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
+  const where = "(@type = '' OR type = @type) AND (@needle = '' OR instr(search_text, @needle) > 0)";
+  const cols =
+    'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
   const articlesVersion = db.prepare('SELECT version FROM articles_version').pluck();
   // Two plain statements: measured three times faster here than one with count(*) OVER ().
   const countStatement = prep(db, `SELECT count(*) AS n FROM articles WHERE ${where}`);
-  const rowsStatement = prep(db, `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`);
+  const rowsStatement = prep(
+    db,
+    `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`,
+  );
 
   const encodePage = (type: string, needle: string, page: number): Buffer => {
     const params = { type, needle };
@@ -104,7 +108,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const sort = { sorted: true, empty: false, unsorted: false };
     const body = {
       content: rows.map(articleJson),
-      pageable: { sort, pageNumber: page, pageSize: PAGE_SIZE, offset: page * PAGE_SIZE, paged: true, unpaged: false },
+      pageable: {
+        sort,
+        pageNumber: page,
+        pageSize: PAGE_SIZE,
+        offset: page * PAGE_SIZE,
+        paged: true,
+        unpaged: false,
+      },
       totalPages,
       totalElements: total,
       last: page >= totalPages - 1,
@@ -135,7 +146,8 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (type !== '' && !(ARTICLE_TYPES as readonly string[]).includes(type)) {
       throw badRequest(`"type" vaut ${ARTICLE_TYPES.join(', ')} ou rien`);
     }
-    if (pageText !== '' && !/^\d{1,6}$/.test(pageText)) throw badRequest('"page" doit être un entier positif ou nul');
+    if (pageText !== '' && !/^\d{1,6}$/.test(pageText))
+      throw badRequest('"page" doit être un entier positif ou nul');
     if (text.length > 200) throw badRequest('Texte de recherche trop long');
     const page = pageText === '' ? 0 : Number(pageText);
     const needle = searchText(text.trim());
@@ -161,7 +173,8 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const row =
       match === null
         ? undefined
-        : (prep(db, 'SELECT type FROM articles WHERE image = ?').get(`images/articles/${file}`) as { type: string } | undefined);
+        : (prep(db, 'SELECT type FROM articles WHERE image = ?').get(`images/articles/${file}`) as
+            { type: string } | undefined);
     if (match === null || row === undefined) {
       return reply.code(404).send({ statut: 'NOT_FOUND', message: 'Image introuvable' });
     }

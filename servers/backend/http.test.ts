@@ -15,7 +15,10 @@ afterAll(async () => {
   await t.close();
 });
 
-async function call(path: string, init: RequestInit = {}): Promise<{ status: number; json: Record<string, unknown>; headers: Headers }> {
+async function call(
+  path: string,
+  init: RequestInit = {},
+): Promise<{ status: number; json: Record<string, unknown>; headers: Headers }> {
   const res = await fetch(base + path, init);
   return { status: res.status, json: (await res.json()) as Record<string, unknown>, headers: res.headers };
 }
@@ -25,13 +28,31 @@ describe('backend over HTTP', () => {
     const signup = await call('/api/tizo/auth/v1/signup', {
       method: 'POST',
       headers: APP_HEADERS,
-      body: JSON.stringify({ id: null, prenom: 'Inès', nom: 'Haddad', email: 'ines@example.com', motDePasse: 'premier-mdp', photoDeProfil: null, taille: null, poids: null, age: null, sexe: null, conditionMedicales: null, preferences: null, niveauAbonnement: null }),
+      body: JSON.stringify({
+        id: null,
+        prenom: 'Inès',
+        nom: 'Haddad',
+        email: 'ines@example.com',
+        motDePasse: 'premier-mdp',
+        photoDeProfil: null,
+        taille: null,
+        poids: null,
+        age: null,
+        sexe: null,
+        conditionMedicales: null,
+        preferences: null,
+        niveauAbonnement: null,
+      }),
     });
     expect(signup.status).toBe(200);
     expect(signup.json.prenom).toBe('Inès');
     expect(signup.headers.get('content-type')).toBe('application/json; charset=utf-8');
 
-    const login = await call('/api/tizo/auth/v1/login', { method: 'POST', headers: APP_HEADERS, body: JSON.stringify({ email: 'ines@example.com', password: 'premier-mdp' }) });
+    const login = await call('/api/tizo/auth/v1/login', {
+      method: 'POST',
+      headers: APP_HEADERS,
+      body: JSON.stringify({ email: 'ines@example.com', password: 'premier-mdp' }),
+    });
     expect(login.status).toBe(200);
     const search = await call('/api/tizo/v1/articles/search?type=nutrition&text=fibres&page=0', {
       headers: { ...APP_HEADERS, Authorization: `Bearer ${login.json.token as string}` },
@@ -42,9 +63,20 @@ describe('backend over HTTP', () => {
     // The password screens join "http://host:port/" and "/api/...": a double slash, and no body.
     const passwordBase = `${base}/`;
     const after = t.sink.mails.length;
-    expect((await call('/api/tizo/auth/v1/reset-password/init', { method: 'POST', headers: APP_HEADERS, body: JSON.stringify({ email: 'ines@example.com' }) })).status).toBe(200);
+    expect(
+      (
+        await call('/api/tizo/auth/v1/reset-password/init', {
+          method: 'POST',
+          headers: APP_HEADERS,
+          body: JSON.stringify({ email: 'ines@example.com' }),
+        })
+      ).status,
+    ).toBe(200);
     const code = codeOf(await t.nextMail('ines@example.com', after));
-    const verify = await fetch(`${passwordBase}/api/tizo/password-reset/verify-token?token=${code}`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+    const verify = await fetch(`${passwordBase}/api/tizo/password-reset/verify-token?token=${code}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(verify.status).toBe(200);
     const reset = await fetch(`${passwordBase}/api/tizo/password-reset/reset-password?token=${code}`, {
       method: 'POST',
@@ -55,7 +87,11 @@ describe('backend over HTTP', () => {
     const change = await fetch(`${passwordBase}/api/tizo/password-reset/change-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idPersonne: signup.json.id, oldPassword: 'second-mdp', newPassword: 'troisieme' }),
+      body: JSON.stringify({
+        idPersonne: signup.json.id,
+        oldPassword: 'second-mdp',
+        newPassword: 'troisieme',
+      }),
     });
     expect(change.status).toBe(200);
   });
@@ -64,7 +100,11 @@ describe('backend over HTTP', () => {
     const preflight = (origin: string) =>
       fetch(`${base}/api/tizo/v1/articles/search?type=&text=&page=0`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
       });
     const ok = await preflight('http://localhost:5173');
     expect(ok.status).toBe(204);
@@ -77,9 +117,25 @@ describe('backend over HTTP', () => {
   it('answers unknown paths, oversized and malformed bodies with JSON failures', async () => {
     const cases: [string, RequestInit, number][] = [
       ['/nowhere', {}, 404],
-      ['/api/tizo/auth/v1/login', { method: 'POST', headers: APP_HEADERS, body: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }) }, 413],
-      ['/api/tizo/auth/v1/login', { method: 'POST', headers: APP_HEADERS, body: '{"__proto__": {"x": 1}, "email": "a"}' }, 400],
-      ['/api/tizo/auth/v1/login', { method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' }, 415],
+      [
+        '/api/tizo/auth/v1/login',
+        {
+          method: 'POST',
+          headers: APP_HEADERS,
+          body: JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }),
+        },
+        413,
+      ],
+      [
+        '/api/tizo/auth/v1/login',
+        { method: 'POST', headers: APP_HEADERS, body: '{"__proto__": {"x": 1}, "email": "a"}' },
+        400,
+      ],
+      [
+        '/api/tizo/auth/v1/login',
+        { method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' },
+        415,
+      ],
     ];
     for (const [path, init, status] of cases) {
       const res = await call(path, init);
@@ -93,17 +149,33 @@ describe('backend over HTTP', () => {
 describe('logs', () => {
   it('carry no password, token or reset code', async () => {
     const lines: string[] = [];
-    const logged = await startTestBackend({ logLevel: 'debug', logStream: { write: (l: string) => void lines.push(l) } });
+    const logged = await startTestBackend({
+      logLevel: 'debug',
+      logStream: { write: (l: string) => void lines.push(l) },
+    });
     const url = (await listen(logged.app, '127.0.0.1', 0)).url;
     const post = (path: string, body?: unknown) =>
-      fetch(url + path, { method: 'POST', headers: APP_HEADERS, body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(url + path, {
+        method: 'POST',
+        headers: APP_HEADERS,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     await post('/api/tizo/auth/v1/signup', { email: 'log@example.com', motDePasse: 'tres-secret-1' });
-    const token = ((await (await post('/api/tizo/auth/v1/login', { email: 'log@example.com', password: 'tres-secret-1' })).json()) as { token: string }).token;
-    await fetch(`${url}/api/tizo/v1/articles/search?type=&text=&page=0`, { headers: { Authorization: `Bearer ${token}` } });
+    const token = (
+      (await (
+        await post('/api/tizo/auth/v1/login', { email: 'log@example.com', password: 'tres-secret-1' })
+      ).json()) as { token: string }
+    ).token;
+    await fetch(`${url}/api/tizo/v1/articles/search?type=&text=&page=0`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     await post('/api/tizo/auth/v1/reset-password/init', { email: 'log@example.com' });
     const code = codeOf(await logged.nextMail('log@example.com', 0));
     await post(`//api/tizo/password-reset/verify-token?token=${code}`);
-    await post(`/api/tizo/password-reset/reset-password?token=${code}`, { newPassword: 'autre-secret', confirmPassword: 'autre-secret' });
+    await post(`/api/tizo/password-reset/reset-password?token=${code}`, {
+      newPassword: 'autre-secret',
+      confirmPassword: 'autre-secret',
+    });
     await logged.close();
     const all = lines.join('');
     expect(all).toContain('verify-token?token=***');

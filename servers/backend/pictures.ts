@@ -34,7 +34,9 @@ export function articlePicture(slug: string, type: string): string {
     '<circle cx="240" cy="160" r="120" fill="#ffffff"/>',
     `<circle cx="240" cy="160" r="104" fill="none" stroke="${light}" stroke-width="6"/>`,
     ...foods,
-    leaf ? `<path d="M232 150 q8 -30 24 -36 q-2 26 -24 36z" fill="${dark}"/>` : `<circle cx="240" cy="160" r="8" fill="${dark}"/>`,
+    leaf
+      ? `<path d="M232 150 q8 -30 24 -36 q-2 26 -24 36z" fill="${dark}"/>`
+      : `<circle cx="240" cy="160" r="8" fill="${dark}"/>`,
     '</svg>',
   ].join('');
 }

@@ -23,7 +23,10 @@ async function peer(opts: Parameters<typeof startSmtpPeer>[0]): Promise<PeerReco
   return p;
 }
 
-async function relayTo(port: number, extra: { requireTls?: boolean; greetingTimeoutMs?: number; host?: string } = {}): Promise<TestBackend> {
+async function relayTo(
+  port: number,
+  extra: { requireTls?: boolean; greetingTimeoutMs?: number; host?: string } = {},
+): Promise<TestBackend> {
   const supportMail = createSmtpSender({
     host: extra.host ?? 'localhost',
     port,
@@ -40,7 +43,11 @@ async function relayTo(port: number, extra: { requireTls?: boolean; greetingTime
   return t;
 }
 
-const message = { to: 'client@example.com', subject: 'Question envoyée', body: 'Questions au support : Comment scanner un plat ?' };
+const message = {
+  to: 'client@example.com',
+  subject: 'Question envoyée',
+  body: 'Questions au support : Comment scanner un plat ?',
+};
 
 describe('support relay over SMTP', () => {
   it('sends through STARTTLS with a verified certificate and logs in only once secured', async () => {
@@ -52,7 +59,13 @@ describe('support relay over SMTP', () => {
     expect(p.auths).toEqual([{ user: 'support@tizo.test', password: 'mot-de-passe-smtp', secure: true }]);
     expect(p.messages).toHaveLength(1);
     const m = p.messages[0]!;
-    expect(m).toMatchObject({ from: 'support@tizo.test', to: ['client@example.com'], subject: 'Question envoyée', text: message.body, secure: true });
+    expect(m).toMatchObject({
+      from: 'support@tizo.test',
+      to: ['client@example.com'],
+      subject: 'Question envoyée',
+      text: message.body,
+      secure: true,
+    });
     expect(m.headers.get('from')).toBe('support@tizo.test');
     expect(m.headers.get('cc')).toBeUndefined();
   });
@@ -73,7 +86,13 @@ describe('support relay over SMTP', () => {
     const sockets: Socket[] = [];
     const silent: Server = createServer((s) => sockets.push(s));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
-    closers.push(() => new Promise<void>((r) => { sockets.forEach((s) => s.destroy()); silent.close(() => r()); }));
+    closers.push(
+      () =>
+        new Promise<void>((r) => {
+          sockets.forEach((s) => s.destroy());
+          silent.close(() => r());
+        }),
+    );
     const port = (silent.address() as { port: number }).port;
     const t = await relayTo(port, { greetingTimeoutMs: 300 });
     const started = Date.now();
@@ -96,10 +115,18 @@ describe('support relay input', () => {
   beforeAll(async () => {
     p = await startSmtpPeer({ ...pki.server, offerStartTls: true });
     const supportMail = createSmtpSender({
-      host: 'localhost', port: p.port, from: 'support@tizo.test', requireTls: true, caPem: pki.caPem,
-      greetingTimeoutMs: 5000, socketTimeoutMs: 5000,
+      host: 'localhost',
+      port: p.port,
+      from: 'support@tizo.test',
+      requireTls: true,
+      caPem: pki.caPem,
+      greetingTimeoutMs: 5000,
+      socketTimeoutMs: 5000,
     });
-    t = await startTestBackend({ supportMail, limits: { ...TEST_LIMITS, supportPerAddress: { max: 2, windowMs: 60_000 } } });
+    t = await startTestBackend({
+      supportMail,
+      limits: { ...TEST_LIMITS, supportPerAddress: { max: 2, windowMs: 60_000 } },
+    });
   });
   afterAll(async () => {
     await t.close();
@@ -133,7 +160,13 @@ describe('support relay input', () => {
 
   it('limits how many messages one client sends', async () => {
     const send = () =>
-      t.app.inject({ method: 'POST', url: RELAY_PATH, headers: { 'content-type': 'application/json' }, payload: message, remoteAddress: '10.1.1.1' });
+      t.app.inject({
+        method: 'POST',
+        url: RELAY_PATH,
+        headers: { 'content-type': 'application/json' },
+        payload: message,
+        remoteAddress: '10.1.1.1',
+      });
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(429);

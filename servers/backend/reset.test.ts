@@ -25,7 +25,12 @@ async function requestCode(email = 'nora@example.com'): Promise<string> {
 }
 
 const verify = (code: string, from = '127.0.0.1') =>
-  t.app.inject({ method: 'POST', url: VERIFY + code, headers: { 'content-type': 'application/json' }, remoteAddress: from });
+  t.app.inject({
+    method: 'POST',
+    url: VERIFY + code,
+    headers: { 'content-type': 'application/json' },
+    remoteAddress: from,
+  });
 
 const newPassword = (code: string, password = 'nouveau-mdp', confirm = password) =>
   t.post(RESET + code, { newPassword: password, confirmPassword: confirm });
@@ -64,7 +69,8 @@ describe('reset request', () => {
 describe('code check and new password', () => {
   it('lets a verified code set the password once, and ends the sessions opened before', async () => {
     await setUp();
-    const oldToken = (await t.post(LOGIN, { email: 'nora@example.com', password: 'ancien-mdp' })).json.token as string;
+    const oldToken = (await t.post(LOGIN, { email: 'nora@example.com', password: 'ancien-mdp' })).json
+      .token as string;
     const code = await requestCode();
     expect((await verify(code)).statusCode).toBe(200);
     expect((await verify(code)).statusCode).toBe(200);
@@ -120,11 +126,14 @@ describe('code check and new password', () => {
     expect((await t.post(LOGIN, { email: 'nora@example.com', password: 'ancien-mdp' })).status).toBe(200);
   });
 
-  it.each(['', '12345', '1234567', 'abcdef', "1' OR '1'='1"])('refuses the malformed code %j', async (code) => {
-    await setUp();
-    await requestCode();
-    expect((await verify(encodeURIComponent(code))).statusCode).toBe(400);
-  });
+  it.each(['', '12345', '1234567', 'abcdef', "1' OR '1'='1"])(
+    'refuses the malformed code %j',
+    async (code) => {
+      await setUp();
+      await requestCode();
+      expect((await verify(encodeURIComponent(code))).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('limits on wrong codes', () => {
@@ -136,7 +145,10 @@ describe('limits on wrong codes', () => {
     const blocked = await verify(code, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBeDefined();
-    expectFailure({ status: blocked.statusCode, json: JSON.parse(blocked.payload) as Record<string, unknown> }, 429);
+    expectFailure(
+      { status: blocked.statusCode, json: JSON.parse(blocked.payload) as Record<string, unknown> },
+      429,
+    );
     expect((await verify(code, '10.0.0.2')).statusCode).toBe(200);
     t.clock.advance(15 * 60_000);
     expect((await verify(await requestCode(), '10.0.0.1')).statusCode).toBe(200);
@@ -146,7 +158,8 @@ describe('limits on wrong codes', () => {
     await setUp({ limits: { ...TEST_LIMITS, wrongCodesGlobal: { max: 3, windowMs: 60_000 } } });
     const code = await requestCode();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await verify(wrong, from)).statusCode).toBe(400);
+    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      expect((await verify(wrong, from)).statusCode).toBe(400);
     expect((await verify(code, '10.0.0.4')).statusCode).toBe(429);
     t.clock.advance(60_000);
     expect((await verify(code, '10.0.0.4')).statusCode).toBe(200);

@@ -10,7 +10,8 @@ const CODE = /^\d{6}$/;
 export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { db, settings } = ctx;
   const { limits } = settings;
-  const mk = (l: { max: number; windowMs: number }): WindowLimiter => new WindowLimiter(l.max, l.windowMs, settings.now);
+  const mk = (l: { max: number; windowMs: number }): WindowLimiter =>
+    new WindowLimiter(l.max, l.windowMs, settings.now);
   const requestsPerAddress = mk(limits.resetRequestsPerAddress);
   const requestsPerEmail = mk(limits.resetRequestsPerEmail);
   const wrongPerAddress = mk(limits.wrongCodesPerAddress);
@@ -18,27 +19,37 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   const GLOBAL = 'all';
 
   // A keyed hash: a plain hash of a six-digit code would be reversed by trying a million values.
-  const codeHash = (code: string): string => createHmac('sha256', settings.resetCodeKey).update(code).digest('hex');
+  const codeHash = (code: string): string =>
+    createHmac('sha256', settings.resetCodeKey).update(code).digest('hex');
   const newCode = settings.randomCode ?? ((): string => String(randomInt(0, 1_000_000)).padStart(6, '0'));
 
   const issueCode = db.transaction((userId: number, code: string, expiresAt: number): boolean => {
     prep(db, 'DELETE FROM reset_codes WHERE expires_at <= ? OR user_id = ?').run(settings.now(), userId);
     const hash = codeHash(code);
     if (prep(db, 'SELECT 1 FROM reset_codes WHERE code_hash = ?').get(hash) !== undefined) return false;
-    prep(db, 'INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(userId, hash, expiresAt);
+    prep(db, 'INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(
+      userId,
+      hash,
+      expiresAt,
+    );
     return true;
   });
 
   /** The live code's row, counting a miss against the caller and the global ceiling. */
-  const findCode = (request: FastifyRequest): { user_id: number; verified_at: number | null; code_hash: string } => {
+  const findCode = (
+    request: FastifyRequest,
+  ): { user_id: number; verified_at: number | null; code_hash: string } => {
     const key = clientKey(request);
     const wait = Math.max(wrongPerAddress.blockedFor(key), wrongGlobal.blockedFor(GLOBAL));
     if (wait > 0) throw tooManyRequests('Trop de codes erronés, réessayez plus tard', wait / 1000);
     const code = (request.query as Record<string, unknown>).token;
     const row =
       typeof code === 'string' && CODE.test(code)
-        ? (prep(db, 'SELECT user_id, verified_at, code_hash FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
-            .get(codeHash(code), settings.now()) as { user_id: number; verified_at: number | null; code_hash: string } | undefined)
+        ? (prep(
+            db,
+            'SELECT user_id, verified_at, code_hash FROM reset_codes WHERE code_hash = ? AND expires_at > ?',
+          ).get(codeHash(code), settings.now()) as
+            { user_id: number; verified_at: number | null; code_hash: string } | undefined)
         : undefined;
     if (row === undefined) {
       wrongPerAddress.hit(key);
@@ -61,8 +72,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     requestsPerEmail.hit(email);
 
     const user = prep(db, 'SELECT id, email FROM users WHERE email_norm = ?').get(email) as
-      | { id: number; email: string }
-      | undefined;
+      { id: number; email: string } | undefined;
     if (user !== undefined) {
       const expiresAt = settings.now() + settings.resetCodeTtlSeconds * 1000;
       let code: string | undefined;
@@ -90,14 +100,18 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   app.post('/api/tizo/password-reset/verify-token', async (request) => {
     const row = findCode(request);
     if (row.verified_at === null) {
-      prep(db, 'UPDATE reset_codes SET verified_at = ? WHERE code_hash = ?').run(settings.now(), row.code_hash);
+      prep(db, 'UPDATE reset_codes SET verified_at = ? WHERE code_hash = ?').run(
+        settings.now(),
+        row.code_hash,
+      );
     }
     return { statut: 'OK', message: 'Code valide' };
   });
 
   app.post('/api/tizo/password-reset/reset-password', async (request) => {
     const row = findCode(request);
-    if (row.verified_at === null) throw new HttpError(400, 'CODE_NOT_VERIFIED', "Le code n'a pas encore été vérifié");
+    if (row.verified_at === null)
+      throw new HttpError(400, 'CODE_NOT_VERIFIED', "Le code n'a pas encore été vérifié");
     const body = objectBody(request.body);
     const password = requirePassword(body.newPassword, 'newPassword');
     if (body.confirmPassword !== password) throw badRequest('Les mots de passe ne correspondent pas');

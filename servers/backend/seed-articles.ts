@@ -25,7 +25,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Karim Benali',
     createdDate: '2025-01-22T09:00:00.000Z',
     description:
-      "Les adultes devraient consommer environ 30 grammes de fibres par jour, or la plupart en mangent moitié moins. Légumineuses, céréales complètes, légumes et fruits avec leur peau en sont les meilleures sources. Augmentez les quantités progressivement et buvez suffisamment pour éviter les ballonnements. Les fibres nourrissent aussi le microbiote intestinal.",
+      'Les adultes devraient consommer environ 30 grammes de fibres par jour, or la plupart en mangent moitié moins. Légumineuses, céréales complètes, légumes et fruits avec leur peau en sont les meilleures sources. Augmentez les quantités progressivement et buvez suffisamment pour éviter les ballonnements. Les fibres nourrissent aussi le microbiote intestinal.',
   },
   {
     slug: 'salade-lentilles-feta',
@@ -43,7 +43,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Équipe Tizo',
     createdDate: '2025-02-17T08:00:00.000Z',
     description:
-      "Cette année encore, de nombreuses cantines proposent des ateliers de dégustation autour des légumes de saison. Les enfants découvrent le panais, le topinambour ou le chou kale préparés de plusieurs façons. Les enseignants constatent que goûter en groupe aide les plus réticents à essayer. Tizo publiera les recettes préférées des élèves.",
+      'Cette année encore, de nombreuses cantines proposent des ateliers de dégustation autour des légumes de saison. Les enfants découvrent le panais, le topinambour ou le chou kale préparés de plusieurs façons. Les enseignants constatent que goûter en groupe aide les plus réticents à essayer. Tizo publiera les recettes préférées des élèves.',
   },
   {
     slug: 'hydratation-au-quotidien',
@@ -79,7 +79,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Karim Benali',
     createdDate: '2025-04-16T09:30:00.000Z',
     description:
-      "Lentilles, haricots, pois chiches, tofu et graines apportent des protéines de bonne qualité. Associer une légumineuse et une céréale dans la journée couvre tous les acides aminés essentiels. Remplacer la viande un ou deux soirs par semaine est un bon début. Ces aliments sont aussi riches en fibres et peu coûteux.",
+      'Lentilles, haricots, pois chiches, tofu et graines apportent des protéines de bonne qualité. Associer une légumineuse et une céréale dans la journée couvre tous les acides aminés essentiels. Remplacer la viande un ou deux soirs par semaine est un bon début. Ces aliments sont aussi riches en fibres et peu coûteux.',
   },
   {
     slug: 'soupe-potiron-coco',
@@ -97,7 +97,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Équipe Tizo',
     createdDate: '2025-05-20T07:00:00.000Z',
     description:
-      "Une quinzaine de producteurs locaux se retrouvent désormais chaque samedi matin sur la place du marché. Fruits, légumes, œufs et fromages y sont vendus en circuit court. Les organisateurs prévoient aussi un stand de compost et des démonstrations de cuisine anti-gaspillage. Pensez à venir avec vos propres sacs.",
+      'Une quinzaine de producteurs locaux se retrouvent désormais chaque samedi matin sur la place du marché. Fruits, légumes, œufs et fromages y sont vendus en circuit court. Les organisateurs prévoient aussi un stand de compost et des démonstrations de cuisine anti-gaspillage. Pensez à venir avec vos propres sacs.',
   },
   {
     slug: 'sucres-caches',
@@ -151,7 +151,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Équipe Tizo',
     createdDate: '2025-08-27T08:00:00.000Z',
     description:
-      "Avec la rentrée, la question du goûter revient chaque jour. Un fruit, un produit laitier et un morceau de pain complet forment une collation équilibrée. Les biscuits industriels peuvent rester un plaisir occasionnel. Préparer les goûters le dimanche pour la semaine fait gagner du temps et évite les achats de dernière minute.",
+      'Avec la rentrée, la question du goûter revient chaque jour. Un fruit, un produit laitier et un morceau de pain complet forment une collation équilibrée. Les biscuits industriels peuvent rester un plaisir occasionnel. Préparer les goûters le dimanche pour la semaine fait gagner du temps et évite les achats de dernière minute.',
   },
   {
     slug: 'index-glycemique',
@@ -183,7 +183,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
   {
     slug: 'vitamine-d-hiver',
     type: 'nutrition',
-    titre: "La vitamine D en hiver",
+    titre: 'La vitamine D en hiver',
     auteur: 'Karim Benali',
     createdDate: '2025-10-22T09:15:00.000Z',
     description:
@@ -250,7 +250,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
     auteur: 'Sofia Rossi',
     createdDate: '2026-03-25T19:00:00.000Z',
     description:
-      "Faites revenir un poivron, une courgette et un oignon coupés en petits dés. Battez quatre œufs avec un peu de lait, du sel et du poivre, puis versez-les sur les légumes. Laissez cuire à feu doux en ramenant les bords vers le centre. Ajoutez quelques feuilles de basilic et servez avec une salade verte.",
+      'Faites revenir un poivron, une courgette et un oignon coupés en petits dés. Battez quatre œufs avec un peu de lait, du sel et du poivre, puis versez-les sur les légumes. Laissez cuire à feu doux en ramenant les bords vers le centre. Ajoutez quelques feuilles de basilic et servez avec une salade verte.',
   },
   {
     slug: 'application-tizo-analyse',

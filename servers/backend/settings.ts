@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCorsOrigins } from '../common/http.ts';
-import { boolSetting, createSmtpSender, intSetting, smtpSettingsFromEnv, type MailSender } from '../common/mail.ts';
+import {
+  boolSetting,
+  createSmtpSender,
+  intSetting,
+  smtpSettingsFromEnv,
+  type MailSender,
+} from '../common/mail.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -43,7 +49,10 @@ export interface BackendSettings {
 const MINUTE = 60_000;
 
 function limit(env: Env, name: string, max: number, windowMs: number): Limit {
-  return { max: intSetting(env, `${name}_MAX`, max), windowMs: intSetting(env, `${name}_WINDOW_MS`, windowMs) };
+  return {
+    max: intSetting(env, `${name}_MAX`, max),
+    windowMs: intSetting(env, `${name}_WINDOW_MS`, windowMs),
+  };
 }
 
 export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettings {
@@ -75,9 +84,13 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
       parallelism: intSetting(env, 'TIZO_ARGON2_PARALLELISM', 1),
     },
     resetMail: createSmtpSender(smtpSettingsFromEnv(env, 'TIZO_MAIL_SMTP', { from: 'no-reply@tizo.local' })),
-    supportMail: createSmtpSender(smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' })),
+    supportMail: createSmtpSender(
+      smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' }),
+    ),
     testAccount:
-      email !== undefined && email !== '' && password !== undefined && password !== '' ? { email, password } : undefined,
+      email !== undefined && email !== '' && password !== undefined && password !== ''
+        ? { email, password }
+        : undefined,
     now: Date.now,
   };
 }

@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import { standardOutput } from './log-output.ts';
 
@@ -23,7 +28,9 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, 'BAD_REQUEST', message);
 export const tooManyRequests = (message: string, retryAfterSeconds: number): HttpError =>
-  new HttpError(429, 'TOO_MANY_REQUESTS', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+  new HttpError(429, 'TOO_MANY_REQUESTS', message, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+  });
 
 const STATUT_BY_CODE: Record<number, string> = {
   400: 'BAD_REQUEST',
@@ -56,8 +63,16 @@ export interface HttpAppOptions {
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
@@ -69,7 +84,10 @@ export function redactUrl(url: string): string {
 
 export function parseCorsOrigins(value: string | undefined): string[] {
   if (value === undefined || value.trim() === '') return DEFAULT_CORS_ORIGINS;
-  return value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 }
 
 /**
@@ -121,17 +139,23 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      void reply.code(error.statusCode).headers(error.headers).send({ statut: error.statut, message: error.message });
+      void reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ statut: error.statut, message: error.message });
       return;
     }
     const e = error as { statusCode?: number; code?: string; message?: string };
-    const code = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    const code =
+      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
     if (code >= 500) {
       request.log.error({ err: error }, 'request failed');
       void reply.code(code).send({ statut: 'INTERNAL_ERROR', message: 'Erreur interne du serveur' });
       return;
     }
-    void reply.code(code).send({ statut: STATUT_BY_CODE[code] ?? 'ERROR', message: e.message ?? 'Requête refusée' });
+    void reply
+      .code(code)
+      .send({ statut: STATUT_BY_CODE[code] ?? 'ERROR', message: e.message ?? 'Requête refusée' });
   });
 
   app.setNotFoundHandler((_request, reply) => {

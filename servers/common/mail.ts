@@ -37,7 +37,10 @@ export class MailAddressError extends Error {}
 
 export function createSmtpSender(settings: SmtpSettings): MailSender {
   const login =
-    settings.user !== undefined && settings.user !== '' && settings.password !== undefined && settings.password !== ''
+    settings.user !== undefined &&
+    settings.user !== '' &&
+    settings.password !== undefined &&
+    settings.password !== ''
       ? { user: settings.user, pass: settings.password }
       : undefined;
   const transport = settings.requireTls

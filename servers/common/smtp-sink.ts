@@ -55,7 +55,11 @@ export function parseMessage(raw: string): { subject: string; text: string; head
       : encoding === 'base64'
         ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
         : body;
-  return { subject: decodeWords(headers.get('subject') ?? ''), text: text.replace(/\r\n/g, '\n').replace(/\n$/, ''), headers };
+  return {
+    subject: decodeWords(headers.get('subject') ?? ''),
+    text: text.replace(/\r\n/g, '\n').replace(/\n$/, ''),
+    headers,
+  };
 }
 
 /**

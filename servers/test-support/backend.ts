@@ -8,7 +8,11 @@ export interface TestBackend extends Backend {
   clock: { now: number; advance(ms: number): void };
   /** Resolves with the text of the next mail to `to` that the sink receives. */
   nextMail(to: string, after?: number): Promise<string>;
-  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  post(
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
   get(url: string, token?: string): Promise<{ status: number; json: Record<string, unknown> }>;
   signupAndLogin(email: string, password?: string): Promise<{ token: string; id: number }>;
 }
@@ -94,12 +98,20 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
       const res = await backend.app.inject({
         method: 'GET',
         url,
-        headers: { 'content-type': 'application/json; charset=UTF-8', authorization: `Bearer ${token ?? ''}` },
+        headers: {
+          'content-type': 'application/json; charset=UTF-8',
+          authorization: `Bearer ${token ?? ''}`,
+        },
       });
       return { status: res.statusCode, json: parse(res.payload) };
     },
     async signupAndLogin(email, password = 'motdepasse1') {
-      const s = await t.post('/api/tizo/auth/v1/signup', { email, motDePasse: password, nom: 'Test', prenom: 'Tizo' });
+      const s = await t.post('/api/tizo/auth/v1/signup', {
+        email,
+        motDePasse: password,
+        nom: 'Test',
+        prenom: 'Tizo',
+      });
       if (s.status !== 200) throw new Error(`signup failed: ${JSON.stringify(s.json)}`);
       const l = await t.post('/api/tizo/auth/v1/login', { email, password });
       return { token: l.json.token as string, id: s.json.id as number };

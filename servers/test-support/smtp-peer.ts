@@ -3,7 +3,14 @@ import { parseMessage } from '../common/smtp-sink.ts';
 
 export interface PeerRecord {
   auths: { user: string; password: string; secure: boolean }[];
-  messages: { from: string; to: string[]; subject: string; text: string; headers: Map<string, string>; secure: boolean }[];
+  messages: {
+    from: string;
+    to: string[];
+    subject: string;
+    text: string;
+    headers: Map<string, string>;
+    secure: boolean;
+  }[];
   port: number;
   close(): Promise<void>;
 }
@@ -12,7 +19,11 @@ export interface PeerRecord {
  * An SMTP server that accepts a login in the clear when it offers no STARTTLS, so a client
  * that would send its password unprotected is caught doing so.
  */
-export async function startSmtpPeer(opts: { key?: string; cert?: string; offerStartTls: boolean }): Promise<PeerRecord> {
+export async function startSmtpPeer(opts: {
+  key?: string;
+  cert?: string;
+  offerStartTls: boolean;
+}): Promise<PeerRecord> {
   const rec: Omit<PeerRecord, 'port' | 'close'> = { auths: [], messages: [] };
   const server = new SMTPServer({
     secure: false,

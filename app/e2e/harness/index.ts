@@ -61,7 +61,11 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   }
   if (options.fakeCamera) args.push(`--use-file-for-fake-video-capture=${options.fakeCamera}`);
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args });
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args,
+  });
 }
 
 const browsers = new Map<string, Promise<Browser>>();
@@ -118,7 +122,9 @@ export function captureConsole(page: Page): ConsoleCapture {
           const i = waiters.indexOf(w);
           if (i >= 0) {
             waiters.splice(i, 1);
-            reject(new Error(`no console line with "${text}" within ${timeoutMs} ms; saw:\n${lines.join('\n')}`));
+            reject(
+              new Error(`no console line with "${text}" within ${timeoutMs} ms; saw:\n${lines.join('\n')}`),
+            );
           }
         }, timeoutMs);
       });

@@ -191,7 +191,11 @@ describe('Cubit (components driven by direct calls)', () => {
 describe('blocTest', () => {
   it('fails when the states differ from the expected ones', async () => {
     await expect(
-      blocTest({ build: () => new CounterBloc(), act: (b) => b.add(new Add(1)), expect: [new CountState(2)] }),
+      blocTest({
+        build: () => new CounterBloc(),
+        act: (b) => b.add(new Add(1)),
+        expect: [new CountState(2)],
+      }),
     ).rejects.toThrow('States differ');
   });
 });

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { BlocBase } from './bloc';
 
 /** A lazily created instance shared with a subtree: made on first read, closed on unmount. */
@@ -85,7 +94,11 @@ export function createBlocContext<B extends { close(): Promise<void> }>(name: st
 /** Redraws on each new state of the bloc. */
 export function useBlocState<S>(bloc: BlocBase<S>): S {
   const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
-  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
+  return useSyncExternalStore(
+    subscribe,
+    () => bloc.state,
+    () => bloc.state,
+  );
 }
 
 /** Calls `listener(previous, next)` on each new state (navigation, notices); never redraws. */

@@ -67,8 +67,10 @@ function failureOf(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
   const name = (error as { name?: string } | null)?.name ?? '';
   const message = error instanceof Error ? error.message : String(error);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('permissionDenied', message);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraError('noCamera', message);
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return new CameraError('permissionDenied', message);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError')
+    return new CameraError('noCamera', message);
   return new CameraError('unavailable', message || name);
 }
 

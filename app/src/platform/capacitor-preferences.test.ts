@@ -132,7 +132,6 @@ describe('CachedPreferencesStore', () => {
     await storage.drain();
     expect(await keys).toEqual(['c']);
   });
-
 });
 
 describe.each([

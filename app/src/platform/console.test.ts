@@ -3,10 +3,22 @@ import { captureDebugPrint, debugPrint, maskCredentials } from './console';
 
 describe('debugPrint masking', () => {
   it.each([
-    ['login answer body', '{"token":"eyJabc.def.ghi","user":{"email":"a@b.c"}}', '{"token":"***","user":{"email":"a@b.c"}}'],
-    ['nested and spaced JSON members', '{ "password" : "p\\"w,d", "motDePasse": "x y" }', '{ "password" : "***", "motDePasse": "***" }'],
+    [
+      'login answer body',
+      '{"token":"eyJabc.def.ghi","user":{"email":"a@b.c"}}',
+      '{"token":"***","user":{"email":"a@b.c"}}',
+    ],
+    [
+      'nested and spaced JSON members',
+      '{ "password" : "p\\"w,d", "motDePasse": "x y" }',
+      '{ "password" : "***", "motDePasse": "***" }',
+    ],
     ['a numeric password', '{"password": 12345678, "age": 30}', '{"password": "***", "age": 30}'],
-    ['password change body', '{"oldPassword":"old","newPassword":"new"}', '{"oldPassword":"***","newPassword":"***"}'],
+    [
+      'password change body',
+      '{"oldPassword":"old","newPassword":"new"}',
+      '{"oldPassword":"***","newPassword":"***"}',
+    ],
     [
       'Session text form',
       'Session(token: abc.def-ghi, expiresIn: 3600, date: 2024-05-01T10:20:30.000)',
@@ -18,18 +30,30 @@ describe('debugPrint masking', () => {
       'User(id: 1, prenom: Ana, motDePasse: ***, photoDeProfil: null)',
     ],
     ['password last in the text form', 'User(id: 1, motDePasse: hunter2)', 'User(id: 1, motDePasse: ***)'],
-    ['absent values stay visible', 'Session(token: null, expiresIn: null, date: null)', 'Session(token: null, expiresIn: null, date: null)'],
+    [
+      'absent values stay visible',
+      'Session(token: null, expiresIn: null, date: null)',
+      'Session(token: null, expiresIn: null, date: null)',
+    ],
     ['the "with token " line', 'with token eyJhbGciOi.J9.sig', 'with token ***'],
     ['the "with token " line with a Bearer prefix', 'with token Bearer abc123', 'with token ***'],
     ['the "with token " line without a token', 'with token ', 'with token '],
     ['an authorization header', 'Authorization: Bearer abc.def', 'Authorization: Bearer ***'],
-    ['a token table keyed by server names', '{"server_tizo":"eyJhbGc.eyJzdWIi.c2ln"}', '{"server_tizo":"***"}'],
+    [
+      'a token table keyed by server names',
+      '{"server_tizo":"eyJhbGc.eyJzdWIi.c2ln"}',
+      '{"server_tizo":"***"}',
+    ],
   ])('masks %s', (_name, line, masked) => {
     expect(maskCredentials(line)).toBe(masked);
   });
 
   it('leaves lines without credentials unchanged', () => {
-    for (const line of ['------->Start Repo Distant :', 'http://localhost:8080/api/tizo/auth/v1/login', '{"email":"a@b.c"}']) {
+    for (const line of [
+      '------->Start Repo Distant :',
+      'http://localhost:8080/api/tizo/auth/v1/login',
+      '{"email":"a@b.c"}',
+    ]) {
       expect(maskCredentials(line)).toBe(line);
     }
   });
@@ -42,7 +66,10 @@ describe('debugPrint masking', () => {
     } finally {
       capture.stop();
     }
-    expect(capture.lines).toEqual(['\n{"token":"***"}\nSession(token: ***, expiresIn: 1, date: null)\n', 'User(motDePasse: ***)']);
+    expect(capture.lines).toEqual([
+      '\n{"token":"***"}\nSession(token: ***, expiresIn: 1, date: null)\n',
+      'User(motDePasse: ***)',
+    ]);
     expect(capture.lines.join('')).not.toMatch(/t1|t2|pw\)/);
   });
 });

@@ -19,7 +19,10 @@ export class TimeLimit {
   private readonly timer: ReturnType<typeof setTimeout>;
 
   constructor(readonly ms: number) {
-    this.timer = setTimeout(() => this.controller.abort(new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError')), ms);
+    this.timer = setTimeout(
+      () => this.controller.abort(new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError')),
+      ms,
+    );
   }
 
   get signal(): AbortSignal {

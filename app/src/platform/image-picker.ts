@@ -10,7 +10,14 @@ export interface ImagePickerPort {
   pickImage(source: ImageSource): Promise<string | null>;
 }
 
-const EXTENSIONS: Record<string, string> = { jpeg: '.jpg', jpg: '.jpg', png: '.png', gif: '.gif', webp: '.webp', heic: '.heic' };
+const EXTENSIONS: Record<string, string> = {
+  jpeg: '.jpg',
+  jpg: '.jpg',
+  png: '.png',
+  gif: '.gif',
+  webp: '.webp',
+  heic: '.heic',
+};
 
 let pickCount = 0;
 

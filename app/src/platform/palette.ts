@@ -26,7 +26,10 @@ export class VibrantPalette implements PalettePort {
   constructor(private readonly files: FilesPort = platform().files) {}
 
   async dominantColor(path: string): Promise<number | null> {
-    const [{ Vibrant }, url] = await Promise.all([import('node-vibrant/browser'), this.files.displayUrl(path)]);
+    const [{ Vibrant }, url] = await Promise.all([
+      import('node-vibrant/browser'),
+      this.files.displayUrl(path),
+    ]);
     const palette = await Vibrant.from(url).getPalette();
     return largestPopulation(Object.values(palette));
   }

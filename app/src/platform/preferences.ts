@@ -40,7 +40,8 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    if (this.refuse?.(key, value)) throw new Error('QuotaExceededError: the preferences store refused the value');
+    if (this.refuse?.(key, value))
+      throw new Error('QuotaExceededError: the preferences store refused the value');
     this.data.set(key, value);
   }
 

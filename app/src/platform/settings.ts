@@ -26,7 +26,9 @@ export const CONF_PATH = 'conf/app.json';
 export function parseSettings(confText: string): DeploymentSettings {
   const conf: unknown = JSON.parse(confText);
   const raw =
-    conf !== null && typeof conf === 'object' && 'settings' in conf ? (conf as { settings: unknown }).settings : null;
+    conf !== null && typeof conf === 'object' && 'settings' in conf
+      ? (conf as { settings: unknown }).settings
+      : null;
   const members = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const out = {} as DeploymentSettings;
   for (const name of NAMES) {

@@ -32,10 +32,19 @@ export function webPlatform(): Platform {
   );
   const secureStore = port<SecureStore>(
     'secure store',
-    () => (Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new PreferencesSecureStore(preferences)),
+    () =>
+      Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new PreferencesSecureStore(preferences),
     () => new MemorySecureStore(),
   );
-  const files = port<FilesPort>('files', () => new CapacitorFiles(), () => new MemoryFiles());
-  const assets = port<AssetReader>('assets', () => new FetchAssets(), () => new MemoryAssets());
+  const files = port<FilesPort>(
+    'files',
+    () => new CapacitorFiles(),
+    () => new MemoryFiles(),
+  );
+  const assets = port<AssetReader>(
+    'assets',
+    () => new FetchAssets(),
+    () => new MemoryAssets(),
+  );
   return { preferences, secureStore, files, assets };
 }

@@ -27,7 +27,9 @@ describe('body charset', () => {
 
   it('fails on invalid UTF-8 and on US-ASCII bytes above 0x7F, naming the offset', () => {
     expect(() => decodeUtf8(new Uint8Array([0x61, 0xc3]))).toThrow(/utf-8 byte at offset 1/);
-    expect(() => decodeBytes(new Uint8Array([0x61, 0x62, 0x80]), 'us-ascii')).toThrow(/us-ascii byte at offset 2/);
+    expect(() => decodeBytes(new Uint8Array([0x61, 0x62, 0x80]), 'us-ascii')).toThrow(
+      /us-ascii byte at offset 2/,
+    );
     expect(decodeUtf8(new Uint8Array([0xc3, 0xa9]))).toBe('é');
   });
 });

@@ -72,8 +72,23 @@ export class VekDateTime {
         ms += 1;
       }
     }
-    const parts = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
-    if (parts[1] < 1 || parts[1] > 12 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
+    const parts = [
+      Number(y),
+      Number(mo),
+      Number(d),
+      Number(h ?? 0),
+      Number(mi ?? 0),
+      Number(s ?? 0),
+    ] as const;
+    if (
+      parts[1] < 1 ||
+      parts[1] > 12 ||
+      parts[2] < 1 ||
+      parts[2] > 31 ||
+      parts[3] > 24 ||
+      parts[4] > 59 ||
+      parts[5] > 59
+    ) {
       throw new VekFormatException(`Invalid date format`, text);
     }
     if (!zone) return VekDateTime.local(...parts, 0, 0).plusMicros(ms * 1000 + us);
@@ -121,7 +136,9 @@ export class VekDateTime {
 
   /** Same instant and same local/UTC flag. */
   equals(other: unknown): boolean {
-    return other instanceof VekDateTime && other.epochMicros === this.epochMicros && other.isUtc === this.isUtc;
+    return (
+      other instanceof VekDateTime && other.epochMicros === this.epochMicros && other.isUtc === this.isUtc
+    );
   }
 
   hashCode(): number {
@@ -129,18 +146,46 @@ export class VekDateTime {
   }
 
   /** Calendar parts in the value's own zone (local or UTC). */
-  get parts(): { year: number; month: number; day: number; hour: number; minute: number; second: number; millisecond: number; microsecond: number } {
+  get parts(): {
+    year: number;
+    month: number;
+    day: number;
+    hour: number;
+    minute: number;
+    second: number;
+    millisecond: number;
+    microsecond: number;
+  } {
     const ms = Math.floor(this.epochMicros / 1000);
     const us = this.epochMicros - ms * 1000;
     const d = new Date(ms);
     return this.isUtc
-      ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), millisecond: d.getUTCMilliseconds(), microsecond: us }
-      : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), millisecond: d.getMilliseconds(), microsecond: us };
+      ? {
+          year: d.getUTCFullYear(),
+          month: d.getUTCMonth() + 1,
+          day: d.getUTCDate(),
+          hour: d.getUTCHours(),
+          minute: d.getUTCMinutes(),
+          second: d.getUTCSeconds(),
+          millisecond: d.getUTCMilliseconds(),
+          microsecond: us,
+        }
+      : {
+          year: d.getFullYear(),
+          month: d.getMonth() + 1,
+          day: d.getDate(),
+          hour: d.getHours(),
+          minute: d.getMinutes(),
+          second: d.getSeconds(),
+          millisecond: d.getMilliseconds(),
+          microsecond: us,
+        };
   }
 
   private format(sep: string): string {
     const p = this.parts;
-    const year = p.year >= 0 && p.year <= 9999 ? pad(p.year, 4) : (p.year < 0 ? '-' : '+') + pad(Math.abs(p.year), 6);
+    const year =
+      p.year >= 0 && p.year <= 9999 ? pad(p.year, 4) : (p.year < 0 ? '-' : '+') + pad(Math.abs(p.year), 6);
     const micro = p.microsecond ? pad(p.microsecond, 3) : '';
     return `${year}-${pad(p.month, 2)}-${pad(p.day, 2)}${sep}${pad(p.hour, 2)}:${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.millisecond, 3)}${micro}${this.isUtc ? 'Z' : ''}`;
   }

@@ -13,7 +13,8 @@ export class JsonReal {
 
 export const real = (v: number): JsonReal => new JsonReal(v);
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 function encodeReal(v: number): string {
@@ -83,7 +84,8 @@ function describe(v: unknown): string {
 /** Typed reads of a decoded JSON object; absent and null give null, a wrong type throws. */
 export const read = {
   object(json: unknown, what = 'value'): Record<string, unknown> {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new JsonTypeError(what, 'Map<String, dynamic>', json);
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new JsonTypeError(what, 'Map<String, dynamic>', json);
     return json as Record<string, unknown>;
   },
   string(json: Record<string, unknown>, key: string): string | null {
@@ -132,7 +134,8 @@ export const read = {
 export function deepEquals(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => deepEquals(x, b[i]));
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => deepEquals(x, b[i]));
   if (typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
     return (a as { equals(o: unknown): boolean }).equals(b);
   }

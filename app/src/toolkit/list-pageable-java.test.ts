@@ -52,7 +52,13 @@ describe('VekTreatRequest', () => {
 describe('ListPageableJava', () => {
   const page = (ids: string[], number: number, last: boolean) =>
     ListPageableJava.fromJson(
-      { content: ids.map((id) => ({ id })), pageable: { pageNumber: number, sort: { sorted: true } }, number, last, totalPages: 2 },
+      {
+        content: ids.map((id) => ({ id })),
+        pageable: { pageNumber: number, sort: { sorted: true } },
+        number,
+        last,
+        totalPages: 2,
+      },
       items,
     );
 
@@ -60,7 +66,9 @@ describe('ListPageableJava', () => {
     const both = page(['a', 'b'], 0, false).addPage(page(['c'], 1, true));
     expect(both.content.map((i) => i.id)).toEqual(['a', 'b', 'c']);
     expect([both.number, both.last, both.pageable.pageNumber]).toEqual([1, true, 1]);
-    expect(both.equals(page(['c'], 1, true).copyWith([new Item('a'), new Item('b'), new Item('c')]))).toBe(true);
+    expect(both.equals(page(['c'], 1, true).copyWith([new Item('a'), new Item('b'), new Item('c')]))).toBe(
+      true,
+    );
   });
 
   it('accepts "content": null and a missing "pageable"', () => {
@@ -84,11 +92,17 @@ describe('ListPageableJava', () => {
   });
 
   it('fromJson throws nothing but a type error on any JSON', () => {
-    const anyMember = fc.oneof(fc.jsonValue(), fc.array(fc.dictionary(fc.constantFrom('id', 'x'), fc.jsonValue())));
+    const anyMember = fc.oneof(
+      fc.jsonValue(),
+      fc.array(fc.dictionary(fc.constantFrom('id', 'x'), fc.jsonValue())),
+    );
     const pageish = fc.record(
       {
         content: anyMember,
-        pageable: fc.oneof(fc.jsonValue(), fc.record({ sort: fc.jsonValue(), pageNumber: fc.jsonValue(), paged: fc.jsonValue() })),
+        pageable: fc.oneof(
+          fc.jsonValue(),
+          fc.record({ sort: fc.jsonValue(), pageNumber: fc.jsonValue(), paged: fc.jsonValue() }),
+        ),
         totalPages: fc.jsonValue(),
         number: fc.oneof(fc.integer(), fc.double()),
         last: fc.jsonValue(),
@@ -120,15 +134,20 @@ describe('load states', () => {
   it.each([
     ['VekServerModel', () => new VekServerModel('h', 80, 'http'), () => new VekServerModel('h', 81, 'http')],
     ['Nullable', () => new Nullable<string[]>(['a']), () => new Nullable<string[]>(null)],
-  ])('two %s values made alike are equal with equal hashes; another field breaks equality', (_name, make, other) => {
-    expect(make().equals(make())).toBe(true);
-    expect(make().hashCode()).toBe(make().hashCode());
-    expect(make().equals(other())).toBe(false);
-  });
+  ])(
+    'two %s values made alike are equal with equal hashes; another field breaks equality',
+    (_name, make, other) => {
+      expect(make().equals(make())).toBe(true);
+      expect(make().hashCode()).toBe(make().hashCode());
+      expect(make().equals(other())).toBe(false);
+    },
+  );
 
   it('statuses print with their enumeration name', () => {
     expect(String(VekDisStatus.loading)).toBe('VekDisStatus.loading');
     expect(VekDisListStatus.values.map(String)).toContain('VekDisListStatus.errorList');
-    expect(String(VekSimpleLoad.initial())).toBe('VekSimpleLoad(status: VekDisStatus.init, message: , data: null)');
+    expect(String(VekSimpleLoad.initial())).toBe(
+      'VekSimpleLoad(status: VekDisStatus.init, message: , data: null)',
+    );
   });
 });

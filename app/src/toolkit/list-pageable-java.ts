@@ -32,7 +32,12 @@ export class SortJavaInfo {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof SortJavaInfo && other.sorted === this.sorted && other.empty === this.empty && other.unsorted === this.unsorted;
+    return (
+      other instanceof SortJavaInfo &&
+      other.sorted === this.sorted &&
+      other.empty === this.empty &&
+      other.unsorted === this.unsorted
+    );
   }
 
   hashCode(): number {
@@ -169,8 +174,30 @@ export class ListPageableJava<T> implements ListPageableJavaFields<T> {
   }
 
   private fields(): ListPageableJavaFields<T> {
-    const { content, pageable, totalPages, totalElements, last, size, number, numberOfElements, first, empty } = this;
-    return { content, pageable, totalPages, totalElements, last, size, number, numberOfElements, first, empty };
+    const {
+      content,
+      pageable,
+      totalPages,
+      totalElements,
+      last,
+      size,
+      number,
+      numberOfElements,
+      first,
+      empty,
+    } = this;
+    return {
+      content,
+      pageable,
+      totalPages,
+      totalElements,
+      last,
+      size,
+      number,
+      numberOfElements,
+      first,
+      empty,
+    };
   }
 
   equals(other: unknown): boolean {

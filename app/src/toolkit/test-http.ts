@@ -24,7 +24,12 @@ export async function startServer(handler: Handler): Promise<TestServer> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(seen);
       void Promise.resolve(handler(seen, res)).catch((e: unknown) => {
         res.statusCode = 599;
@@ -47,7 +52,12 @@ export async function startServer(handler: Handler): Promise<TestServer> {
 }
 
 /** Answers with a status, a Content-Type (or none when null) and body bytes. */
-export function answer(res: ServerResponse, status: number, contentType: string | null, body: string | Uint8Array): void {
+export function answer(
+  res: ServerResponse,
+  status: number,
+  contentType: string | null,
+  body: string | Uint8Array,
+): void {
   res.statusCode = status;
   if (contentType !== null) res.setHeader('Content-Type', contentType);
   res.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body));

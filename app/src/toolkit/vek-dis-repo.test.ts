@@ -31,7 +31,9 @@ describe('loading the server table', () => {
     const repo = new VekDisRepo();
     expect(VekDisRepo.defaultServerName).toBe('main');
     expect(repo.serverInfo).toEqual(new VekServerModel('api.example.org', 8080, 'https'));
-    expect(repo.urlWithPath('api/x?type=A&text=é b&page=0')).toBe('https://api.example.org:8080/api/x?type=A&text=é b&page=0');
+    expect(repo.urlWithPath('api/x?type=A&text=é b&page=0')).toBe(
+      'https://api.example.org:8080/api/x?type=A&text=é b&page=0',
+    );
     expect(repo.urlWithPath('/api/y', 'main')).toBe('https://api.example.org:8080//api/y');
   });
 
@@ -65,11 +67,15 @@ describe('loading the server table', () => {
   });
 
   it('fails with the same message when the file is missing', async () => {
-    await expect(VekDisRepo.loadConfiFile({ assets: new MemoryAssets({}) })).rejects.toThrow(CONF_LOAD_FAILED);
+    await expect(VekDisRepo.loadConfiFile({ assets: new MemoryAssets({}) })).rejects.toThrow(
+      CONF_LOAD_FAILED,
+    );
   });
 
   it('keeps the entries read before a bad one', async () => {
-    await expect(load(confText({ a: { host: 'h', port: '1' }, b: { port: 2 } }))).rejects.toThrow(CONF_LOAD_FAILED);
+    await expect(load(confText({ a: { host: 'h', port: '1' }, b: { port: 2 } }))).rejects.toThrow(
+      CONF_LOAD_FAILED,
+    );
     expect(tableOf()).toEqual([['a', 'http://h:1/p']]);
     expect(VekDisRepo.defaultServerName).toBe('a');
   });
@@ -90,7 +96,9 @@ describe('loading the server table', () => {
 
   it('fails an unknown server name with "le server name n est pas dans la liste "', async () => {
     await load(confText({ main: { host: 'h' } }));
-    expect(() => new VekDisRepo().urlWithPath('calculate', 'server_nutrition')).toThrow(new Error(UNKNOWN_SERVER));
+    expect(() => new VekDisRepo().urlWithPath('calculate', 'server_nutrition')).toThrow(
+      new Error(UNKNOWN_SERVER),
+    );
   });
 });
 
@@ -133,13 +141,19 @@ describe('request pipeline', () => {
     });
 
     it('keeps a query path unchanged', async () => {
-      await new VekDisRepo().getRequest('api/tizo/v1/articles/search?type=&text=a%20b&page=2', treat.makeDefault);
+      await new VekDisRepo().getRequest(
+        'api/tizo/v1/articles/search?type=&text=a%20b&page=2',
+        treat.makeDefault,
+      );
       expect(server.requests[0]?.url).toBe('/api/tizo/v1/articles/search?type=&text=a%20b&page=2');
     });
 
     it('sends the JSON content type and "Bearer " with nothing after it when no token is stored', async () => {
       const repo = new VekDisRepo();
-      expect(repo.headers(true)).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'Bearer ' });
+      expect(repo.headers(true)).toEqual({
+        'Content-Type': 'application/json; charset=UTF-8',
+        Authorization: 'Bearer ',
+      });
       await repo.getRequest('x', treat.makeDefault);
       const seen = server.requests[0]!.headers;
       expect(seen['content-type']).toBe('application/json; charset=UTF-8');
@@ -157,7 +171,9 @@ describe('request pipeline', () => {
     });
 
     it('fails a URL that does not parse before sending', async () => {
-      await expect(new VekDisRepo().getRequestAbsPath('http://[bad/x', treat.makeDefault)).rejects.toThrow(/Invalid URI/);
+      await expect(new VekDisRepo().getRequestAbsPath('http://[bad/x', treat.makeDefault)).rejects.toThrow(
+        /Invalid URI/,
+      );
       expect(server.requests).toHaveLength(0);
     });
   });
@@ -168,17 +184,20 @@ describe('request pipeline', () => {
       [204, '{}'],
       [404, '{"statut":"NOT_FOUND","message":"absent"}'],
       [500, '{"statut":null}'],
-    ])('a %i with a JSON object body fails with VekTreatRequestException carrying the code', async (status, body) => {
-      route = (_u, res) => answer(res, status, 'application/json', status === 204 ? '' : body);
-      if (status === 204) {
-        // a 204 carries no body: the empty text is not JSON
-        await expect(new VekDisRepo().getRequest('x', treat.makeDefault)).rejects.toThrow(SyntaxError);
-        return;
-      }
-      const failure = await new VekDisRepo().getRequest('x', treat.makeDefault).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(VekTreatRequestException);
-      expect((failure as VekTreatRequestException).statusCode).toBe(status);
-    });
+    ])(
+      'a %i with a JSON object body fails with VekTreatRequestException carrying the code',
+      async (status, body) => {
+        route = (_u, res) => answer(res, status, 'application/json', status === 204 ? '' : body);
+        if (status === 204) {
+          // a 204 carries no body: the empty text is not JSON
+          await expect(new VekDisRepo().getRequest('x', treat.makeDefault)).rejects.toThrow(SyntaxError);
+          return;
+        }
+        const failure = await new VekDisRepo().getRequest('x', treat.makeDefault).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(VekTreatRequestException);
+        expect((failure as VekTreatRequestException).statusCode).toBe(status);
+      },
+    );
 
     it.each([
       ['an HTML page', '<html><body>Not Found</body></html>', SyntaxError],
@@ -186,16 +205,21 @@ describe('request pipeline', () => {
       ['a JSON list', '[1]', TypeError],
       ['a "statut" that is a number', '{"statut":404}', TypeError],
       ['a "message" that is an object', '{"message":{}}', TypeError],
-    ])('fails with the JSON or type error, not VekTreatRequestException, on %s', async (_what, body, errorType) => {
-      route = (_u, res) => answer(res, 404, 'text/html', body);
-      const failure = await new VekDisRepo().getRequest('x', treat.makeDefault).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(errorType);
-      expect(failure).not.toBeInstanceOf(VekTreatRequestException);
-    });
+    ])(
+      'fails with the JSON or type error, not VekTreatRequestException, on %s',
+      async (_what, body, errorType) => {
+        route = (_u, res) => answer(res, 404, 'text/html', body);
+        const failure = await new VekDisRepo().getRequest('x', treat.makeDefault).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(errorType);
+        expect(failure).not.toBeInstanceOf(VekTreatRequestException);
+      },
+    );
 
     it('writes the failure console lines', async () => {
       route = (_u, res) => answer(res, 409, 'application/json', '{"message":"dup"}');
-      await new VekDisRepo().postRequest('api/a', { email: 'a@b.c' }, treat.makeDefault).catch(() => undefined);
+      await new VekDisRepo()
+        .postRequest('api/a', { email: 'a@b.c' }, treat.makeDefault)
+        .catch(() => undefined);
       expect(console.lines).toEqual([
         `${server.origin}/api/a`,
         '------->Start Repo Distant :',
@@ -212,7 +236,11 @@ describe('request pipeline', () => {
       ['application/json', eAcute, 'Ã©'],
       ['application/json; charset=utf-8', eAcute, 'é'],
       ['application/json; charset="UTF-8"', eAcute, 'é'],
-      ['application/json; charset=windows-1252', Buffer.from([0x7b, 0x22, 0x76, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]), '\u0080'],
+      [
+        'application/json; charset=windows-1252',
+        Buffer.from([0x7b, 0x22, 0x76, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]),
+        '\u0080',
+      ],
       [null, Buffer.from([0x7b, 0x22, 0x76, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
       ['application/json; charset=us-ascii', Buffer.from('{"v":"a"}'), 'a'],
     ])('content type %s decodes the body as expected', async (contentType, bytes, expected) => {
@@ -226,7 +254,9 @@ describe('request pipeline', () => {
       ['application/json; charset=us-ascii', eAcute],
     ])('bytes invalid for %s fail with a decoding error', async (contentType, bytes) => {
       route = (_u, res) => answer(res, 200, contentType, bytes);
-      await expect(new VekDisRepo().getRequest('x', treat.makeDefault)).rejects.toMatchObject({ name: 'FormatException' });
+      await expect(new VekDisRepo().getRequest('x', treat.makeDefault)).rejects.toMatchObject({
+        name: 'FormatException',
+      });
     });
   });
 
@@ -235,7 +265,12 @@ describe('request pipeline', () => {
       VekDisRepo.addTokenToDefault('tok');
       route = (_u, res) => answer(res, 200, 'application/json', '{"token":"abc-secret","expiresIn":3600}');
       const repo = new VekDisRepo();
-      const result = await repo.postRequest('api/login', { email: 'é@x.fr', password: '' }, treat.makeDefault, 'server_ingredient');
+      const result = await repo.postRequest(
+        'api/login',
+        { email: 'é@x.fr', password: '' },
+        treat.makeDefault,
+        'server_ingredient',
+      );
       const seen = server.requests[0]!;
       expect(seen.method).toBe('POST');
       expect(seen.body.toString('utf8')).toBe('{"email":"é@x.fr","password":""}');
@@ -246,7 +281,9 @@ describe('request pipeline', () => {
     });
 
     it('fails an unknown server name before anything is sent', async () => {
-      await expect(new VekDisRepo().postRequest('calculate', {}, treat.makeDefault, 'server_nutrition')).rejects.toThrow(UNKNOWN_SERVER);
+      await expect(
+        new VekDisRepo().postRequest('calculate', {}, treat.makeDefault, 'server_nutrition'),
+      ).rejects.toThrow(UNKNOWN_SERVER);
       expect(server.requests).toHaveLength(0);
     });
   });
@@ -265,7 +302,9 @@ describe('request pipeline', () => {
       route = (_u, res) => stall(res);
       const repo = new VekDisRepo({ timeLimitMs: 150 });
       await expect(repo.getRequest('x', treat.makeDefault)).rejects.toMatchObject({ name: 'TimeoutError' });
-      await expect(repo.postRequest('x', {}, treat.makeDefault)).rejects.toMatchObject({ name: 'TimeoutError' });
+      await expect(repo.postRequest('x', {}, treat.makeDefault)).rejects.toMatchObject({
+        name: 'TimeoutError',
+      });
     });
 
     it('an HTTP client that throws at once fails the request and leaves no timer running', async () => {
@@ -290,7 +329,9 @@ describe('request pipeline', () => {
       const files = new MemoryFiles();
       await files.writeBytes('/documents/p.jpg', new Uint8Array([1]));
       const repo = new VekDisRepo({ timeLimitMs: 50, files });
-      await expect(repo.postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/p.jpg' })).resolves.toEqual({ ok: true });
+      await expect(
+        repo.postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/p.jpg' }),
+      ).resolves.toEqual({ ok: true });
     });
   });
 
@@ -306,15 +347,23 @@ describe('request pipeline', () => {
     it('posts a standard multipart form to "predict" on "server_ingredient"', async () => {
       VekDisRepo.addTokenToDefault('tok');
       route = (_u, res) => answer(res, 200, 'application/json', '{"objects":[]}');
-      const result = await new VekDisRepo({ files }).postMultiPartRequest(treat.makeDefault, { lang: 'fr' }, { file: '/documents/cache/dish 1.jpg' });
+      const result = await new VekDisRepo({ files }).postMultiPartRequest(
+        treat.makeDefault,
+        { lang: 'fr' },
+        { file: '/documents/cache/dish 1.jpg' },
+      );
       expect(result).toEqual({ objects: [] });
       const seen = server.requests[0]!;
       expect(seen.url).toBe('/predict');
       expect(seen.headers['authorization']).toBeUndefined();
       expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       const raw = seen.body.toString('latin1');
-      expect(raw).toContain('Content-Disposition: form-data; name="file"; filename="dish 1.jpg"\r\nContent-Type: application/octet-stream\r\n');
-      const form = await new Response(new Uint8Array(seen.body), { headers: { 'Content-Type': seen.headers['content-type']! } }).formData();
+      expect(raw).toContain(
+        'Content-Disposition: form-data; name="file"; filename="dish 1.jpg"\r\nContent-Type: application/octet-stream\r\n',
+      );
+      const form = await new Response(new Uint8Array(seen.body), {
+        headers: { 'Content-Type': seen.headers['content-type']! },
+      }).formData();
       expect(form.get('lang')).toBe('fr');
       const part = form.get('file') as File;
       expect(part.name).toBe('dish 1.jpg');
@@ -323,7 +372,11 @@ describe('request pipeline', () => {
 
     it('decodes the answer as UTF-8 whatever its headers say, and writes the listed lines', async () => {
       route = (_u, res) => answer(res, 200, 'text/plain; charset=iso-8859-1', '{"name":"café"}');
-      const result = await new VekDisRepo({ files }).postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/cache/dish 1.jpg' });
+      const result = await new VekDisRepo({ files }).postMultiPartRequest(
+        treat.makeDefault,
+        {},
+        { file: '/documents/cache/dish 1.jpg' },
+      );
       expect(result).toEqual({ name: 'café' });
       expect(console.lines).toEqual([
         `${server.origin}/predict`,
@@ -349,9 +402,13 @@ describe('request pipeline', () => {
     });
 
     it('fails with the file error before sending when the file is missing', async () => {
-      await expect(new VekDisRepo({ files }).postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/none.jpg' })).rejects.toThrow(
-        /not found/i,
-      );
+      await expect(
+        new VekDisRepo({ files }).postMultiPartRequest(
+          treat.makeDefault,
+          {},
+          { file: '/documents/none.jpg' },
+        ),
+      ).rejects.toThrow(/not found/i);
       expect(server.requests).toHaveLength(0);
     });
   });
@@ -359,6 +416,8 @@ describe('request pipeline', () => {
   it('a connection refused fails with the client error', async () => {
     const closed = await startServer(() => undefined);
     await closed.close();
-    await expect(new VekDisRepo().getRequestAbsPath(`${closed.origin}/x`, treat.makeDefault)).rejects.toThrow(TypeError);
+    await expect(new VekDisRepo().getRequestAbsPath(`${closed.origin}/x`, treat.makeDefault)).rejects.toThrow(
+      TypeError,
+    );
   });
 });

@@ -145,7 +145,8 @@ export class VekDisRepo {
       if (value === null) return;
       const entry = read.object(value, name);
       const portText = read.string(entry, 'port');
-      if (portText !== null && !/^[0-9]+$/.test(portText)) throw new JsonTypeError('port', 'decimal integer text', portText);
+      if (portText !== null && !/^[0-9]+$/.test(portText))
+        throw new JsonTypeError('port', 'decimal integer text', portText);
       const model = new VekServerModel(
         read.string(entry, 'host') ?? '',
         portText === null ? 80 : Number.parseInt(portText, 10),
@@ -166,7 +167,9 @@ export class VekDisRepo {
   /** The default server, or http://localhost:80 when the table has none. */
   get serverInfo(): VekServerModel {
     const name = VekDisRepo._defaultServerName;
-    return (name !== null && VekDisRepo._serverModels.get(name)) || new VekServerModel('localhost', 80, 'http');
+    return (
+      (name !== null && VekDisRepo._serverModels.get(name)) || new VekServerModel('localhost', 80, 'http')
+    );
   }
 
   /** The URL of `path` on the named server (default server when absent). */
@@ -213,11 +216,20 @@ export class VekDisRepo {
     return this.loadDataWith(this.send(url, { method: 'GET', headers }, limit), convert);
   }
 
-  async postRequest<T>(path: string, body: Record<string, unknown>, convert: VekConvert<T>, serverName?: string | null): Promise<T> {
+  async postRequest<T>(
+    path: string,
+    body: Record<string, unknown>,
+    convert: VekConvert<T>,
+    serverName?: string | null,
+  ): Promise<T> {
     return this.postRequestAbsPath(this.urlWithPath(path, serverName), body, convert);
   }
 
-  async postRequestAbsPath<T>(url: string, body: Record<string, unknown>, convert: VekConvert<T>): Promise<T> {
+  async postRequestAbsPath<T>(
+    url: string,
+    body: Record<string, unknown>,
+    convert: VekConvert<T>,
+  ): Promise<T> {
     debugPrint(url);
     checkUrl(url);
     const headers = this.headers(false);
@@ -227,8 +239,17 @@ export class VekDisRepo {
   }
 
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
-  async postMultiPartRequest<T>(convert: VekConvert<T>, fields: Record<string, string>, files: Record<string, string>): Promise<T> {
-    return this.postMultiPartRequestAbsPath(this.urlWithPath('predict', 'server_ingredient'), convert, fields, files);
+  async postMultiPartRequest<T>(
+    convert: VekConvert<T>,
+    fields: Record<string, string>,
+    files: Record<string, string>,
+  ): Promise<T> {
+    return this.postMultiPartRequestAbsPath(
+      this.urlWithPath('predict', 'server_ingredient'),
+      convert,
+      fields,
+      files,
+    );
   }
 
   async postMultiPartRequestAbsPath<T>(
@@ -243,7 +264,11 @@ export class VekDisRepo {
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [field, path] of Object.entries(files)) {
       const bytes = await this.files.readBytes(path);
-      form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileNameOf(path));
+      form.append(
+        field,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+        fileNameOf(path),
+      );
     }
     // fetch writes the multipart Content-Type with its boundary itself.
     const headers = this.headers(false);

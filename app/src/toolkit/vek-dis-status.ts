@@ -6,7 +6,12 @@ export class VekDisStatus {
   static readonly loading = new VekDisStatus('loading');
   static readonly done = new VekDisStatus('done');
   static readonly error = new VekDisStatus('error');
-  static readonly values: readonly VekDisStatus[] = [VekDisStatus.init, VekDisStatus.loading, VekDisStatus.done, VekDisStatus.error];
+  static readonly values: readonly VekDisStatus[] = [
+    VekDisStatus.init,
+    VekDisStatus.loading,
+    VekDisStatus.done,
+    VekDisStatus.error,
+  ];
 
   private constructor(readonly name: string) {}
 

@@ -4,7 +4,12 @@ import { captureDebugPrint } from '../platform/console';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure-store';
 import { read, real } from './json-text';
-import { LocalRepoObjectItem, LocalRepoStringItem, VekLocalReposiroty, type LocalRepoPorts } from './vek-local-reposiroty';
+import {
+  LocalRepoObjectItem,
+  LocalRepoStringItem,
+  VekLocalReposiroty,
+  type LocalRepoPorts,
+} from './vek-local-reposiroty';
 
 /** A small record with a real, as the app's records are. */
 class Meal {
@@ -14,7 +19,11 @@ class Meal {
     readonly token: string | null = null,
   ) {}
   static fromJson(json: Record<string, unknown>): Meal {
-    return new Meal(read.string(json, 'name') ?? '', read.real(json, 'kcal') ?? 0, read.string(json, 'token'));
+    return new Meal(
+      read.string(json, 'name') ?? '',
+      read.real(json, 'kcal') ?? 0,
+      read.string(json, 'token'),
+    );
   }
   toJson() {
     return { name: this.name, kcal: real(this.kcal), token: this.token };

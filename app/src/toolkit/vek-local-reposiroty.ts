@@ -135,7 +135,10 @@ export class VekLocalReposiroty {
   set<T>(item: LocalRepoItem<T>, value: T): Promise<void> {
     // Issued in the caller's tick, so a read started right after sees the new value.
     try {
-      return this.textsFor(item as LocalRepoItem<unknown>).setString(item.absoluteKey(this.prefix), item.encode(value));
+      return this.textsFor(item as LocalRepoItem<unknown>).setString(
+        item.absoluteKey(this.prefix),
+        item.encode(value),
+      );
     } catch (error) {
       return Promise.reject(error);
     }

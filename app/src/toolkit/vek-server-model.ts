@@ -15,7 +15,10 @@ export class VekServerModel {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof VekServerModel && other.host === this.host && other.port === this.port && other.schema === this.schema
+      other instanceof VekServerModel &&
+      other.host === this.host &&
+      other.port === this.port &&
+      other.schema === this.schema
     );
   }
 

@@ -87,7 +87,9 @@ describe('token table', () => {
     const server = await startServer((_req, res) => void res.end('{}'));
     try {
       const secureStore = new MemorySecureStore();
-      const assets = new MemoryAssets({ 'conf/app.json': confText({ server_tizo: { host: '127.0.0.1', port: String(server.port) } }) });
+      const assets = new MemoryAssets({
+        'conf/app.json': confText({ server_tizo: { host: '127.0.0.1', port: String(server.port) } }),
+      });
       const start = async () => {
         VekDisRepo.resetForTests();
         await VekDisRepo.loadConfiFile({ assets, secureStore });

@@ -32,7 +32,8 @@ export class VekTreatRequest {
   readonly makeDefault = (body: string): Record<string, unknown> => this._process(body, (json) => json);
 
   /** The body decoded as a JSON object and converted with `converter.fromJson`. */
-  readonly makeObject = <T>(body: string, converter: VekConverterObject<T>): T => this._process(body, converter.fromJson);
+  readonly makeObject = <T>(body: string, converter: VekConverterObject<T>): T =>
+    this._process(body, converter.fromJson);
 
   protected _process<T>(body: string, fn: (json: Record<string, unknown>) => T): T {
     return fn(read.object(JSON.parse(body) as unknown, 'body'));

@@ -18,8 +18,6 @@ export function AppFrame({ i18n, children }: { i18n: I18n; children: ReactNode }
   // The picture of index.html stays until the app has drawn its first screen over it.
   useEffect(() => document.getElementById('boot-splash')?.remove(), []);
   return (
-    <I18nextProvider i18n={i18n}>
-      {createElement('ion-app', { class: 'ion-page' }, children)}
-    </I18nextProvider>
+    <I18nextProvider i18n={i18n}>{createElement('ion-app', { class: 'ion-page' }, children)}</I18nextProvider>
   );
 }

@@ -60,7 +60,13 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
         type="button"
         aria-label="refresh"
         onClick={() => onRetry()}
-        style={{ border: 'none', background: 'transparent', padding: 8, borderRadius: '50%', cursor: 'pointer' }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: 8,
+          borderRadius: '50%',
+          cursor: 'pointer',
+        }}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path
@@ -76,9 +82,27 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
 /** Indeterminate circular spinner; no padding means no space around it. */
 export function LoadingBlocWidget({ padding }: { padding?: Insets }) {
   return (
-    <div data-testid="loading-bloc" style={{ padding: padding ?? 0, display: 'flex', justifyContent: 'center' }}>
-      <svg className="tizo-spinner" data-testid="spinner" width="28" height="28" viewBox="0 0 50 50" role="progressbar">
-        <circle cx="25" cy="25" r="20" fill="none" stroke={secondaryColor} strokeWidth="5" strokeLinecap="round" />
+    <div
+      data-testid="loading-bloc"
+      style={{ padding: padding ?? 0, display: 'flex', justifyContent: 'center' }}
+    >
+      <svg
+        className="tizo-spinner"
+        data-testid="spinner"
+        width="28"
+        height="28"
+        viewBox="0 0 50 50"
+        role="progressbar"
+      >
+        <circle
+          cx="25"
+          cy="25"
+          r="20"
+          fill="none"
+          stroke={secondaryColor}
+          strokeWidth="5"
+          strokeLinecap="round"
+        />
       </svg>
     </div>
   );

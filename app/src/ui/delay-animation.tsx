@@ -19,7 +19,11 @@ export function DelayAnimation({ delay, children }: { delay: number; children?: 
     let running: Animation[] = [];
     const start = () => {
       running = [
-        el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DELAY_ANIMATION_MS, easing: 'linear', fill: 'both' }),
+        el.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: DELAY_ANIMATION_MS,
+          easing: 'linear',
+          fill: 'both',
+        }),
         el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
           duration: DELAY_ANIMATION_MS,
           easing: DECELERATE,

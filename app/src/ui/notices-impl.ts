@@ -56,7 +56,13 @@ export function present(o: NoticeSpec): ShownNotice {
       enterAnimation: o.animations ? slideIn : undefined,
       leaveAnimation: o.animations ? slideOut : undefined,
       buttons: o.closeButton
-        ? [{ icon: close, role: 'cancel', htmlAttributes: { 'aria-label': 'Fermer', 'data-testid': 'notice-close' } }]
+        ? [
+            {
+              icon: close,
+              role: 'cancel',
+              htmlAttributes: { 'aria-label': 'Fermer', 'data-testid': 'notice-close' },
+            },
+          ]
         : [],
       htmlAttributes: { 'data-testid': o.cssClass },
     })

@@ -43,7 +43,14 @@ function show(spec: NoticeSpec): ShownNotice {
  * be swiped away. Returns at once; touches outside the banner keep reaching the screen below.
  */
 export function notifInApp(color: string, _context: NoticeContext, message: string): ShownNotice {
-  return show({ message, color, duration: BANNER_MS, cssClass: 'tizo-banner', closeButton: true, animations: true });
+  return show({
+    message,
+    color,
+    duration: BANNER_MS,
+    cssClass: 'tizo-banner',
+    closeButton: true,
+    animations: true,
+  });
 }
 
 /** Short toast at the top with white 16 px text on `backgroundColor`. */

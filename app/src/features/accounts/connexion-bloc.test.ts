@@ -3,7 +3,13 @@ import { blocTest } from '../../bloc/testing';
 import { captureDebugPrint } from '../../platform/console';
 import { answer } from '../../toolkit/test-http';
 import { VekConf, VekDateTime, VekDisRepo, VekDisStatus, VekTreatRequestException } from '../../toolkit';
-import { ConnexionBloc, ConnexionState, ConnexionValider, MESSAGE_OTHER_ERROR, MESSAGE_SERVER_ERROR } from './connexion-bloc';
+import {
+  ConnexionBloc,
+  ConnexionState,
+  ConnexionValider,
+  MESSAGE_OTHER_ERROR,
+  MESSAGE_SERVER_ERROR,
+} from './connexion-bloc';
 import { accountsFixture, bodyOf, DEFAULT_SERVER, type AccountsFixture } from './test-support';
 import type { Session } from './session';
 import type { User } from './user';
@@ -21,7 +27,12 @@ const TOKEN = 'eyJhbGciOi.token-body.sig';
 describe('ConnexionValider', () => {
   it('logs in, makes user and session current, stores them and ends in done', async () => {
     fx = await accountsFixture((_q, res) =>
-      answer(res, 200, 'application/json; charset=utf-8', JSON.stringify({ token: TOKEN, expiresIn: 3600, date: '2026-12-19T10:00:00' })),
+      answer(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify({ token: TOKEN, expiresIn: 3600, date: '2026-12-19T10:00:00' }),
+      ),
     );
     await fx.loadConf();
     const log = captureDebugPrint();
@@ -45,10 +56,15 @@ describe('ConnexionValider', () => {
     expect(userAtDone).toBe(' a@b.c ');
     expect(bodyOf(fx.server)).toEqual({ email: ' a@b.c ', password: PASSWORD });
     expect(VekConf.getValue<User>(USER_KEY).email).toBe(' a@b.c ');
-    expect(VekConf.getValue<Session>(SESSION_KEY).date?.equals(VekDateTime.local(2026, 12, 19, 10))).toBe(true);
+    expect(VekConf.getValue<Session>(SESSION_KEY).date?.equals(VekDateTime.local(2026, 12, 19, 10))).toBe(
+      true,
+    );
     expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe(TOKEN);
     // The stored user holds the e-mail only; no password anywhere in the stores.
-    const storedUser = JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!) as Record<string, unknown>;
+    const storedUser = JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!) as Record<
+      string,
+      unknown
+    >;
     expect(Object.entries(storedUser).filter(([, v]) => v !== null)).toEqual([['email', ' a@b.c ']]);
     const everything = [...fx.preferences.data.values(), ...fx.secureStore.data.values()].join('\n');
     expect(everything).not.toContain(PASSWORD);
@@ -65,7 +81,9 @@ describe('ConnexionValider', () => {
     ['401', 401, MESSAGE_OTHER_ERROR],
     ['499', 499, MESSAGE_OTHER_ERROR],
   ])('a %s answer ends in error with its message and is reported', async (_name, status, message) => {
-    fx = await accountsFixture((_q, res) => answer(res, status, 'application/json', '{"statut":"KO","message":"non"}'));
+    fx = await accountsFixture((_q, res) =>
+      answer(res, status, 'application/json', '{"statut":"KO","message":"non"}'),
+    );
     await fx.loadConf();
     const log = captureDebugPrint();
     const reported: unknown[] = [];
@@ -113,7 +131,12 @@ describe('ConnexionValider', () => {
   it('a new attempt after an error clears the message while it loads', async () => {
     let status = 500;
     fx = await accountsFixture((_q, res) =>
-      answer(res, status, 'application/json', status === 200 ? JSON.stringify({ token: TOKEN, expiresIn: 1, date: '2026-01-01T00:00:00' }) : '{}'),
+      answer(
+        res,
+        status,
+        'application/json',
+        status === 200 ? JSON.stringify({ token: TOKEN, expiresIn: 1, date: '2026-01-01T00:00:00' }) : '{}',
+      ),
     );
     await fx.loadConf();
     const log = captureDebugPrint();

@@ -18,7 +18,10 @@ export class ConnexionState {
   ) {}
 
   /** The status is always given; a field that is not given keeps its value. */
-  copyWith(status: VekDisStatus, changes: { email?: string | null; password?: string | null; message?: string } = {}): ConnexionState {
+  copyWith(
+    status: VekDisStatus,
+    changes: { email?: string | null; password?: string | null; message?: string } = {},
+  ): ConnexionState {
     return new ConnexionState(
       status,
       changes.email === undefined ? this.email : changes.email,
@@ -62,7 +65,12 @@ export const MESSAGE_OTHER_ERROR = 'erreurInterneVeuillezReessayer';
 
 /** The translation key a login failure shows: server errors (5xx) differ from all the rest. */
 export function loginFailureMessage(error: unknown): string {
-  if (error instanceof VekTreatRequestException && error.statusCode != null && error.statusCode >= 500 && error.statusCode <= 599) {
+  if (
+    error instanceof VekTreatRequestException &&
+    error.statusCode != null &&
+    error.statusCode >= 500 &&
+    error.statusCode <= 599
+  ) {
     return MESSAGE_SERVER_ERROR;
   }
   return MESSAGE_OTHER_ERROR;
@@ -76,7 +84,13 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
 
   private async _onValider(event: ConnexionValider, emit: Emitter<ConnexionState>): Promise<void> {
     debugPrint('begin');
-    emit(this.state.copyWith(VekDisStatus.loading, { email: event.email, password: event.password, message: '' }));
+    emit(
+      this.state.copyWith(VekDisStatus.loading, {
+        email: event.email,
+        password: event.password,
+        message: '',
+      }),
+    );
     let session: Session;
     try {
       const answer = await this.userService.userDisRepo.login(event.email, event.password);

@@ -1,10 +1,26 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
-import { errorColor, LoadingBlocWidget, notifInApp, secondaryColor, showToast, textStyles, useNavigator } from '../../ui';
+import {
+  errorColor,
+  LoadingBlocWidget,
+  notifInApp,
+  secondaryColor,
+  showToast,
+  textStyles,
+  useNavigator,
+} from '../../ui';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
 import { HomeRoute } from './home-route';
 import { useUserService } from './shared';
@@ -53,7 +69,9 @@ function ConnexionView() {
 
   useBlocListener(bloc, (_previous, next) => {
     if (next.status === VekDisStatus.done) {
-      void navigator.replace(() => <HomeRoute fallback={<LoadingBlocWidget padding={40} />} />, { key: 'home' });
+      void navigator.replace(() => <HomeRoute fallback={<LoadingBlocWidget padding={40} />} />, {
+        key: 'home',
+      });
     } else if (next.status === VekDisStatus.error) {
       showToast(t(next.message), errorColor);
     }
@@ -139,11 +157,20 @@ function ConnexionView() {
             data-testid="password-eye"
             onClick={() => setPasswordVisible((v) => !v)}
           >
-            <IonIcon slot="icon-only" aria-hidden="true" icon={passwordVisible ? eyeOutline : eyeOffOutline} />
+            <IonIcon
+              slot="icon-only"
+              aria-hidden="true"
+              icon={passwordVisible ? eyeOutline : eyeOffOutline}
+            />
           </IonButton>
         </IonInput>
 
-        <button type="button" className="tizo-connexion-forgot" aria-disabled={!ForgetPassword} onClick={() => open(ForgetPassword)}>
+        <button
+          type="button"
+          className="tizo-connexion-forgot"
+          aria-disabled={!ForgetPassword}
+          onClick={() => open(ForgetPassword)}
+        >
           {t('motDePasseOublie')}
         </button>
 
@@ -173,7 +200,13 @@ function SubmitArea({ label, onPress }: { label: string; onPress: () => void }) 
   return (
     // The press is handled here rather than by the button's form submission, which works only
     // once the button's element has been set up.
-    <IonButton className="tizo-connexion-submit" expand="block" type="button" style={{ ...textStyles.button }} onClick={onPress}>
+    <IonButton
+      className="tizo-connexion-submit"
+      expand="block"
+      type="button"
+      style={{ ...textStyles.button }}
+      onClick={onPress}
+    >
       {label}
     </IonButton>
   );

@@ -26,12 +26,17 @@ export interface AccountsFixture {
  * Fresh process-wide state, stores and a backend answering with `handler`; the server table
  * names the backend as the default server. `loadConf` plays the start-up read.
  */
-export async function accountsFixture(handler: Handler, options: { serverUp?: boolean } = {}): Promise<AccountsFixture> {
+export async function accountsFixture(
+  handler: Handler,
+  options: { serverUp?: boolean } = {},
+): Promise<AccountsFixture> {
   const server = await startServer(handler);
   const preferences = new MemoryPreferencesStore();
   const secureStore = new MemorySecureStore();
   const assets = new MemoryAssets({
-    'conf/app.json': confText({ [DEFAULT_SERVER]: { host: '127.0.0.1', port: String(server.port), schema: 'http' } }),
+    'conf/app.json': confText({
+      [DEFAULT_SERVER]: { host: '127.0.0.1', port: String(server.port), schema: 'http' },
+    }),
   });
   if (options.serverUp === false) await server.close();
   VekDisRepo.resetForTests({ secureStore });
@@ -43,7 +48,10 @@ export async function accountsFixture(handler: Handler, options: { serverUp?: bo
     assets,
     makeService: () =>
       new UserService(
-        new UserDisRepo(new VekTreatRequest(), new VekConverterObject(User.fromJson), { assets, secureStore }),
+        new UserDisRepo(new VekTreatRequest(), new VekConverterObject(User.fromJson), {
+          assets,
+          secureStore,
+        }),
         new UserLocalRepo({ preferences, secureStore }),
       ),
     loadConf: () => VekDisRepo.loadConfiFile({ assets, secureStore }),

@@ -18,7 +18,9 @@ export class UserDisRepo extends VekDisRepo {
 
   /** Sends the 13 members of the user; answers the user the backend returns. */
   signup(user: User): Promise<User> {
-    return this.postRequest('api/tizo/auth/v1/signup', user.toJson(), (body) => this.treat.makeObject(body, this.userConverter));
+    return this.postRequest('api/tizo/auth/v1/signup', user.toJson(), (body) =>
+      this.treat.makeObject(body, this.userConverter),
+    );
   }
 
   /** Asks the backend to e-mail a recovery code; the answer's body is not read. */

@@ -19,12 +19,18 @@ afterEach(async () => {
   fx = undefined;
 });
 
-const freshLogin = (token = 'tok-new') => ({ token, expiresIn: 3600, date: VekDateTime.now().toIso8601String() });
+const freshLogin = (token = 'tok-new') => ({
+  token,
+  expiresIn: 3600,
+  date: VekDateTime.now().toIso8601String(),
+});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('UserDisRepo', () => {
   it('posts e-mail and password as JSON without Authorization, an empty password included', async () => {
-    fx = await accountsFixture((_req, res) => answer(res, 200, 'application/json; charset=utf-8', JSON.stringify(freshLogin())));
+    fx = await accountsFixture((_req, res) =>
+      answer(res, 200, 'application/json; charset=utf-8', JSON.stringify(freshLogin())),
+    );
     await fx.loadConf();
     const repo = fx.makeService().userDisRepo;
     const got = await repo.login('a@b.c', '');
@@ -40,7 +46,10 @@ describe('UserDisRepo', () => {
     fx = await accountsFixture((_req, res) => answer(res, 201, 'application/json', '{"id":1}'));
     await fx.loadConf();
     const user = new User({ prenom: 'Awa', email: 'a@b.c', motDePasse: 'pw12345678', taille: 175 });
-    const failure = await fx.makeService().userDisRepo.signup(user).catch((e: unknown) => e);
+    const failure = await fx
+      .makeService()
+      .userDisRepo.signup(user)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(VekTreatRequestException);
     expect((failure as VekTreatRequestException).statusCode).toBe(201);
     expect(fx.server.requests[0]!.url).toBe('/api/tizo/auth/v1/signup');
@@ -57,7 +66,11 @@ describe('UserDisRepo', () => {
 });
 
 describe('UserService.init', () => {
-  const storedSession = new Session({ token: 'tok-old', expiresIn: 3600, date: VekDateTime.local(2020, 1, 1) });
+  const storedSession = new Session({
+    token: 'tok-old',
+    expiresIn: 3600,
+    date: VekDateTime.local(2020, 1, 1),
+  });
 
   it('restores user and session, even long expired, and hands the token on', async () => {
     fx = await accountsFixture(() => undefined);
@@ -75,19 +88,22 @@ describe('UserService.init', () => {
     ['only a user', false, true],
     ['only a session', true, false],
     ['nothing', false, false],
-  ])('answers false with %s stored and leaves the token table alone', async (_name, withSession, withUser) => {
-    fx = await accountsFixture(() => undefined);
-    await fx.secureStore.set(TOKENS, `{"${DEFAULT_SERVER}":"kept"}`);
-    const s = fx.makeService();
-    if (withSession) await s.userLocalRepo.setSession(storedSession);
-    if (withUser) await s.userLocalRepo.setUser(new User({ email: 'a@b.c' }));
-    await fx.loadConf();
-    await expect(fx.makeService().init()).resolves.toBe(false);
-    await flush();
-    expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('kept');
-    expect(fx.secureStore.data.get(TOKENS)).toBe(`{"${DEFAULT_SERVER}":"kept"}`);
-    expect(VekConf.getValueOrNull(SESSION_KEY)).toBeNull();
-  });
+  ])(
+    'answers false with %s stored and leaves the token table alone',
+    async (_name, withSession, withUser) => {
+      fx = await accountsFixture(() => undefined);
+      await fx.secureStore.set(TOKENS, `{"${DEFAULT_SERVER}":"kept"}`);
+      const s = fx.makeService();
+      if (withSession) await s.userLocalRepo.setSession(storedSession);
+      if (withUser) await s.userLocalRepo.setUser(new User({ email: 'a@b.c' }));
+      await fx.loadConf();
+      await expect(fx.makeService().init()).resolves.toBe(false);
+      await flush();
+      expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('kept');
+      expect(fx.secureStore.data.get(TOKENS)).toBe(`{"${DEFAULT_SERVER}":"kept"}`);
+      expect(VekConf.getValueOrNull(SESSION_KEY)).toBeNull();
+    },
+  );
 
   it('fails when a stored record does not decode', async () => {
     fx = await accountsFixture(() => undefined);
@@ -107,12 +123,19 @@ describe('UserService.updateInfoUser / updateInfoSession', () => {
     const s = fx.makeService();
     const log = captureDebugPrint();
     s.updateInfoUser(new User({ email: 'a@b.c' }), { save: true });
-    s.updateInfoSession(Session.fromJson({ token: 'tok-1', expiresIn: 60, date: '2024-05-01T10:20:30' }), { save: true });
+    s.updateInfoSession(Session.fromJson({ token: 'tok-1', expiresIn: 60, date: '2024-05-01T10:20:30' }), {
+      save: true,
+    });
     await flush();
     log.stop();
-    expect(fx.secureStore.data.get('sessionsession')).toBe('{"token":"tok-1","expiresIn":60,"date":"2024-05-01T10:20:30.000"}');
+    expect(fx.secureStore.data.get('sessionsession')).toBe(
+      '{"token":"tok-1","expiresIn":60,"date":"2024-05-01T10:20:30.000"}',
+    );
     expect(fx.preferences.data.has('sessionsession')).toBe(false);
-    expect(JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!)).toMatchObject({ email: 'a@b.c', motDePasse: null });
+    expect(JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!)).toMatchObject({
+      email: 'a@b.c',
+      motDePasse: null,
+    });
     expect(fx.secureStore.data.get(TOKENS)).toBe(`{"${DEFAULT_SERVER}":"tok-1"}`);
     expect(log.lines.join('\n')).not.toContain('tok-1');
   });
@@ -148,7 +171,10 @@ describe('UserService.updateSession', () => {
   });
 
   it('logs in again with the e-mail and an empty password, then stores and uses the new session', async () => {
-    const s = await loggedIn((_q, res) => answer(res, 200, 'application/json', JSON.stringify(freshLogin('tok-2'))), expired);
+    const s = await loggedIn(
+      (_q, res) => answer(res, 200, 'application/json', JSON.stringify(freshLogin('tok-2'))),
+      expired,
+    );
     await s.updateSession();
     await flush();
     expect(bodyOf(fx!.server)).toEqual({ email: 'a@b.c', password: '' });
@@ -158,7 +184,12 @@ describe('UserService.updateSession', () => {
   });
 
   it.each([
-    ['a refused login', 401, '{"statut":"UNAUTHORIZED","message":"bad credentials"}', VekTreatRequestException],
+    [
+      'a refused login',
+      401,
+      '{"statut":"UNAUTHORIZED","message":"bad credentials"}',
+      VekTreatRequestException,
+    ],
     ['an answer without token', 200, '{"expiresIn":3600,"date":"2030-01-01T00:00:00"}', TypeError],
   ])('fails on %s and changes nothing', async (_name, status, body, errorType) => {
     const s = await loggedIn((_q, res) => answer(res, status, 'application/json', body), expired);

@@ -71,7 +71,8 @@ export class UserService {
     const renewed = Session.fromJson(answer);
     // Checked before anything changes: a session without a token would leave the old token
     // in the table beside a session that claims to be fresh.
-    if (renewed.token === null) throw new TypeError('Null check operator used on a null value (renewed session token)');
+    if (renewed.token === null)
+      throw new TypeError('Null check operator used on a null value (renewed session token)');
     VekConf.addVariable(SESSION_KEY, renewed);
     await this.userLocalRepo.setSession(renewed);
     VekDisRepo.addTokenToDefault(renewed.token);
@@ -91,5 +92,7 @@ export class UserService {
 
 /** Writes started without waiting report no failure to the caller; the console has it. */
 function background(write: Promise<void>, what: string): void {
-  write.catch((e: unknown) => debugPrint(`echec sauvegarde ${what}: ${e instanceof Error ? e.message : String(e)}`));
+  write.catch((e: unknown) =>
+    debugPrint(`echec sauvegarde ${what}: ${e instanceof Error ? e.message : String(e)}`),
+  );
 }

@@ -8,7 +8,12 @@ import { MemorySecureStore } from '../../platform/secure-store';
 import { VekDisRepo } from '../../toolkit/vek-dis-repo';
 import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
 import { IaDisRepo } from './ia-dis-repo';
-import { HalalResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from './ia-response';
+import {
+  HalalResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from './ia-response';
 
 // One local server plays the three analysis servers; each test sets what it answers.
 interface Seen {
@@ -45,7 +50,10 @@ function partsOf(req: Seen): { headers: string[]; content: Buffer }[] {
     .slice(1, -1)
     .map((chunk) => {
       const end = chunk.indexOf('\r\n\r\n');
-      return { headers: chunk.slice(2, end).split('\r\n'), content: Buffer.from(chunk.slice(end + 4, -2), 'latin1') };
+      return {
+        headers: chunk.slice(2, end).split('\r\n'),
+        content: Buffer.from(chunk.slice(end + 4, -2), 'latin1'),
+      };
     });
 }
 
@@ -66,8 +74,13 @@ beforeEach(async () => {
   const { port } = server.address() as AddressInfo;
   const entry = { host: '127.0.0.1', port: String(port), schema: 'http' };
   VekDisRepo.resetForTests();
-  const conf = JSON.stringify({ servers: { server_tizo: entry, server_ingredient: entry, server_nutrition: entry, server_halal: entry } });
-  await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': conf }), secureStore: new MemorySecureStore() });
+  const conf = JSON.stringify({
+    servers: { server_tizo: entry, server_ingredient: entry, server_nutrition: entry, server_halal: entry },
+  });
+  await VekDisRepo.loadConfiFile({
+    assets: new MemoryAssets({ 'conf/app.json': conf }),
+    secureStore: new MemorySecureStore(),
+  });
   VekDisRepo.addTokenToDefault('secret-token');
   files = new MemoryFiles();
   await files.mkdir('/documents/captures');
@@ -88,14 +101,19 @@ describe('ingredient', () => {
       model: 'ignored',
     });
     const items = await repo.ingredient(PHOTO);
-    expect(items).toEqual([new IngredientReponseItem(2, 'riz', [1, 2, 3, 4], '87.5%'), new IngredientReponseItem(5, 'poulet', [5, 6, 7, 8], '92%')]);
+    expect(items).toEqual([
+      new IngredientReponseItem(2, 'riz', [1, 2, 3, 4], '87.5%'),
+      new IngredientReponseItem(5, 'poulet', [5, 6, 7, 8], '92%'),
+    ]);
     const [req] = seen;
     expect(req!.url).toBe('/predict');
     expect(req!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(req!.headers['authorization']).toBeUndefined();
     const parts = partsOf(req!);
     expect(parts).toHaveLength(1);
-    expect(parts[0]!.headers).toContain('Content-Disposition: form-data; name="file"; filename="IMG 0042.jpg"');
+    expect(parts[0]!.headers).toContain(
+      'Content-Disposition: form-data; name="file"; filename="IMG 0042.jpg"',
+    );
     expect(parts[0]!.headers).toContain('Content-Type: application/octet-stream');
     expect(new Uint8Array(parts[0]!.content)).toEqual(PHOTO_BYTES);
   });
@@ -136,14 +154,19 @@ describe('ingredient', () => {
 
 describe('nutrition', () => {
   it('sends one food of quantity 100 per name, duplicates and empty names kept, and decodes the totals', async () => {
-    reply = json(200, { not_found: [''], nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 } });
+    reply = json(200, {
+      not_found: [''],
+      nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 },
+    });
     const answer = await repo.nutrition(['riz', 'riz', '']);
     expect(answer).toEqual(new NutritionResponse([''], new NutritionValueResponse(250, 12.5, 8, 30)));
     const [req] = seen;
     expect(req!.url).toBe('/calculate');
     expect(req!.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(req!.headers['authorization']).toBeUndefined();
-    expect(req!.body.toString('utf8')).toBe('{"foods":[{"name":"riz","quantity":100},{"name":"riz","quantity":100},{"name":"","quantity":100}]}');
+    expect(req!.body.toString('utf8')).toBe(
+      '{"foods":[{"name":"riz","quantity":100},{"name":"riz","quantity":100},{"name":"","quantity":100}]}',
+    );
   });
 
   it('still sends a request for no names', async () => {
@@ -172,7 +195,12 @@ describe('halal', () => {
   });
 
   it.each([
-    ['an HTML error page', (_req: Seen, res: ServerResponse) => res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>404</html>'), SyntaxError],
+    [
+      'an HTML error page',
+      (_req: Seen, res: ServerResponse) =>
+        res.writeHead(404, { 'Content-Type': 'text/html' }).end('<html>404</html>'),
+      SyntaxError,
+    ],
     ['a verdict of the wrong type', json(200, { prediction: 'halal' }), TypeError],
   ])('fails with the decoding error itself on %s', async (_what, handler, type) => {
     reply = handler;
@@ -183,7 +211,10 @@ describe('halal', () => {
 
   it('fails with the unknown-server error when the table has no halal server', async () => {
     VekDisRepo.resetForTests();
-    await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': '{"servers":{"server_tizo":{"host":"127.0.0.1"}}}' }), secureStore: new MemorySecureStore() });
+    await VekDisRepo.loadConfiFile({
+      assets: new MemoryAssets({ 'conf/app.json': '{"servers":{"server_tizo":{"host":"127.0.0.1"}}}' }),
+      secureStore: new MemorySecureStore(),
+    });
     await expect(repo.halal('riz')).rejects.toThrow('le server name n est pas dans la liste ');
     expect(seen).toEqual([]);
   });

@@ -6,7 +6,11 @@
 import { debugPrint } from '../../platform/console';
 import { jsonEncode, JsonTypeError } from '../../toolkit/json-text';
 import { VekDisRepo, type VekDisRepoPorts } from '../../toolkit/vek-dis-repo';
-import { VekConverterObject, VekTreatRequest, VekTreatRequestException } from '../../toolkit/vek-treat-request';
+import {
+  VekConverterObject,
+  VekTreatRequest,
+  VekTreatRequestException,
+} from '../../toolkit/vek-treat-request';
 import { HalalResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
 
 export const SERVER_INGREDIENT = 'server_ingredient';
@@ -36,13 +40,23 @@ export class IaDisRepo extends VekDisRepo {
   /** Nutrition totals of the named foods, 100 of each, duplicates and empty names included. */
   nutrition(names: readonly string[]): Promise<NutritionResponse> {
     const foods = names.map((name) => ({ name, quantity: QUANTITY }));
-    return this.postRequest('calculate', { foods }, (body) => this.vekTreatRequest.makeObject(body, this.nutritionConverter), SERVER_NUTRITION);
+    return this.postRequest(
+      'calculate',
+      { foods },
+      (body) => this.vekTreatRequest.makeObject(body, this.nutritionConverter),
+      SERVER_NUTRITION,
+    );
   }
 
   /** The halal verdict of the recipe (the ingredient names joined by blanks). */
   halal(recipe: string): Promise<HalalResponse> {
     debugPrint(`halla recip : ${recipe}`);
-    return this.postRequest('predict', { recipe }, (body) => this.vekTreatRequest.makeObject(body, this.halalConverter), SERVER_HALAL);
+    return this.postRequest(
+      'predict',
+      { recipe },
+      (body) => this.vekTreatRequest.makeObject(body, this.halalConverter),
+      SERVER_HALAL,
+    );
   }
 
   #ingredients(body: string): IngredientReponseItem[] {

@@ -60,10 +60,17 @@ describe('reading', () => {
   });
 
   it('lists as favourites only records marked true, in stored order', async () => {
-    const list = [dish('a', 'riz').copyWith({ isFavorite: true }), dish('b'), dish('c').copyWith({ isFavorite: false }), dish('d').copyWith({ isFavorite: true })];
+    const list = [
+      dish('a', 'riz').copyWith({ isFavorite: true }),
+      dish('b'),
+      dish('c').copyWith({ isFavorite: false }),
+      dish('d').copyWith({ isFavorite: true }),
+    ];
     await repo.setResultats(list);
     expect((await repo.getFavorites()).map((r) => r.id)).toEqual(['a', 'd']);
-    expect((await new IaLocalRepo({ preferences, files }).getResultats()).every((r, i) => r.equals(list[i]))).toBe(true);
+    expect(
+      (await new IaLocalRepo({ preferences, files }).getResultats()).every((r, i) => r.equals(list[i])),
+    ).toBe(true);
   });
 });
 
@@ -92,7 +99,11 @@ describe('addResultats', () => {
   });
 
   it.each([
-    ['names with characters a file name cannot hold', dish('x', 'riz/poulet', 'a:b*c'), '/documents/each_images/x riz_poulet a_b_c.jpg'],
+    [
+      'names with characters a file name cannot hold',
+      dish('x', 'riz/poulet', 'a:b*c'),
+      '/documents/each_images/x riz_poulet a_b_c.jpg',
+    ],
     ['no ingredients', new IaResponse({ id: 'x' }), '/documents/each_images/x.jpg'],
     ['an unnamed ingredient', dish('x', null), '/documents/each_images/x null.jpg'],
   ])('keeps the copy inside each_images for %s', async (_what, record, path) => {
@@ -136,7 +147,9 @@ describe('updtateResultat and deleteFavorite', () => {
     edits.length = 0;
     const before = preferences.data.get(KEY);
     await expect(repo.updtateResultat(dish('b'))).rejects.toThrow(new Error(NOT_IN_LIST_MESSAGE));
-    await expect(repo.updtateResultat(new IaResponse({ isFavorite: true }))).rejects.toThrow(NOT_IN_LIST_MESSAGE);
+    await expect(repo.updtateResultat(new IaResponse({ isFavorite: true }))).rejects.toThrow(
+      NOT_IN_LIST_MESSAGE,
+    );
     await settle();
     expect(preferences.data.get(KEY)).toBe(before);
     expect(edits).toEqual([]);
@@ -156,14 +169,18 @@ describe('updtateResultat and deleteFavorite', () => {
   it('fails an update it cannot encode, stores nothing and lets the next change through', async () => {
     await repo.setResultats([dish('a', 'riz')]);
     const before = preferences.data.get(KEY);
-    await expect(repo.updtateResultat(dish('a', 'riz').copyWith({ color: Number.NaN }))).rejects.toThrow(TypeError);
+    await expect(repo.updtateResultat(dish('a', 'riz').copyWith({ color: Number.NaN }))).rejects.toThrow(
+      TypeError,
+    );
     expect(preferences.data.get(KEY)).toBe(before);
     await repo.updtateResultat(dish('a', 'riz').copyWith({ color: 3 }));
     expect((await repo.getResultats())[0]!.color).toBe(3);
   });
 
   it('clears the mark of one of three records and leaves the others as they were', async () => {
-    const list = ['a', 'b', 'c'].map((id) => dish(id, id).copyWith({ isFavorite: true, color: 7, image: `/i/${id}.jpg` }));
+    const list = ['a', 'b', 'c'].map((id) =>
+      dish(id, id).copyWith({ isFavorite: true, color: 7, image: `/i/${id}.jpg` }),
+    );
     await repo.setResultats(list);
     await repo.deleteFavorite(dish('b', 'b').copyWith({ isFavorite: true }));
     const stored = await repo.getResultats();
@@ -181,14 +198,41 @@ describe('order of changes', () => {
     const done = Promise.allSettled([
       repo.addResultats(r, PHOTO),
       repo.updtateResultat(r.copyWith({ halal: new HalalResponse(1) })),
-      other.updtateResultat(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]) })),
-      repo.updtateResultat(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: true, color: 5 })),
-      other.deleteFavorite(r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: true })),
+      other.updtateResultat(
+        r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]) }),
+      ),
+      repo.updtateResultat(
+        r.copyWith({
+          halal: new HalalResponse(1),
+          nutrition: new NutritionResponse([]),
+          isFavorite: true,
+          color: 5,
+        }),
+      ),
+      other.deleteFavorite(
+        r.copyWith({ halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: true }),
+      ),
     ]);
-    expect((await done).map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect((await done).map((s) => s.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
     const [stored, ...rest] = await repo.getResultats();
     expect(rest).toEqual([]);
-    expect(stored!.equals(r.copyWith({ image: stored!.image, halal: new HalalResponse(1), nutrition: new NutritionResponse([]), isFavorite: false, color: 5 }))).toBe(true);
+    expect(
+      stored!.equals(
+        r.copyWith({
+          image: stored!.image,
+          halal: new HalalResponse(1),
+          nutrition: new NutritionResponse([]),
+          isFavorite: false,
+          color: 5,
+        }),
+      ),
+    ).toBe(true);
     expect(stored!.image).toContain('/documents/each_images/');
     await settle();
     expect(edits).toEqual(['edit', 'edit', 'edit']);
@@ -196,7 +240,12 @@ describe('order of changes', () => {
 
   it('ends any sequence requested at once with the list the same sequence gives one by one', async () => {
     type Op = { kind: 'add' | 'update' | 'fav' | 'unfav'; n: number; value: number; second: boolean };
-    const op = fc.record({ kind: fc.constantFrom('add', 'update', 'fav', 'unfav'), n: fc.nat(4), value: fc.nat(3), second: fc.boolean() }) as fc.Arbitrary<Op>;
+    const op = fc.record({
+      kind: fc.constantFrom('add', 'update', 'fav', 'unfav'),
+      n: fc.nat(4),
+      value: fc.nat(3),
+      second: fc.boolean(),
+    }) as fc.Arbitrary<Op>;
     const apply = (repos: IaLocalRepo[], o: Op): Promise<void> => {
       const target = repos[o.second ? 1 : 0]!;
       const r = dish(`r${o.n}`, o.value % 2 ? 'riz' : 'poulet');
@@ -216,7 +265,10 @@ describe('order of changes', () => {
       const f = new MemoryFiles();
       await f.mkdir('/documents/captures');
       await f.writeBytes(PHOTO, PHOTO_BYTES);
-      return { p, repos: [new IaLocalRepo({ preferences: p, files: f }), new IaLocalRepo({ preferences: p, files: f })] };
+      return {
+        p,
+        repos: [new IaLocalRepo({ preferences: p, files: f }), new IaLocalRepo({ preferences: p, files: f })],
+      };
     };
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 14 }), async (ops) => {
@@ -224,7 +276,13 @@ describe('order of changes', () => {
         const outcomes = await Promise.allSettled(ops.map((o) => apply(together.repos, o)));
         const oneByOne = await world();
         const expected: string[] = [];
-        for (const o of ops) expected.push(await apply(oneByOne.repos, o).then(() => 'fulfilled', () => 'rejected'));
+        for (const o of ops)
+          expected.push(
+            await apply(oneByOne.repos, o).then(
+              () => 'fulfilled',
+              () => 'rejected',
+            ),
+          );
         expect(outcomes.map((o) => o.status)).toEqual(expected);
         expect(together.p.data.get(KEY)).toBe(oneByOne.p.data.get(KEY));
       }),

@@ -22,7 +22,11 @@ import { debugPrint } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
-import { LocalRepoStringItem, VekLocalReposiroty, type LocalRepoPorts } from '../../toolkit/vek-local-reposiroty';
+import {
+  LocalRepoStringItem,
+  VekLocalReposiroty,
+  type LocalRepoPorts,
+} from '../../toolkit/vek-local-reposiroty';
 import { IaResponse } from './ia-response';
 
 export type IaLocalRepoEvent = 'edit';
@@ -57,7 +61,8 @@ const encoded = new WeakMap<IaResponse, string>();
 function decode(text: string): IaResponse[] {
   if (text !== decodedText) {
     const json: unknown = JSON.parse(text);
-    if (!Array.isArray(json)) throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' (stored analyses)`);
+    if (!Array.isArray(json))
+      throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' (stored analyses)`);
     const list = json.map((e) => IaResponse.fromJson(e));
     const texts = elementTexts(text);
     if (texts.length === list.length) list.forEach((r, i) => encoded.set(r, texts[i]!));
@@ -237,20 +242,29 @@ export class IaLocalRepo extends VekLocalReposiroty {
             return;
           }
           const stored = list[at]!;
-          list[at] = change(record).copyWith({ image: record.image ?? stored.image, color: record.color ?? stored.color });
+          list[at] = change(record).copyWith({
+            image: record.image ?? stored.image,
+            color: record.color ?? stored.color,
+          });
           ({ written } = await this.#startWrite(list));
         } catch (error) {
           reject(error);
           return;
         }
         resolve();
-        await written.catch((error: unknown) => debugPrint(`IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`));
+        await written.catch((error: unknown) =>
+          debugPrint(
+            `IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
       });
     });
   }
 
   async #write(list: readonly IaResponse[]): Promise<void> {
-    await (await this.#startWrite(list)).written;
+    await (
+      await this.#startWrite(list)
+    ).written;
   }
 
   /**

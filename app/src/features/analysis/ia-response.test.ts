@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { VekDateTime } from '../../toolkit/date-time';
 import { jsonEncode } from '../../toolkit/json-text';
-import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from './ia-response';
+import {
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from './ia-response';
 
 const riz = new IngredientReponseItem(3, 'riz', [1, 2, 30, 40], '87.5%');
 const poulet = new IngredientReponseItem(7, 'poulet', [5, 6, 70, 80], '92 %');
@@ -25,8 +31,21 @@ const roundTrip = (r: IaResponse) => IaResponse.fromJson(JSON.parse(jsonEncode(r
 describe('IaResponse JSON form', () => {
   it('encodes every key in order, reals with a fractional digit and the date with microseconds', () => {
     const text = jsonEncode(full.toJson());
-    expect(Object.keys(JSON.parse(text))).toEqual(['id', 'image', 'color', 'halal', 'ingrediens', 'nutrition', 'allergen', 'date', 'isFavorite', 'pathImage']);
-    expect(text).toContain('"nutritional_values":{"energy":250.0,"protein":12.5,"fat":8.0,"carbohydrates":30.0}');
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'id',
+      'image',
+      'color',
+      'halal',
+      'ingrediens',
+      'nutrition',
+      'allergen',
+      'date',
+      'isFavorite',
+      'pathImage',
+    ]);
+    expect(text).toContain(
+      '"nutritional_values":{"energy":250.0,"protein":12.5,"fat":8.0,"carbohydrates":30.0}',
+    );
     expect(text).toContain('"date":"2024-05-01T10:20:30.123456"');
     expect(text).toContain(`"color":${0xff7dc243}`);
     expect(full.toJsonText()).toBe(text);
@@ -57,7 +76,9 @@ describe('IaResponse JSON form', () => {
     expect(IaResponse.fromJson({ color: -12.9 }).color).toBe(-12);
     const values = NutritionValueResponse.fromJson({ energy: 250 });
     expect(values.energy).toBe(250);
-    expect(jsonEncode(values.toJson())).toBe('{"energy":250.0,"protein":null,"fat":null,"carbohydrates":null}');
+    expect(jsonEncode(values.toJson())).toBe(
+      '{"energy":250.0,"protein":null,"fat":null,"carbohydrates":null}',
+    );
   });
 
   it.each([
@@ -82,11 +103,17 @@ describe('IaResponse JSON form', () => {
       .record({
         id: text,
         color: int,
-        halal: fc.option(int.map((p) => new HalalResponse(p)), { nil: null }),
+        halal: fc.option(
+          int.map((p) => new HalalResponse(p)),
+          { nil: null },
+        ),
         ingrediens: fc.option(fc.array(item, { maxLength: 4 }), { nil: null }),
         nutrition: fc.option(
           fc
-            .tuple(fc.option(fc.array(fc.string()), { nil: null }), fc.option(fc.tuple(dbl, dbl, dbl, dbl), { nil: null }))
+            .tuple(
+              fc.option(fc.array(fc.string()), { nil: null }),
+              fc.option(fc.tuple(dbl, dbl, dbl, dbl), { nil: null }),
+            )
             .map(([nf, v]) => new NutritionResponse(nf, v && new NutritionValueResponse(...v))),
           { nil: null },
         ),
@@ -100,7 +127,9 @@ describe('IaResponse JSON form', () => {
     fc.assert(
       fc.property(record, (r) => {
         const back = roundTrip(r);
-        return back.equals(r) && back.hashCode() === r.hashCode() && r.toJsonText() === jsonEncode(r.toJson());
+        return (
+          back.equals(r) && back.hashCode() === r.hashCode() && r.toJsonText() === jsonEncode(r.toJson())
+        );
       }),
     );
   });
@@ -122,13 +151,20 @@ describe('IaResponse equality and copies', () => {
   });
 
   it('prints a one-line text form with nested records', () => {
-    const r = new IaResponse({ id: 'x', halal: new HalalResponse(1), ingrediens: [new IngredientReponseItem(1, 'riz', [1, 2], '90')], date: VekDateTime.local(2024, 5, 1, 10, 20, 30, 5, 7) });
+    const r = new IaResponse({
+      id: 'x',
+      halal: new HalalResponse(1),
+      ingrediens: [new IngredientReponseItem(1, 'riz', [1, 2], '90')],
+      date: VekDateTime.local(2024, 5, 1, 10, 20, 30, 5, 7),
+    });
     expect(r.toString()).toBe(
       'IaResponse(id: x, image: null, color: null, halal: HalalResponse(prediction: 1), ' +
         'ingrediens: [IngredientReponseItem(class_id: 1, class_name: riz, bounding_box: [1, 2], confidence: 90)], ' +
         'nutrition: null, allergen: null, date: 2024-05-01 10:20:30.005007, isFavorite: null, pathImage: null)',
     );
-    expect(new NutritionValueResponse(250, null, 8, 1.5).toString()).toBe('NutritionValueResponse(energy: 250.0, protein: null, fat: 8.0, carbohydrates: 1.5)');
+    expect(new NutritionValueResponse(250, null, 8, 1.5).toString()).toBe(
+      'NutritionValueResponse(energy: 250.0, protein: null, fat: 8.0, carbohydrates: 1.5)',
+    );
   });
 });
 
@@ -169,9 +205,17 @@ describe('text operations', () => {
 
   it('writes nutrition text with and without not_found', () => {
     const values = new NutritionValueResponse(250, 12.5, 8, 30);
-    expect(new NutritionResponse(['sauce'], values).text()).toBe('Non prise en compte (sauce)\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)');
-    expect(new NutritionResponse([], values).text()).toBe('Non prise en compte ()\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)');
-    expect(new NutritionResponse(['a', 'b'], new NutritionValueResponse(1.25, null)).text()).toBe('Non prise en compte (a, b)\nEnergie(1.25), Protéine(0.0), Fat(0.0), Carbonhydrates(0.0)');
-    expect(new NutritionResponse(null, null).text()).toBe('Energie(0.0), Protéine(0.0), Fat(0.0), Carbonhydrates(0.0)');
+    expect(new NutritionResponse(['sauce'], values).text()).toBe(
+      'Non prise en compte (sauce)\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)',
+    );
+    expect(new NutritionResponse([], values).text()).toBe(
+      'Non prise en compte ()\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)',
+    );
+    expect(new NutritionResponse(['a', 'b'], new NutritionValueResponse(1.25, null)).text()).toBe(
+      'Non prise en compte (a, b)\nEnergie(1.25), Protéine(0.0), Fat(0.0), Carbonhydrates(0.0)',
+    );
+    expect(new NutritionResponse(null, null).text()).toBe(
+      'Energie(0.0), Protéine(0.0), Fat(0.0), Carbonhydrates(0.0)',
+    );
   });
 });

@@ -5,7 +5,16 @@
  * `null` becomes absent.
  */
 import { VekDateTime, VekFormatException } from '../../toolkit/date-time';
-import { deepEquals, hashAll, JsonTypeError, read, real, realText, textOf, type JsonObject } from '../../toolkit/json-text';
+import {
+  deepEquals,
+  hashAll,
+  JsonTypeError,
+  read,
+  real,
+  realText,
+  textOf,
+  type JsonObject,
+} from '../../toolkit/json-text';
 
 type Json = Record<string, unknown>;
 
@@ -64,7 +73,12 @@ export class IngredientReponseItem {
 
   static fromJson(json: unknown): IngredientReponseItem {
     const o = read.object(json, 'IngredientReponseItem');
-    return new IngredientReponseItem(read.int(o, 'class_id'), read.string(o, 'class_name'), intList(o, 'bounding_box'), read.string(o, 'confidence'));
+    return new IngredientReponseItem(
+      read.int(o, 'class_id'),
+      read.string(o, 'class_name'),
+      intList(o, 'bounding_box'),
+      read.string(o, 'confidence'),
+    );
   }
 
   toJson(): JsonObject {
@@ -105,7 +119,13 @@ export class IngredientReponseItem {
   }
 
   hashCode(): number {
-    return hashAll(['IngredientReponseItem', this.class_id, this.class_name, this.bounding_box, this.confidence]);
+    return hashAll([
+      'IngredientReponseItem',
+      this.class_id,
+      this.class_name,
+      this.bounding_box,
+      this.confidence,
+    ]);
   }
 
   toString(): string {
@@ -123,12 +143,22 @@ export class NutritionValueResponse {
 
   static fromJson(json: unknown): NutritionValueResponse {
     const o = read.object(json, 'NutritionValueResponse');
-    return new NutritionValueResponse(read.real(o, 'energy'), read.real(o, 'protein'), read.real(o, 'fat'), read.real(o, 'carbohydrates'));
+    return new NutritionValueResponse(
+      read.real(o, 'energy'),
+      read.real(o, 'protein'),
+      read.real(o, 'fat'),
+      read.real(o, 'carbohydrates'),
+    );
   }
 
   toJson(): JsonObject {
     const r = (v: number | null) => (v === null ? null : real(v));
-    return { energy: r(this.energy), protein: r(this.protein), fat: r(this.fat), carbohydrates: r(this.carbohydrates) };
+    return {
+      energy: r(this.energy),
+      protein: r(this.protein),
+      fat: r(this.fat),
+      carbohydrates: r(this.carbohydrates),
+    };
   }
 
   /** `jsonEncode(this.toJson())`, written directly. */
@@ -163,7 +193,10 @@ export class NutritionResponse {
 
   static fromJson(json: unknown): NutritionResponse {
     const o = read.object(json, 'NutritionResponse');
-    return new NutritionResponse(read.stringList(o, 'not_found'), nested(o, 'nutritional_values', NutritionValueResponse.fromJson));
+    return new NutritionResponse(
+      read.stringList(o, 'not_found'),
+      nested(o, 'nutritional_values', NutritionValueResponse.fromJson),
+    );
   }
 
   toJson(): JsonObject {
@@ -187,7 +220,11 @@ export class NutritionResponse {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof NutritionResponse && deepEquals(other.not_found, this.not_found) && deepEquals(other.nutritional_values, this.nutritional_values);
+    return (
+      other instanceof NutritionResponse &&
+      deepEquals(other.not_found, this.not_found) &&
+      deepEquals(other.nutritional_values, this.nutritional_values)
+    );
   }
 
   hashCode(): number {
@@ -351,7 +388,18 @@ export class IaResponse {
   }
 
   private fields(): unknown[] {
-    return [this.id, this.image, this.color, this.halal, this.ingrediens, this.nutrition, this.allergen, this.date, this.isFavorite, this.pathImage];
+    return [
+      this.id,
+      this.image,
+      this.color,
+      this.halal,
+      this.ingrediens,
+      this.nutrition,
+      this.allergen,
+      this.date,
+      this.isFavorite,
+      this.pathImage,
+    ];
   }
 
   equals(other: unknown): boolean {

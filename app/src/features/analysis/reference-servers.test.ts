@@ -5,7 +5,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildHalalServer } from '../../../../servers/analysis/halal.ts';
 import { buildIngredientServer } from '../../../../servers/analysis/ingredient.ts';
 import { buildNutritionServer } from '../../../../servers/analysis/nutrition.ts';
-import { halalSettingsFromEnv, ingredientSettingsFromEnv, nutritionSettingsFromEnv } from '../../../../servers/analysis/settings.ts';
+import {
+  halalSettingsFromEnv,
+  ingredientSettingsFromEnv,
+  nutritionSettingsFromEnv,
+} from '../../../../servers/analysis/settings.ts';
 import { MemoryAssets } from '../../platform/assets';
 import { captureDebugPrint } from '../../platform/console';
 import { MemoryFiles } from '../../platform/files';
@@ -37,7 +41,10 @@ beforeAll(async () => {
     servers[names[i]!] = { host: '127.0.0.1', port: String(port), schema: 'http' };
   }
   VekDisRepo.resetForTests();
-  await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': JSON.stringify({ servers }) }), secureStore: new MemorySecureStore() });
+  await VekDisRepo.loadConfiFile({
+    assets: new MemoryAssets({ 'conf/app.json': JSON.stringify({ servers }) }),
+    secureStore: new MemorySecureStore(),
+  });
 });
 afterAll(async () => {
   await Promise.all(apps.map((a) => a.close()));
@@ -48,7 +55,10 @@ it('analyses a photo end to end and stores the full record', async () => {
   const files = new MemoryFiles();
   await files.mkdir('/documents/captures');
   // the first bytes of a JPEG, which is what the ingredient server accepts
-  await files.writeBytes('/documents/captures/CAP1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
+  await files.writeBytes(
+    '/documents/captures/CAP1.jpg',
+    new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
+  );
   const store = new IaLocalRepo({ preferences: new MemoryPreferencesStore(), files });
   const bloc = new ResultatScanBloc(new IaDisRepo({ files }), store, '/documents/captures/CAP1.jpg');
   await bloc.add(new ResultatScanLoadIngredient());
@@ -56,7 +66,11 @@ it('analyses a photo end to end and stores the full record', async () => {
   capture.stop();
 
   const s = bloc.state;
-  expect([s.ingredientLoad, s.halahLoad, s.nutritionLoad].map((l) => l.status)).toEqual([VekDisStatus.done, VekDisStatus.done, VekDisStatus.done]);
+  expect([s.ingredientLoad, s.halahLoad, s.nutritionLoad].map((l) => l.status)).toEqual([
+    VekDisStatus.done,
+    VekDisStatus.done,
+    VekDisStatus.done,
+  ]);
   expect(s.textIngredients).toBe('riz poulet carotte');
   expect(s.moyenneText).toBe('4.24 / 5');
   expect(s.halahLoad.data!.isHalal).toBe(true);
@@ -66,5 +80,7 @@ it('analyses a photo end to end and stores the full record', async () => {
   await store.deleteFavorite(new IaResponse({ id: 'none' })); // settles after the changes before it
   const [record] = await store.getResultats();
   expect(record!.equals(s.iaResponse.copyWith({ image: record!.image }))).toBe(true);
-  expect(await files.readBytes(record!.image!)).toEqual(await files.readBytes('/documents/captures/CAP1.jpg'));
+  expect(await files.readBytes(record!.image!)).toEqual(
+    await files.readBytes('/documents/captures/CAP1.jpg'),
+  );
 });

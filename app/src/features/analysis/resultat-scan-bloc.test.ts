@@ -8,7 +8,13 @@ import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
 import { IaDisRepo } from './ia-dis-repo';
 import { IaLocalRepo } from './ia-local-repo';
-import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from './ia-response';
+import {
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from './ia-response';
 import { ResultatScanBloc } from './resultat-scan-bloc';
 import {
   loads,
@@ -46,7 +52,8 @@ beforeEach(async () => {
   for (const s of [servers.ingredient, servers.nutrition, servers.halal]) s.requests.length = 0;
   servers.ingredient.answer = () => ok({ objects: [RIZ, POULET] });
   servers.halal.answer = () => ok({ prediction: 0 });
-  servers.nutrition.answer = () => ok({ not_found: [], nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 } });
+  servers.nutrition.answer = () =>
+    ok({ not_found: [], nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 } });
   preferences = new MemoryPreferencesStore();
   files = new MemoryFiles();
   await files.mkdir('/documents/captures');
@@ -84,31 +91,51 @@ describe('a successful analysis', () => {
   ])('follows the course of the steps with %s, each answer keeping the other', async (_what, order) => {
     const gates = { halal: gate(), nutrition: gate() };
     servers.halal.answer = async () => (await gates.halal.promise, ok({ prediction: 0 }));
-    servers.nutrition.answer = async () => (await gates.nutrition.promise, ok({ not_found: [], nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 } }));
+    servers.nutrition.answer = async () => (
+      await gates.nutrition.promise,
+      ok({ not_found: [], nutritional_values: { energy: 250, protein: 12.5, fat: 8, carbohydrates: 30 } })
+    );
     const { bloc, states } = build();
     const step0 = new ResultatScanState(PHOTO);
     expect(bloc.state.equals(step0)).toBe(true);
     expect(bloc.state.ingredientLoad.equals(loads.start())).toBe(true);
 
     const course = bloc.add(new ResultatScanLoadIngredient());
-    const step1 = step0.copyWith({ ingredientLoad: running(), halahLoad: running(), nutritionLoad: running(), allergenLoad: running() });
+    const step1 = step0.copyWith({
+      ingredientLoad: running(),
+      halahLoad: running(),
+      nutritionLoad: running(),
+      allergenLoad: running(),
+    });
     expect(states.at(-1)!.equals(step1)).toBe(true);
     await course;
     await until(() => servers.halal.requests.length === 1 && servers.nutrition.requests.length === 1);
 
     const id = bloc.state.iaResponse.id!;
     expect(id).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
-    const step2 = step1.copyWith({ ingredientLoad: loads.succeeded(FOUND), iaResponse: new IaResponse({ id, ingrediens: FOUND }) });
+    const step2 = step1.copyWith({
+      ingredientLoad: loads.succeeded(FOUND),
+      iaResponse: new IaResponse({ id, ingrediens: FOUND }),
+    });
     expect((await stored()).map((r) => r.id)).toEqual([id]);
 
-    const answers = { halal: { halahLoad: loads.succeeded(HALAL) }, nutrition: { nutritionLoad: loads.succeeded(TOTALS) } };
+    const answers = {
+      halal: { halahLoad: loads.succeeded(HALAL) },
+      nutrition: { nutritionLoad: loads.succeeded(TOTALS) },
+    };
     const fields = { halal: { halal: HALAL }, nutrition: { nutrition: TOTALS } };
     gates[order[0]].open();
     await until(() => states.length === 3);
-    const step3 = step2.copyWith({ ...answers[order[0]], iaResponse: step2.iaResponse.copyWith(fields[order[0]]) });
+    const step3 = step2.copyWith({
+      ...answers[order[0]],
+      iaResponse: step2.iaResponse.copyWith(fields[order[0]]),
+    });
     gates[order[1]].open();
     await bloc.idle();
-    const step4 = step3.copyWith({ ...answers[order[1]], iaResponse: step3.iaResponse.copyWith(fields[order[1]]) });
+    const step4 = step3.copyWith({
+      ...answers[order[1]],
+      iaResponse: step3.iaResponse.copyWith(fields[order[1]]),
+    });
     expect(states.map(String)).toEqual([step1, step2, step3, step4].map(String));
     expect(states.every((s, i) => s.equals([step1, step2, step3, step4][i]))).toBe(true);
     expect(bloc.state.allergenLoad.status).toBe(VekDisStatus.loading);
@@ -117,7 +144,9 @@ describe('a successful analysis', () => {
     expect(record!.equals(step4.iaResponse.copyWith({ image: record!.image }))).toBe(true);
     expect(record!.image).toMatch(/^\/documents\/each_images\/.+ riz poulet\.jpg$/);
     expect(JSON.parse(servers.halal.requests[0]!.body.toString())).toEqual({ recipe: 'riz poulet' });
-    expect(JSON.parse(servers.nutrition.requests[0]!.body.toString()).foods.map((f: { name: string }) => f.name)).toEqual(['riz', 'poulet']);
+    expect(
+      JSON.parse(servers.nutrition.requests[0]!.body.toString()).foods.map((f: { name: string }) => f.name),
+    ).toEqual(['riz', 'poulet']);
     expect(errors).toEqual([]);
   });
 
@@ -159,27 +188,49 @@ describe('a successful analysis', () => {
 });
 
 describe('failures', () => {
-  const timeLimited: HttpClient = { fetch: (url, init) => fetchHttp.fetch(url, { ...init, signal: AbortSignal.timeout(150) }) };
+  const timeLimited: HttpClient = {
+    fetch: (url, init) => fetchHttp.fetch(url, { ...init, signal: AbortSignal.timeout(150) }),
+  };
   it.each([
-    ['503', () => ({ status: 503, json: { message: 'down' } }) as Answer, undefined, 'verifiezVosInformationsSIlVousPlaît'],
+    [
+      '503',
+      () => ({ status: 503, json: { message: 'down' } }) as Answer,
+      undefined,
+      'verifiezVosInformationsSIlVousPlaît',
+    ],
     ['404', () => ({ status: 404, json: {} }) as Answer, undefined, 'erreurInterneVeuillezReessayer'],
-    ['an answer without status code', () => ok({ detections: [] }), undefined, 'erreurInterneVeuillezReessayer'],
+    [
+      'an answer without status code',
+      () => ok({ detections: [] }),
+      undefined,
+      'erreurInterneVeuillezReessayer',
+    ],
     ['a dropped connection', () => 'drop' as const, undefined, 'erreurInterneVeuillezReessayer'],
     ['a time-out', () => 'stall' as const, timeLimited, 'erreurInterneVeuillezReessayer'],
-  ])('an ingredient failure (%s) resets the other loads and stores nothing', async (_what, answer, http, message) => {
-    servers.ingredient.answer = answer;
-    const { bloc, states } = build(http);
-    await bloc.add(new ResultatScanLoadIngredient());
-    await bloc.idle();
-    expect(states).toHaveLength(2);
-    expect(
-      bloc.state.equals(new ResultatScanState(PHOTO, { ingredientLoad: loads.failed(message), halahLoad: loads.reset(), nutritionLoad: loads.reset(), allergenLoad: loads.reset() })),
-    ).toBe(true);
-    expect(errors).toHaveLength(1);
-    expect(await stored()).toEqual([]);
-    expect(servers.halal.requests.length + servers.nutrition.requests.length).toBe(0);
-    expect(bloc.state.moyenneText).toBe('-- / 5');
-  });
+  ])(
+    'an ingredient failure (%s) resets the other loads and stores nothing',
+    async (_what, answer, http, message) => {
+      servers.ingredient.answer = answer;
+      const { bloc, states } = build(http);
+      await bloc.add(new ResultatScanLoadIngredient());
+      await bloc.idle();
+      expect(states).toHaveLength(2);
+      expect(
+        bloc.state.equals(
+          new ResultatScanState(PHOTO, {
+            ingredientLoad: loads.failed(message),
+            halahLoad: loads.reset(),
+            nutritionLoad: loads.reset(),
+            allergenLoad: loads.reset(),
+          }),
+        ),
+      ).toBe(true);
+      expect(errors).toHaveLength(1);
+      expect(await stored()).toEqual([]);
+      expect(servers.halal.requests.length + servers.nutrition.requests.length).toBe(0);
+      expect(bloc.state.moyenneText).toBe('-- / 5');
+    },
+  );
 
   it('a halal failure leaves the other steps and the stored record without halal', async () => {
     servers.halal.answer = () => ({ status: 500, json: {} });
@@ -239,7 +290,9 @@ describe('favourite mark', () => {
     await bloc.add(new ResultatScanChangeFavorite());
     expect(bloc.state.iaResponse.isFavorite).toBe(true);
     expect(await stored()).toEqual([]);
-    expect(console_.lines.some((l) => l.includes("Cet element n'est pas dans la liste des favorites"))).toBe(true);
+    expect(console_.lines.some((l) => l.includes("Cet element n'est pas dans la liste des favorites"))).toBe(
+      true,
+    );
     expect(errors).toHaveLength(1); // only the ingredient failure
   });
 
@@ -296,7 +349,9 @@ describe('after close', () => {
 
 describe('values derived from the state', () => {
   const withConfidences = (...c: (string | null)[]) =>
-    new ResultatScanState(PHOTO, { ingredientLoad: loads.succeeded(c.map((x, i) => new IngredientReponseItem(i, `n${i}`, null, x))) });
+    new ResultatScanState(PHOTO, {
+      ingredientLoad: loads.succeeded(c.map((x, i) => new IngredientReponseItem(i, `n${i}`, null, x))),
+    });
 
   it.each([
     [['80%', '95%'], 87.5, '4.38 / 5'],

@@ -50,16 +50,33 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
   }
 
   private async _onLoadIngredient(emit: Emit): Promise<void> {
-    emit(this.state.copyWith({ ingredientLoad: loads.running(), halahLoad: loads.running(), nutritionLoad: loads.running(), allergenLoad: loads.running() }));
+    emit(
+      this.state.copyWith({
+        ingredientLoad: loads.running(),
+        halahLoad: loads.running(),
+        nutritionLoad: loads.running(),
+        allergenLoad: loads.running(),
+      }),
+    );
     const file = this.state.file;
     let found;
     try {
       found = await this.iaDisRepo.ingredient(file);
     } catch (error) {
-      emit(this.state.copyWith({ ingredientLoad: loads.failed(messageFor(error)), halahLoad: loads.reset(), nutritionLoad: loads.reset(), allergenLoad: loads.reset() }));
+      emit(
+        this.state.copyWith({
+          ingredientLoad: loads.failed(messageFor(error)),
+          halahLoad: loads.reset(),
+          nutritionLoad: loads.reset(),
+          allergenLoad: loads.reset(),
+        }),
+      );
       throw error;
     }
-    const record = this.state.iaResponse.copyWith({ id: VekDateTime.now().toIso8601String(), ingrediens: found });
+    const record = this.state.iaResponse.copyWith({
+      id: VekDateTime.now().toIso8601String(),
+      ingrediens: found,
+    });
     emit(this.state.copyWith({ ingredientLoad: loads.succeeded(found), iaResponse: record }));
     this.iaLocalRepo.addResultats(record, file).catch(logStoreFailure('addResultats'));
     // A screen that has gone asks nothing more; its record is stored all the same.
@@ -107,7 +124,10 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     const record = this.state.iaResponse.copyWith({ isFavorite: favorite });
     emit(this.state.copyWith({ iaResponse: record }));
     // The colour goes into the stored copy only.
-    if (favorite) this.iaLocalRepo.updtateResultat(record.copyWith({ color: this.state.color })).catch(logStoreFailure('updtateResultat'));
+    if (favorite)
+      this.iaLocalRepo
+        .updtateResultat(record.copyWith({ color: this.state.color }))
+        .catch(logStoreFailure('updtateResultat'));
     else this.iaLocalRepo.deleteFavorite(record).catch(logStoreFailure('deleteFavorite'));
   }
 

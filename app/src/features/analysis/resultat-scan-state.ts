@@ -5,7 +5,13 @@
 import { deepEquals, hashAll } from '../../toolkit/json-text';
 import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';
 import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
-import { AllergenResponse, HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
+import {
+  AllergenResponse,
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+} from './ia-response';
 
 /** The five kinds of load this analysis makes. */
 export const loads = {
@@ -21,7 +27,9 @@ export const loads = {
 /** Translation key for a failed step: server trouble (5xx) or anything else. */
 export function messageFor(error: unknown): string {
   const code = error instanceof VekTreatRequestException ? error.statusCode : null;
-  return code !== null && code >= 500 && code <= 599 ? 'verifiezVosInformationsSIlVousPlaît' : 'erreurInterneVeuillezReessayer';
+  return code !== null && code >= 500 && code <= 599
+    ? 'verifiezVosInformationsSIlVousPlaît'
+    : 'erreurInterneVeuillezReessayer';
 }
 
 export interface ResultatScanStateChanges {
@@ -94,7 +102,15 @@ export class ResultatScanState {
   }
 
   private fields(): unknown[] {
-    return [this.file, this.color, this.ingredientLoad, this.halahLoad, this.nutritionLoad, this.allergenLoad, this.iaResponse];
+    return [
+      this.file,
+      this.color,
+      this.ingredientLoad,
+      this.halahLoad,
+      this.nutritionLoad,
+      this.allergenLoad,
+      this.iaResponse,
+    ];
   }
 
   equals(other: unknown): boolean {

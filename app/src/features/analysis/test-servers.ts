@@ -55,8 +55,16 @@ async function start(fake: FakeServer): Promise<{ server: Server; port: number }
 }
 
 export async function startAnalysisServers(): Promise<AnalysisServers> {
-  const make = (name: string): FakeServer => ({ name, requests: [], answer: () => ({ status: 404, json: {} }) });
-  const fakes = { ingredient: make('server_ingredient'), nutrition: make('server_nutrition'), halal: make('server_halal') };
+  const make = (name: string): FakeServer => ({
+    name,
+    requests: [],
+    answer: () => ({ status: 404, json: {} }),
+  });
+  const fakes = {
+    ingredient: make('server_ingredient'),
+    nutrition: make('server_nutrition'),
+    halal: make('server_halal'),
+  };
   const started = await Promise.all(Object.values(fakes).map(start));
   const entry = (port: number) => ({ host: '127.0.0.1', port: String(port), schema: 'http' });
   return {
@@ -65,7 +73,10 @@ export async function startAnalysisServers(): Promise<AnalysisServers> {
       VekDisRepo.resetForTests();
       const servers: Record<string, unknown> = { server_tizo: entry(started[0]!.port) };
       Object.values(fakes).forEach((f, i) => (servers[f.name] = entry(started[i]!.port)));
-      await VekDisRepo.loadConfiFile({ assets: new MemoryAssets({ 'conf/app.json': JSON.stringify({ servers }) }), secureStore: new MemorySecureStore() });
+      await VekDisRepo.loadConfiFile({
+        assets: new MemoryAssets({ 'conf/app.json': JSON.stringify({ servers }) }),
+        secureStore: new MemorySecureStore(),
+      });
     },
     async close() {
       await Promise.all(

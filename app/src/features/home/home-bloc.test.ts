@@ -6,7 +6,8 @@ import { IaResponse, IngredientReponseItem } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { HomeBloc, HomeLoad } from './home-bloc';
 
-const dish = (id: string, name: string) => new IaResponse({ id, ingrediens: [new IngredientReponseItem(1, name, null, '90%')] });
+const dish = (id: string, name: string) =>
+  new IaResponse({ id, ingrediens: [new IngredientReponseItem(1, name, null, '90%')] });
 
 async function storeWith(records: IaResponse[]) {
   const preferences = new MemoryPreferencesStore();

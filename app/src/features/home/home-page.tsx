@@ -20,9 +20,7 @@ export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}
   const shared = useIaLocalRepo();
   const store = iaLocalRepo ?? shared;
   return (
-    <HomeBlocContext.Provider
-      create={() => new HomeBloc(store)}
-    >
+    <HomeBlocContext.Provider create={() => new HomeBloc(store)}>
       <HomePageView />
     </HomeBlocContext.Provider>
   );
@@ -98,7 +96,12 @@ function HomePageView(): ReactNode {
           </div>
         </header>
         <div className="tizo-home-shortcuts">
-          <button type="button" className="tizo-home-shortcut" data-testid="shortcut-infDiet" onClick={() => open('infDiet')}>
+          <button
+            type="button"
+            className="tizo-home-shortcut"
+            data-testid="shortcut-infDiet"
+            onClick={() => open('infDiet')}
+          >
             <img src={asset('assets/icons/information.png')} alt="" />
             <span>{t('informationsDietetiques')}</span>
           </button>

@@ -50,7 +50,11 @@ export function Home(): ReactNode {
   }, []);
 
   const _buildTabBarIndicator = (index: number) => (
-    <span className="tizo-home-mark" data-selected={index === _selectedIndex} data-testid={`tab-mark-${index}`} />
+    <span
+      className="tizo-home-mark"
+      data-selected={index === _selectedIndex}
+      data-testid={`tab-mark-${index}`}
+    />
   );
 
   const _buildNavItem = (index: number, icon: string) => (
@@ -85,7 +89,13 @@ export function Home(): ReactNode {
           {_buildNavItem(2, NAV_ICONS[2]!)}
           {_buildNavItem(3, NAV_ICONS[3]!)}
         </div>
-        <button type="button" className="tizo-home-scan" aria-label={t('scannerVotrePlat')} data-testid="scan-button" onClick={openScanner}>
+        <button
+          type="button"
+          className="tizo-home-scan"
+          aria-label={t('scannerVotrePlat')}
+          data-testid="scan-button"
+          onClick={openScanner}
+        >
           <IonIcon icon={scanFrame} aria-hidden="true" data-testid="scan-icon" />
         </button>
       </nav>

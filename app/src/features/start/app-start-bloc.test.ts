@@ -32,7 +32,10 @@ function deps(f: AccountsFixture, steps: string[]): AppStartDeps {
 async function stored(f: AccountsFixture, what: { session?: boolean; user?: boolean }) {
   const repo = f.makeService().userLocalRepo;
   // A session whose validity ran out long ago still counts as a stored login.
-  if (what.session) await repo.setSession(new Session({ token: 'tok-old', expiresIn: 60, date: VekDateTime.local(2001, 1, 1) }));
+  if (what.session)
+    await repo.setSession(
+      new Session({ token: 'tok-old', expiresIn: 60, date: VekDateTime.local(2001, 1, 1) }),
+    );
   if (what.user) await repo.setUser(new User({ email: 'a@b.c' }));
 }
 
@@ -70,8 +73,16 @@ describe('AppStartBloc.init', () => {
   });
 
   it.each([
-    ['the configuration is malformed', (f: AccountsFixture) => void (f.assets.files['conf/app.json'] = '{"servers":{"s":{"port":8080}}}'), 'echec upload fichier conf server'],
-    ['a stored session does not decode', (f: AccountsFixture) => void f.secureStore.data.set('sessionsession', 'not json'), /JSON/],
+    [
+      'the configuration is malformed',
+      (f: AccountsFixture) => void (f.assets.files['conf/app.json'] = '{"servers":{"s":{"port":8080}}}'),
+      'echec upload fichier conf server',
+    ],
+    [
+      'a stored session does not decode',
+      (f: AccountsFixture) => void f.secureStore.data.set('sessionsession', 'not json'),
+      /JSON/,
+    ],
   ])('stays on init and fails when %s', async (_name, spoil, error) => {
     fx = await accountsFixture(() => undefined);
     await stored(fx, { session: true, user: true });

@@ -56,7 +56,11 @@ export const realWait = (ms: number): Promise<void> => new Promise((resolve) => 
 export function defaultAppStartDeps(): AppStartDeps {
   return {
     loadConfiFile: () => VekDisRepo.loadConfiFile(),
-    restoreLogin: () => new UserService(new UserDisRepo(new VekTreatRequest(), new VekConverterObject(User.fromJson)), new UserLocalRepo()).init(),
+    restoreLogin: () =>
+      new UserService(
+        new UserDisRepo(new VekTreatRequest(), new VekConverterObject(User.fromJson)),
+        new UserLocalRepo(),
+      ).init(),
     wait: realWait,
   };
 }

@@ -34,7 +34,10 @@ export class RootObjects implements AccountsObjects {
   }
 
   get userDisRepo(): UserDisRepo {
-    return (this.#userDisRepo ??= new UserDisRepo(new VekTreatRequest(), new VekConverterObject(User.fromJson)));
+    return (this.#userDisRepo ??= new UserDisRepo(
+      new VekTreatRequest(),
+      new VekConverterObject(User.fromJson),
+    ));
   }
 
   get userService(): UserService {

@@ -39,7 +39,12 @@ describe('start bundle', () => {
   const modules = startModules('main.tsx');
 
   it('holds the splash screen, the start state machine and the lazy routes of the first screens', () => {
-    for (const m of ['ui/splash-screen.tsx', 'features/start/app-start-bloc.ts', 'features/accounts/home-route.tsx', 'features/accounts/connexion-route.tsx']) {
+    for (const m of [
+      'ui/splash-screen.tsx',
+      'features/start/app-start-bloc.ts',
+      'features/accounts/home-route.tsx',
+      'features/accounts/connexion-route.tsx',
+    ]) {
       expect(modules).toContain(m);
     }
   });

@@ -132,7 +132,8 @@ function Delays() {
                 const probe = () => {
                   const host = el.parentElement;
                   if (!host || !host.isConnected) return;
-                  if (Number(getComputedStyle(host).opacity) > 0) window.__kitAppear![i] ??= performance.now();
+                  if (Number(getComputedStyle(host).opacity) > 0)
+                    window.__kitAppear![i] ??= performance.now();
                   else requestAnimationFrame(probe);
                 };
                 requestAnimationFrame(probe);
@@ -155,7 +156,12 @@ function Translations() {
       <p data-testid="greeting">{t('bonjour')}</p>
       <p data-testid="missing">{t(missing)}</p>
       {supportedLanguages.map((code) => (
-        <button key={code} style={button} data-testid={`lang-${code}`} onClick={() => void changeLanguage(code)}>
+        <button
+          key={code}
+          style={button}
+          data-testid={`lang-${code}`}
+          onClick={() => void changeLanguage(code)}
+        >
           {code}
         </button>
       ))}
@@ -173,7 +179,12 @@ function TranslatedScreen() {
     <div>
       <p data-testid="pushed-text">{t('annuler')}</p>
       {supportedLanguages.map((code) => (
-        <button key={code} style={button} data-testid={`pushed-lang-${code}`} onClick={() => void changeLanguage(code)}>
+        <button
+          key={code}
+          style={button}
+          data-testid={`pushed-lang-${code}`}
+          onClick={() => void changeLanguage(code)}
+        >
           {code}
         </button>
       ))}

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VekDisStatus, VekSimpleLoad } from '../../../toolkit/vek-dis-status';
-import { HalalResponse, IngredientReponseItem, NutritionResponse, NutritionValueResponse } from '../ia-response';
+import {
+  HalalResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from '../ia-response';
 import { loads, ResultatScanState } from '../resultat-scan-state';
 import { evaluationText, ingredientsText, lineOf, shareText } from './resultat-scan-text';
 
-const item = (name: string | null, confidence: string | null) => new IngredientReponseItem(1, name, null, confidence);
+const item = (name: string | null, confidence: string | null) =>
+  new IngredientReponseItem(1, name, null, confidence);
 const withIngredients = (items: IngredientReponseItem[]) =>
   new ResultatScanState('/documents/captures/CAP1.jpg', { ingredientLoad: loads.succeeded(items) });
 
@@ -12,7 +18,11 @@ describe('what a result line shows', () => {
   it.each([
     ['init', new VekSimpleLoad<string>(VekDisStatus.init, '', null), { kind: 'init' }],
     ['loading', new VekSimpleLoad<string>(VekDisStatus.loading), { kind: 'loading' }],
-    ['error (its message is not shown)', new VekSimpleLoad<string>(VekDisStatus.error, 'verifiezVosInformationsSIlVousPlaît'), { kind: 'error' }],
+    [
+      'error (its message is not shown)',
+      new VekSimpleLoad<string>(VekDisStatus.error, 'verifiezVosInformationsSIlVousPlaît'),
+      { kind: 'error' },
+    ],
     ['done', new VekSimpleLoad<string>(VekDisStatus.done, null, 'x'), { kind: 'done', text: '<x>' }],
   ])('a load that is %s', (_name, load, expected) => {
     expect(lineOf(load, (d) => `<${d}>`)).toEqual(expected);
@@ -46,7 +56,9 @@ describe('shared text', () => {
   it('holds the ingredients, halal verdict, nutrition and evaluation once they are known', () => {
     const state = withIngredients([item('riz', '87.5%'), item('poulet', '92%')]).copyWith({
       halahLoad: loads.succeeded(new HalalResponse(1)),
-      nutritionLoad: loads.succeeded(new NutritionResponse(null, new NutritionValueResponse(250, 12.5, 8, 30))),
+      nutritionLoad: loads.succeeded(
+        new NutritionResponse(null, new NutritionValueResponse(250, 12.5, 8, 30)),
+      ),
     });
     expect(shareText(state)).toBe(
       [

@@ -4,7 +4,8 @@ import type { IngredientReponseItem } from '../ia-response';
 import type { ResultatScanState } from '../resultat-scan-state';
 
 /** What one result line shows: "...", a small spinner, "erreur", or its content. */
-export type LineView = { kind: 'init' } | { kind: 'loading' } | { kind: 'error' } | { kind: 'done'; text: string };
+export type LineView =
+  { kind: 'init' } | { kind: 'loading' } | { kind: 'error' } | { kind: 'done'; text: string };
 
 export function lineOf<T>(load: VekSimpleLoad<T>, content: (data: T) => string): LineView {
   switch (load.status) {

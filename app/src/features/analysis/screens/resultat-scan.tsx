@@ -14,7 +14,12 @@ import { useIaLocalRepo } from '../../start/shared-ia-local-repo';
 import { IaDisRepo } from '../ia-dis-repo';
 import type { IaLocalRepo } from '../ia-local-repo';
 import { ResultatScanBloc } from '../resultat-scan-bloc';
-import { ResultatScanAddColor, ResultatScanChangeFavorite, ResultatScanLoadIngredient, type ResultatScanState } from '../resultat-scan-state';
+import {
+  ResultatScanAddColor,
+  ResultatScanChangeFavorite,
+  ResultatScanLoadIngredient,
+  type ResultatScanState,
+} from '../resultat-scan-state';
 import { PULL_THRESHOLD, usePullToRefresh } from './pull-to-refresh';
 import {
   evaluationText,
@@ -56,9 +61,7 @@ export function ResultatScan({ file, iaLocalRepo, palette, share, files }: Resul
   const shared = useIaLocalRepo();
   const store = iaLocalRepo ?? shared;
   return (
-    <ResultatScanBlocContext.Provider
-      create={() => new ResultatScanBloc(new IaDisRepo(), store, file)}
-    >
+    <ResultatScanBlocContext.Provider create={() => new ResultatScanBloc(new IaDisRepo(), store, file)}>
       <ResultatScanView
         path={file}
         palette={palette ?? defaultPalette()}
@@ -95,7 +98,8 @@ function ResultatScanView({
     // `_getDominantColor`
     palette.dominantColor(path).then(
       (c) => live && setColor(c ?? SECONDARY_ARGB),
-      (error) => debugPrint(`dominant colour error: ${error instanceof Error ? error.message : String(error)}`),
+      (error) =>
+        debugPrint(`dominant colour error: ${error instanceof Error ? error.message : String(error)}`),
     );
     files.displayUrl(path).then(
       (url) => live && setPhotoUrl(url),
@@ -139,7 +143,12 @@ function ResultatScanView({
   return (
     <div className="tizo-resultat" data-testid="resultat-scan">
       <header className="tizo-resultat-bar">
-        <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          aria-label={t('retour')}
+          data-testid="resultat-back"
+          onClick={() => navigator.pop()}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <span className="tizo-resultat-bar-fill" />
@@ -151,10 +160,19 @@ function ResultatScanView({
           data-favorite={favorite}
           onClick={() => void bloc.add(new ResultatScanChangeFavorite())}
         >
-          <IonIcon icon={favorite ? heart : heartOutline} style={{ color: favorite ? '#F44336' : '#ffffff' }} />
+          <IonIcon
+            icon={favorite ? heart : heartOutline}
+            style={{ color: favorite ? '#F44336' : '#ffffff' }}
+          />
         </button>
         {canShare && (
-          <button type="button" className="tizo-resultat-share" aria-label={t('partager')} data-testid="share-button" onClick={() => void onShare()}>
+          <button
+            type="button"
+            className="tizo-resultat-share"
+            aria-label={t('partager')}
+            data-testid="share-button"
+            onClick={() => void onShare()}
+          >
             <IonIcon icon={shareSocialOutline} />
           </button>
         )}
@@ -163,7 +181,12 @@ function ResultatScanView({
         <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
           {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}
         </div>
-        <div className="tizo-resultat-photo" style={{ backgroundColor: cssColor(color) }} data-testid="resultat-photo" data-color={color}>
+        <div
+          className="tizo-resultat-photo"
+          style={{ backgroundColor: cssColor(color) }}
+          data-testid="resultat-photo"
+          data-color={color}
+        >
           {photoUrl && <img src={photoUrl} alt="" />}
           {state.textIngredients && (
             <div className="tizo-resultat-names" data-testid="resultat-names" dir="auto">
@@ -184,7 +207,14 @@ const PULL_CIRCUMFERENCE = 2 * Math.PI * PULL_RADIUS;
 function PullIndicator({ progress }: { progress: number }): ReactNode {
   const shown = Math.min(1, progress) * 0.8 * PULL_CIRCUMFERENCE;
   return (
-    <svg className="tizo-resultat-pull-indicator" data-testid="pull-indicator" data-ready={progress >= 1} width="28" height="28" viewBox="0 0 28 28">
+    <svg
+      className="tizo-resultat-pull-indicator"
+      data-testid="pull-indicator"
+      data-ready={progress >= 1}
+      width="28"
+      height="28"
+      viewBox="0 0 28 28"
+    >
       <circle
         cx="14"
         cy="14"
@@ -200,10 +230,22 @@ function PullIndicator({ progress }: { progress: number }): ReactNode {
   );
 }
 
-function LineContent({ view, testId, children }: { view: LineView; testId: string; children?: ReactNode }): ReactNode {
+function LineContent({
+  view,
+  testId,
+  children,
+}: {
+  view: LineView;
+  testId: string;
+  children?: ReactNode;
+}): ReactNode {
   switch (view.kind) {
     case 'init':
-      return <span data-testid={testId} data-status="init">...</span>;
+      return (
+        <span data-testid={testId} data-status="init">
+          ...
+        </span>
+      );
     case 'loading':
       return (
         <span data-testid={testId} data-status="loading" className="tizo-resultat-line-spinner">

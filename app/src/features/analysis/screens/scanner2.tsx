@@ -8,9 +8,24 @@ import {
   imagesOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
-import { CameraError, defaultCamera, type CameraDescription, type CameraHandle, type CameraPort } from '../../../platform/camera';
+import {
+  CameraError,
+  defaultCamera,
+  type CameraDescription,
+  type CameraHandle,
+  type CameraPort,
+} from '../../../platform/camera';
 import { debugPrint } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
 import { useNavigator } from '../../../ui/navigation';
@@ -57,7 +72,12 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
     closed: false,
   });
   // What the last redraw saw: the screen draws this snapshot, never the live fields.
-  const [view, setView] = useState<{ camera: CameraHandle | null; ready: boolean; isFlashOn: boolean; generation: number }>({
+  const [view, setView] = useState<{
+    camera: CameraHandle | null;
+    ready: boolean;
+    isFlashOn: boolean;
+    generation: number;
+  }>({
     camera: null,
     ready: false,
     isFlashOn: false,
@@ -65,7 +85,12 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   });
   const redraw = useCallback(() => {
     const s = self.current;
-    setView({ camera: s._camera, ready: s._camera?.isInitialized ?? false, isFlashOn: s._isFlashOn, generation: s.generation });
+    setView({
+      camera: s._camera,
+      ready: s._camera?.isInitialized ?? false,
+      isFlashOn: s._isFlashOn,
+      generation: s.generation,
+    });
   }, []);
   const [failure, setFailure] = useState<Failure | null>(null);
 
@@ -161,13 +186,23 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   if (failure) {
     return (
       <div className="tizo-scanner" data-testid="scanner2">
-        <button type="button" className="tizo-scanner-back" aria-label={t('retour')} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="tizo-scanner-back"
+          aria-label={t('retour')}
+          onClick={() => navigator.pop()}
+        >
           <IonIcon icon={arrowBack} style={{ fontSize: 30 }} />
         </button>
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
           <p>{t(FAILURE_KEYS[failure.kind])}</p>
-          <button type="button" className="tizo-scanner-gallery-action" data-testid="failure-gallery" onClick={() => void _ouvrirGalerie()}>
+          <button
+            type="button"
+            className="tizo-scanner-gallery-action"
+            data-testid="failure-gallery"
+            onClick={() => void _ouvrirGalerie()}
+          >
             {t('choisirDepuisLaGalerie')}
           </button>
         </div>
@@ -186,7 +221,12 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   }
 
   return (
-    <div className="tizo-scanner" data-testid="scanner2" data-camera={handle.description.id} data-opening={view.generation}>
+    <div
+      className="tizo-scanner"
+      data-testid="scanner2"
+      data-camera={handle.description.id}
+      data-opening={view.generation}
+    >
       <Preview handle={handle} />
       <button
         type="button"
@@ -215,7 +255,13 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
         >
           <IonIcon icon={imagesOutline} />
         </button>
-        <button type="button" className="tizo-scanner-shutter" aria-label={t('prendreUnePhoto')} data-testid="shutter" onClick={() => void onShutter()}>
+        <button
+          type="button"
+          className="tizo-scanner-shutter"
+          aria-label={t('prendreUnePhoto')}
+          data-testid="shutter"
+          onClick={() => void onShutter()}
+        >
           <IonIcon icon={cameraOutline} />
         </button>
         <button
@@ -258,7 +304,11 @@ function Preview({ handle }: { handle: CameraHandle }): ReactNode {
   const boxHeight = size.width;
   const scale = Math.max(screen.width / boxWidth, screen.height / boxHeight);
   return (
-    <div className="tizo-scanner-preview" style={{ width: boxWidth * scale, height: boxHeight * scale }} data-testid="camera-preview">
+    <div
+      className="tizo-scanner-preview"
+      style={{ width: boxWidth * scale, height: boxHeight * scale }}
+      data-testid="camera-preview"
+    >
       <video ref={video} muted playsInline autoPlay />
     </div>
   );
