@@ -193,3 +193,18 @@ describe('current user', () => {
     expectFailure(await t.get('/api/tizo/v1/users/me', 'forged'), 401);
   });
 });
+
+describe('logout', () => {
+  it("ends the session of the token sent and leaves the account's other sessions", async () => {
+    const { token } = await t.signupAndLogin('depart@example.com');
+    const other = await t.post(LOGIN, { email: 'depart@example.com', password: 'motdepasse1' });
+    const otherToken = (other.json as { token: string }).token;
+    expectFailure(await t.post('/api/tizo/auth/v1/logout', {}), 401);
+    expect((await t.post('/api/tizo/auth/v1/logout', {}, { authorization: `Bearer ${token}` })).status).toBe(
+      200,
+    );
+    expectFailure(await t.get('/api/tizo/v1/users/me', token), 401);
+    expectFailure(await t.post('/api/tizo/auth/v1/logout', {}, { authorization: `Bearer ${token}` }), 401);
+    expect((await t.get('/api/tizo/v1/users/me', otherToken)).status).toBe(200);
+  });
+});

@@ -229,6 +229,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     };
   });
 
+  // Ends the session of the token sent; other sessions of the account stay.
+  app.post('/api/tizo/auth/v1/logout', async (request) => {
+    authenticate(ctx, request);
+    const match = /^Bearer (\S+)$/i.exec(String(request.headers.authorization).trim());
+    prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(match![1]!));
+    return { statut: 'OK' };
+  });
+
   app.get('/api/tizo/v1/users/me', async (request) => {
     const id = authenticate(ctx, request);
     return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);

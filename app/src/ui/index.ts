@@ -15,3 +15,4 @@ export { DelayAnimation, DELAY_ANIMATION_MS } from './delay-animation';
 export { SplashScreen, SPLASH_PICTURE } from './splash-screen';
 export { NavigationStack, useNavigator, useIsTopScreen, type Navigator } from './navigation';
 export { AppFrame } from './app-frame';
+export { lazyScreen } from './lazy-screen';

@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../../ui/lazy-screen';
 
 // The login screen's code (Ionic inputs and all) stays out of the start bundle: it is fetched
 // while the splash screen is up, which is long enough for it to be there when needed.

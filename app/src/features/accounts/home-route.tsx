@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../../ui/lazy-screen';
 
 // The home shell and everything behind it load on demand, outside the start bundle.
 const home = lazyScreen(() => import('../home'));

@@ -1,0 +1,118 @@
+/**
+ * Accessibility checks for browser scenarios: axe-core (WCAG 2.1 A and AA) on the page as it
+ * stands, and the reflow check of a 200 % zoom (run it on a 195×422 viewport).
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+let axeSource: string | null = null;
+
+/** A violation accepted on purpose: the rule, the element and why. */
+export interface AcceptedViolation {
+  rule: string;
+  selector: string;
+  reason: string;
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Fails on any axe-core violation of WCAG 2.1 A/AA on the page, but those listed in `accept`
+ * (matched by rule and by the element's selector text). `include` limits the scan to a part of
+ * the page (a screen that is on top of the navigation stack, say).
+ */
+export async function expectAccessible(
+  page: Page,
+  options: { accept?: AcceptedViolation[]; include?: string; label?: string } = {},
+): Promise<void> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // evaluate() runs outside the page's content policy, which refuses inline scripts.
+  await page.evaluate(`${axeSource};undefined`);
+  const violations = (await page.evaluate(
+    async ({ include }) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
+        .axe;
+      const result = (await axe.run(include ? { include: [include] } : document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      })) as { violations: unknown[] };
+      return result.violations;
+    },
+    { include: options.include ?? null },
+  )) as AxeViolation[];
+  const accept = options.accept ?? [];
+  const left: string[] = [];
+  for (const v of violations) {
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      if (accept.some((a) => a.rule === v.id && target.includes(a.selector))) continue;
+      left.push(
+        `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n    at ${target}\n    ${node.html.slice(0, 200)}`,
+      );
+    }
+  }
+  assert.deepEqual(left, [], `${options.label ?? page.url()}: accessibility violations`);
+}
+
+/** The viewport of a 390 px wide phone at 200 % zoom. */
+export const ZOOM_200 = { width: 195, height: 422 } as const;
+
+/**
+ * Fails when the page scrolls sideways, an element is wider than the viewport, or a text is cut
+ * by an ancestor that hides its overflow. Run it with the page at ZOOM_200.
+ */
+export async function expectReflow(page: Page, label?: string): Promise<void> {
+  // Plain JavaScript in a text: the test runner's compiler would wrap inner functions in helpers
+  // that do not exist in the page.
+  const faults = (await page.evaluate(REFLOW_PROBE)) as string[];
+  assert.deepEqual(faults, [], `${label ?? page.url()}: does not reflow at 200 %`);
+}
+
+const REFLOW_PROBE = `(() => {
+  const out = [];
+  const vw = document.documentElement.clientWidth;
+  const describe = (el) => {
+    const id = el.id ? '#' + el.id : '';
+    const testId = el.getAttribute('data-testid') ? '[data-testid=' + el.getAttribute('data-testid') + ']' : '';
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
+    return el.tagName.toLowerCase() + id + testId + cls;
+  };
+  if (document.documentElement.scrollWidth > vw + 1) {
+    out.push('page scrolls sideways (' + document.documentElement.scrollWidth + ' > ' + vw + ')');
+  }
+  const all = [];
+  const collect = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      all.push(el);
+      if (el.shadowRoot) collect(el.shadowRoot);
+    }
+  };
+  collect(document);
+  for (const el of all) {
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    if (s.visibility === 'hidden' || s.display === 'none' || r.width === 0 || r.height === 0) continue;
+    if (el.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]')) continue;
+    if (r.width > vw + 1) out.push(describe(el) + ' is ' + Math.round(r.width) + ' px wide');
+    const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent || '').trim() !== '');
+    if (!hasText) continue;
+    if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') out.push(describe(el) + ' cuts its text sideways');
+    if (el.scrollHeight > el.clientHeight + 1 && (s.overflowY === 'hidden' || s.overflowY === 'clip')) {
+      out.push(describe(el) + ' cuts its text');
+    }
+  }
+  return [...new Set(out)];
+})()`;
