@@ -95,11 +95,14 @@ describe('home shell', () => {
     assert.equal(scripts.filter((u) => /scanner2|resultat-scan/.test(u)).length, 0);
   });
 
-  it('the shortcuts of screens not built yet do nothing', async () => {
+  it('each shortcut pushes its screen over the home shell, and back returns to the home page', async () => {
     const { page } = phone;
-    await page.getByTestId('shortcut-infDiet').click();
-    await page.getByTestId('shortcut-vocalAssistant').click();
-    assert.equal(await page.locator('.tizo-screen').count(), 1);
-    assert.ok(await page.getByTestId('home-page').isVisible());
+    for (const slot of ['infDiet', 'vocalAssistant']) {
+      await page.getByTestId(`shortcut-${slot}`).click();
+      await page.locator('.tizo-screen').nth(1).waitFor();
+      await page.goBack();
+      await page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length === 1);
+      assert.ok(await page.getByTestId('home-page').isVisible());
+    }
   });
 });

@@ -11,11 +11,11 @@ export type HomeSlot = 'blog' | 'favories' | 'profil' | 'infDiet' | 'vocalAssist
 export type ScreenLoader = () => Promise<{ default: ComponentType }>;
 
 const homeSlots: Record<HomeSlot, ScreenLoader | null> = {
-  blog: null,
-  favories: null,
-  profil: null,
-  infDiet: null,
-  vocalAssistant: null,
+  blog: () => import('../blog/blog'),
+  favories: () => import('../favourites/favories'),
+  profil: () => import('../profile/c-profil'),
+  infDiet: () => import('./inf-diet'),
+  vocalAssistant: () => import('./vocal-assistant'),
 };
 
 export function plugHomeScreen(slot: HomeSlot, loader: ScreenLoader | null): void {
