@@ -161,26 +161,61 @@ describe('login', () => {
 });
 
 describe('password change', () => {
-  it('changes the password only with the right id and old password', async () => {
-    const { id } = await t.signupAndLogin('lea@example.com', 'ancien-mdp');
-    const refusals: [unknown, number][] = [
-      [{ idPersonne: null, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 400],
-      [{ oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 400],
-      [{ idPersonne: id + 1, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' }, 401],
-      [{ idPersonne: id, oldPassword: 'pas-le-bon', newPassword: 'nouveau-mdp' }, 401],
-      [{ idPersonne: id, oldPassword: 'ancien-mdp', newPassword: '12345' }, 400],
-    ];
-    for (const [body, status] of refusals) expectFailure(await t.post(CHANGE, body), status);
-    expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' })).status).toBe(200);
+  const me = '/api/tizo/v1/users/me';
+  const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
-    const ok = await t.post(CHANGE, {
-      idPersonne: id,
-      oldPassword: 'ancien-mdp',
-      newPassword: 'nouveau-mdp',
-    });
+  it('is made only by the bearer of a live token, for its own account, with the old password', async () => {
+    const { id, token } = await t.signupAndLogin('lea@example.com', 'ancien-mdp');
+    const stranger = await t.signupAndLogin('autre@example.com', 'autre-mdp');
+    const body = { idPersonne: id, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' };
+    const refusals: [string, unknown, Record<string, string>, number][] = [
+      ['no token', body, {}, 401],
+      ['a forged token', body, bearer('forged'), 401],
+      ["another account's token", body, bearer(stranger.token), 403],
+      ["another account's id", { ...body, idPersonne: stranger.id }, bearer(token), 403],
+      ['an id that is not one', { ...body, idPersonne: 'abc' }, bearer(token), 400],
+      ['a wrong old password', { ...body, oldPassword: 'pas-le-bon' }, bearer(token), 401],
+      ['a short new password', { ...body, newPassword: '12345' }, bearer(token), 400],
+      ['no old password', { idPersonne: id, newPassword: 'nouveau-mdp' }, bearer(token), 400],
+    ];
+    for (const [name, b, headers, status] of refusals) {
+      const res = await t.post(CHANGE, b, headers);
+      expect(res.status, name).toBe(status);
+      expectFailure(res, status);
+    }
+    expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' })).status).toBe(200);
+    expect((await t.post(LOGIN, { email: 'autre@example.com', password: 'autre-mdp' })).status).toBe(200);
+  });
+
+  it.each([
+    ['its own id', (id: number) => id],
+    ['its own id as text', (id: number) => String(id)],
+    ['a null id', () => null],
+  ])('changes the password given %s and ends the other sessions only', async (_name, idOf) => {
+    const { id, token } = await t.signupAndLogin('lea@example.com', 'ancien-mdp');
+    const other = (await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' })).json
+      .token as string;
+    const ok = await t.post(
+      CHANGE,
+      { idPersonne: idOf(id), oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' },
+      bearer(token),
+    );
     expect(ok.status).toBe(200);
+    expectFailure(await t.get(me, other), 401);
+    expect((await t.get(me, token)).status).toBe(200);
     expectFailure(await t.post(LOGIN, { email: 'lea@example.com', password: 'ancien-mdp' }), 401);
     expect((await t.post(LOGIN, { email: 'lea@example.com', password: 'nouveau-mdp' })).status).toBe(200);
+  });
+
+  it('refuses a logged-out token', async () => {
+    const { id, token } = await t.signupAndLogin('lea@example.com', 'ancien-mdp');
+    expect((await t.post('/api/tizo/auth/v1/logout', {}, bearer(token))).status).toBe(200);
+    const res = await t.post(
+      CHANGE,
+      { idPersonne: id, oldPassword: 'ancien-mdp', newPassword: 'nouveau-mdp' },
+      bearer(token),
+    );
+    expectFailure(res, 401);
   });
 });
 

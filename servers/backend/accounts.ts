@@ -103,17 +103,28 @@ export function clientKey(request: FastifyRequest): string {
   return request.ip;
 }
 
-/** The account behind a live bearer token, or a 401. */
-export function authenticate(ctx: AuthContext, request: FastifyRequest): number {
+const BEARER = /^Bearer (\S+)$/i;
+
+/** The session behind a live bearer token (its account and the token's hash), or a 401. */
+export function authenticateSession(
+  ctx: AuthContext,
+  request: FastifyRequest,
+): { userId: number; tokenHash: string } {
   const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim()) : null;
+  const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
   if (match === null) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
+  const tokenHash = sha256(match[1]!);
   const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-    sha256(match[1]!),
+    tokenHash,
     ctx.settings.now(),
   ) as { user_id: number } | undefined;
   if (row === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
-  return row.user_id;
+  return { userId: row.user_id, tokenHash };
+}
+
+/** The account behind a live bearer token, or a 401. */
+export function authenticate(ctx: AuthContext, request: FastifyRequest): number {
+  return authenticateSession(ctx, request).userId;
 }
 
 export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Record<string, unknown>> {
@@ -231,9 +242,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
 
   // Ends the session of the token sent; other sessions of the account stay.
   app.post('/api/tizo/auth/v1/logout', async (request) => {
-    authenticate(ctx, request);
-    const match = /^Bearer (\S+)$/i.exec(String(request.headers.authorization).trim());
-    prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(match![1]!));
+    const { tokenHash } = authenticateSession(ctx, request);
+    prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return { statut: 'OK' };
   });
 
@@ -242,29 +252,39 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);
   });
 
+  // The account is the bearer token's: ids are sequential, so an id alone would let anyone try
+  // passwords over every account. The id the app sends must be that account's, or be absent.
+  const setPasswordKeepingSession = db.transaction((userId: number, hash: string, keep: string): void => {
+    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    prep(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+  });
+
   app.post('/api/tizo/password-reset/change-password', async (request) => {
+    const session = authenticateSession(ctx, request);
     const body = objectBody(request.body);
     const rawId = body.idPersonne;
-    const id =
-      typeof rawId === 'number' && Number.isSafeInteger(rawId)
-        ? rawId
-        : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
-          ? Number(rawId)
-          : undefined;
-    if (id === undefined) throw badRequest('"idPersonne" est obligatoire');
+    if (rawId !== undefined && rawId !== null) {
+      const id =
+        typeof rawId === 'number' && Number.isSafeInteger(rawId)
+          ? rawId
+          : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
+            ? Number(rawId)
+            : undefined;
+      if (id === undefined) throw badRequest('"idPersonne" doit être un identifiant');
+      if (id !== session.userId)
+        throw new HttpError(403, 'FORBIDDEN', "Ce compte n'est pas celui de la session");
+    }
     if (typeof body.oldPassword !== 'string') throw badRequest('"oldPassword" est obligatoire');
     const newPassword = requirePassword(body.newPassword, 'newPassword');
     const key = clientKey(request);
     checkNotBlocked(key);
-    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined;
     if (!(await ctx.passwords.verify(user?.password_hash, body.oldPassword)) || user === undefined) {
       loginFailures.hit(key);
       throw new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect');
     }
-    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await ctx.passwords.hash(newPassword),
-      user.id,
-    );
+    // Whoever knew the old password loses the sessions it opened; this one stays.
+    setPasswordKeepingSession(user.id, await ctx.passwords.hash(newPassword), session.tokenHash);
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
 }

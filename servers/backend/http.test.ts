@@ -84,9 +84,18 @@ describe('backend over HTTP', () => {
       body: JSON.stringify({ newPassword: 'second-mdp', confirmPassword: 'second-mdp' }),
     });
     expect(reset.status).toBe(200);
+    // The reset ended every session: the change is made under a new login's token.
+    const again = await call('/api/tizo/auth/v1/login', {
+      method: 'POST',
+      headers: APP_HEADERS,
+      body: JSON.stringify({ email: 'ines@example.com', password: 'second-mdp' }),
+    });
     const change = await fetch(`${passwordBase}/api/tizo/password-reset/change-password`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${again.json.token as string}`,
+      },
       body: JSON.stringify({
         idPersonne: signup.json.id,
         oldPassword: 'second-mdp',
