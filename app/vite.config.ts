@@ -5,6 +5,14 @@ import { defineConfig, type Plugin } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** The app's own version, from its package file; the information page shows it. */
+export function appVersion(): string {
+  const pkg = JSON.parse(readFileSync(`${here}package.json`, 'utf8')) as { version?: unknown };
+  if (typeof pkg.version !== 'string' || pkg.version.trim() === '')
+    throw new Error('app/package.json has no version');
+  return pkg.version;
+}
+
 /** Origins the app may connect to: every server of conf/app.json and the settings' addresses. */
 export function connectOrigins(confText: string): string[] {
   const conf = JSON.parse(confText) as {
@@ -77,6 +85,7 @@ export default defineConfig({
   root: here,
   base: './',
   plugins: [react(), cspFromConf()],
+  define: { __TIZO_APP_VERSION__: JSON.stringify(appVersion()) },
   build: {
     outDir: kit ? 'dist-kit' : 'dist',
     emptyOutDir: true,

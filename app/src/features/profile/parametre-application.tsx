@@ -1,8 +1,78 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../ui/navigation';
+import { APropos } from './a-propos';
+import { ConfSec } from './conf-sec';
+import { InfoApp } from './info-app';
+import { Langue } from './langue';
+import { asset, BackArrow } from './settings-bars';
+import { ThemeSelector } from './theme-selector';
+import './settings.css';
 
-/** Placeholder until the screen is built. */
+interface Entry {
+  text: string;
+  picture: string;
+  wide?: boolean;
+  key: string;
+  open: () => ReactNode;
+}
+
+// "aProposDeLApplication" leads to the app information page and "quiSommesNous" to the about page.
+const entries: readonly Entry[] = [
+  { text: 'Langue', picture: 'assets/icons/langue.png', key: 'langue', open: () => <Langue /> },
+  { text: 'theme', picture: 'assets/icons/theme.png', key: 'theme', open: () => <ThemeSelector /> },
+  {
+    text: 'confidentialiteEtSecurite',
+    picture: 'assets/icons/conf.png',
+    key: 'confSec',
+    open: () => <ConfSec />,
+  },
+  {
+    text: 'aProposDeLApplication',
+    picture: 'assets/icons/iconic.png',
+    key: 'infoApp',
+    open: () => <InfoApp />,
+  },
+  {
+    text: 'quiSommesNous',
+    picture: 'assets/images/logo.png',
+    wide: true,
+    key: 'aPropos',
+    open: () => <APropos />,
+  },
+];
+
+/** The application-settings menu: language, theme and the three information pages. */
 export function ParametreApplication(): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-ParametreApplication" />;
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  return (
+    <div className="tizo-settings tizo-parametre" data-testid="parametre-application">
+      <header className="tizo-settings-bar tizo-parametre-bar">
+        <BackArrow testId="parametre-back" />
+        <h1 className="tizo-settings-bar-title">{t('parametreDeLApplication')}</h1>
+      </header>
+      <hr className="tizo-parametre-divider" />
+      <nav className="tizo-parametre-entries" aria-label={t('parametreDeLApplication')}>
+        {entries.map((entry) => (
+          <button
+            key={entry.key}
+            type="button"
+            className="tizo-parametre-entry"
+            data-testid={`parametre-${entry.key}`}
+            onClick={() => void navigator.push(entry.open, { key: entry.key })}
+          >
+            <img
+              src={asset(entry.picture)}
+              alt=""
+              className={entry.wide ? 'tizo-parametre-picture tizo-parametre-wide' : 'tizo-parametre-picture'}
+            />
+            <span>{t(entry.text)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
 }
 
 export default ParametreApplication;
