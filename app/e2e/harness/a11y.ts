@@ -21,6 +21,8 @@ interface AxeNode {
   target: unknown[];
   html: string;
   failureSummary?: string;
+  /** Index of the accepted violation whose selector matches the element, or -1. */
+  acceptedAs?: number;
 }
 interface AxeViolation {
   id: string;
@@ -31,7 +33,8 @@ interface AxeViolation {
 
 /**
  * Fails on any axe-core violation of WCAG 2.1 A/AA on the page, but those listed in `accept`
- * (matched by rule and by the element's selector text). `include` limits the scan to a part of
+ * (matched by rule and by the element's selector text, or by a CSS selector that the element or
+ * one of its ancestors matches). `include` limits the scan to a part of
  * the page (a screen that is on top of the navigation stack, say).
  */
 export async function expectAccessible(
@@ -41,23 +44,43 @@ export async function expectAccessible(
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // evaluate() runs outside the page's content policy, which refuses inline scripts.
   await page.evaluate(`${axeSource};undefined`);
+  const accept = options.accept ?? [];
   const violations = (await page.evaluate(
-    async ({ include }) => {
+    async ({ include, accepted }) => {
       const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
         .axe;
       const result = (await axe.run(include ? { include: [include] } : document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
         resultTypes: ['violations'],
-      })) as { violations: unknown[] };
+        elementRef: true,
+      })) as { violations: { id: string; nodes: { element?: Element; acceptedAs?: number }[] }[] };
+      // An accepted selector also matches an element inside the one it names (its closest()).
+      for (const v of result.violations) {
+        for (const node of v.nodes) {
+          const el = node.element;
+          delete node.element;
+          node.acceptedAs = accepted.findIndex((a) => {
+            if (a.rule !== v.id || !el) return false;
+            try {
+              return el.closest(a.selector) !== null;
+            } catch {
+              return false;
+            }
+          });
+        }
+      }
       return result.violations;
     },
-    { include: options.include ?? null },
+    {
+      include: options.include ?? null,
+      accepted: (options.accept ?? []).map(({ rule, selector }) => ({ rule, selector })),
+    },
   )) as AxeViolation[];
-  const accept = options.accept ?? [];
   const left: string[] = [];
   for (const v of violations) {
     for (const node of v.nodes) {
       const target = node.target.map(String).join(' ');
+      if ((node.acceptedAs ?? -1) >= 0) continue;
       if (accept.some((a) => a.rule === v.id && target.includes(a.selector))) continue;
       left.push(
         `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n    at ${target}\n    ${node.html.slice(0, 200)}`,

@@ -1,0 +1,205 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocListener } from '../../bloc/react';
+import { VekDisStatus } from '../../toolkit';
+import { errorColor, LoadingBlocWidget, notifInApp, useNavigator } from '../../ui';
+import { AccountForm, ActionButton, FormField, PasswordEye } from './account-form';
+import { ConnexionRoute } from './connexion-route';
+import { InscriptionBloc, InscriptionValider } from './inscription-bloc';
+import { UserDisRepo } from './user-dis-repo';
+import { inscriptionEmailRule, parseAge, parseMeasure, requiredRule } from './validators';
+
+const InscriptionBlocContext = createBlocContext<InscriptionBloc>('InscriptionBloc');
+
+/** The sign-up screen; its component, with a repository of its own, lives as long as it. */
+export function Inscription() {
+  return (
+    <InscriptionBlocContext.Provider create={() => new InscriptionBloc(new UserDisRepo())}>
+      <InscriptionView />
+    </InscriptionBlocContext.Provider>
+  );
+}
+
+export default Inscription;
+
+type FieldKey = 'nom' | 'prenom' | 'email' | 'motDePasse' | 'age' | 'taille' | 'poids';
+const FIELDS: readonly FieldKey[] = ['nom', 'prenom', 'email', 'motDePasse', 'age', 'taille', 'poids'];
+type Texts = Record<FieldKey, string>;
+type Messages = Partial<Record<FieldKey, string>>;
+
+const EMPTY: Texts = { nom: '', prenom: '', email: '', motDePasse: '', age: '', taille: '', poids: '' };
+
+/** The form's messages (translation keys, or the e-mail rule's French texts), by field. */
+function checkForm(texts: Texts): Messages {
+  const out: Messages = {};
+  const put = (k: FieldKey, m: string | null) => {
+    if (m !== null) out[k] = m;
+  };
+  put('nom', requiredRule(texts.nom));
+  put('prenom', requiredRule(texts.prenom));
+  put('email', inscriptionEmailRule(texts.email));
+  put('motDePasse', requiredRule(texts.motDePasse));
+  for (const [k, parsed] of [
+    ['age', parseAge(texts.age)],
+    ['taille', parseMeasure(texts.taille)],
+    ['poids', parseMeasure(texts.poids)],
+  ] as const) {
+    if (!parsed.ok) out[k] = parsed.message;
+  }
+  return out;
+}
+
+const numberOf = (p: ReturnType<typeof parseAge>): number | null => (p.ok ? p.value : null);
+
+function InscriptionView() {
+  const { t } = useTranslation();
+  const bloc = InscriptionBlocContext.use();
+  const navigator = useNavigator();
+  const [texts, setTexts] = useState<Texts>(EMPTY);
+  // Read at submission: a Go key pressed right after typing must see the last keystroke.
+  const typed = useRef<Texts>(EMPTY);
+  const [messages, setMessages] = useState<Messages>({});
+  const [sexe, setSexe] = useState<'M' | 'F' | null>(null);
+  // The password is masked until the eye shows it: a secret is not shown on screen by default.
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmed, setConfirmed] = useState(false);
+  const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
+  const sexeHeading = useId();
+
+  useBlocListener(bloc, (_previous, next) => {
+    if (next.status === VekDisStatus.done) setConfirmed(true);
+    else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, t(next.message));
+  });
+
+  const backToLogin = () =>
+    void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />);
+
+  const submit = () => {
+    const now = typed.current;
+    const found = checkForm(now);
+    setMessages(found);
+    const first = FIELDS.find((k) => found[k] !== undefined);
+    if (first) {
+      inputs.current[first]?.focus();
+      return;
+    }
+    // Presses while a sign-up runs are ignored by the component.
+    void bloc.add(
+      new InscriptionValider(
+        now.nom,
+        now.prenom,
+        now.email,
+        now.motDePasse,
+        numberOf(parseAge(now.age)),
+        numberOf(parseMeasure(now.taille)),
+        numberOf(parseMeasure(now.poids)),
+        sexe,
+      ),
+    );
+  };
+
+  const field = (key: FieldKey, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
+    <FormField
+      key={key}
+      name={key}
+      label={t(key)}
+      value={texts[key]}
+      // The e-mail rule's messages are fixed French texts; every other message is a key.
+      error={messages[key] === undefined ? null : key === 'email' ? messages[key] : t(messages[key])}
+      inputRef={(el) => {
+        inputs.current[key] = el;
+      }}
+      onChange={(text) => {
+        typed.current = { ...typed.current, [key]: text };
+        setTexts(typed.current);
+      }}
+      {...extra}
+    />
+  );
+
+  return (
+    <div className="tizo-af-screen" data-testid="inscription">
+      <header className="tizo-af-topbar">
+        <h1 className="tizo-af-title">{t('inscription')}</h1>
+      </header>
+      <AccountForm className="tizo-inscription-form" onSubmit={submit}>
+        {field('nom', { autoComplete: 'family-name' })}
+        {field('prenom', { autoComplete: 'given-name' })}
+        {field('email', { type: 'text', inputMode: 'email', autoComplete: 'email' })}
+        {field('motDePasse', {
+          type: passwordHidden ? 'password' : 'text',
+          autoComplete: 'new-password',
+          trailing: <PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />,
+        })}
+        {field('age', { inputMode: 'numeric' })}
+        {field('taille', { inputMode: 'decimal' })}
+        {field('poids', { inputMode: 'decimal' })}
+        <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading}>
+          <legend id={sexeHeading}>Sexe : </legend>
+          <div className="tizo-inscription-sexe-choices">
+            {(
+              [
+                ['M', 'Masculin'],
+                ['F', 'Feminin'],
+              ] as const
+            ).map(([value, label]) => (
+              <label key={value}>
+                <input
+                  type="radio"
+                  name="sexe"
+                  value={value}
+                  checked={sexe === value}
+                  onChange={() => setSexe(value)}
+                />
+                {label}
+              </label>
+            ))}
+          </div>
+        </fieldset>
+      </AccountForm>
+      <div className="tizo-inscription-bottom">
+        <ActionButton label={t('sInscrire')} onPress={submit} testId="inscription-submit" />
+        <p className="tizo-inscription-login">
+          {`${t('pasDeCompte')}    `}
+          <button type="button" className="tizo-af-link" onClick={backToLogin}>
+            {t('seConnecter')}
+          </button>
+        </p>
+      </div>
+      {confirmed && <ConfirmationDialog onOk={backToLogin} />}
+    </div>
+  );
+}
+
+/** The sign-up's confirmation: only its "OK" button closes it. */
+function ConfirmationDialog({ onOk }: { onOk: () => void }) {
+  const { t } = useTranslation();
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const textId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal();
+    return () => dialog?.close();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="tizo-af-dialog"
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      data-testid="inscription-dialog"
+      // Neither the Escape key nor a tap outside closes it.
+      onCancel={(e) => e.preventDefault()}
+    >
+      <span className="tizo-af-dialog-badge" aria-hidden="true">
+        <IonIcon icon={checkmarkCircle} />
+      </span>
+      <h2 id={titleId}>{t('connexionreussie')}</h2>
+      <p id={textId}>{t('inscriptionReussite')}</p>
+      <ActionButton label="OK" onPress={onOk} />
+    </dialog>
+  );
+}
