@@ -9,7 +9,12 @@ export default defineConfig({
   // The build writes the same value in (app/vite.config.ts).
   define: { __TIZO_APP_VERSION__: JSON.stringify(appPackage.version) },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'servers/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'servers/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     exclude: ['**/node_modules/**', '**/dist/**'],
     environment: 'node',
     testTimeout: 20000,

@@ -1,6 +1,7 @@
 // Draws the app's pictures: the splash picture, the app icon and the logo, the screens' icons
 // and the default avatar, as SVG rasterised by headless Chromium.
-// Run from the project root: node tools/make-pictures.mjs [all|brand|icons] (all by default).
+// Run from the project root: node tools/make-pictures.mjs [all|brand|icons|android] (all by default;
+// android draws the phone app's launcher icons and native splash into app/android).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -10,8 +11,8 @@ const FONT =
   'data:font/woff2;base64,' +
   readFileSync('node_modules/@fontsource/poppins/files/poppins-latin-700-normal.woff2').toString('base64');
 const which = process.argv[2] ?? 'all';
-if (!['all', 'brand', 'icons'].includes(which))
-  throw new Error(`usage: node tools/make-pictures.mjs [all|brand|icons]`);
+if (!['all', 'brand', 'icons', 'android'].includes(which))
+  throw new Error(`usage: node tools/make-pictures.mjs [all|brand|icons|android]`);
 
 const PURPLE = '#916CAF';
 const GREEN = '#7DC243';
@@ -383,12 +384,54 @@ function smallerPng(png) {
   return [png, ...candidates].reduce((a, b) => (b.length < a.length ? b : a));
 }
 
+// Launcher icons by density (px of 48 dp), native splash pictures (portrait width × height).
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_PORT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const RES = 'app/android/app/src/main/res';
+// The adaptive icon's foreground: the logo inside the 66 of 108 dp that every mask shape keeps.
+const foregroundPage = (px) => `<html><body style="margin:0;width:${px}px;height:${px}px;display:flex;
+align-items:center;justify-content:center;background:transparent">${logo(Math.round((px * 66) / 108))}</body></html>`;
+const legacyIconPage = (
+  px,
+  round,
+) => `<html><body style="margin:0;width:${px}px;height:${px}px;background:transparent">
+<div style="width:${px}px;height:${px}px;border-radius:${round ? '50%' : '18%'};background:${PURPLE};display:flex;
+align-items:center;justify-content:center">${logo(Math.round(px * 0.78))}</div></body></html>`;
+
+async function shoot(browser, html, w, h, path, transparent) {
+  const p = await browser.newPage({ viewport: { width: w, height: h } });
+  await p.setContent(html, { waitUntil: 'load' });
+  await p.evaluate(() => document.fonts.ready);
+  writeFileSync(path, smallerPng(await p.screenshot({ omitBackground: transparent })));
+  await p.close();
+}
+
 const browser = await chromium.launch({
   executablePath: findChromium() ?? 'chromium',
   args: ['--disable-gpu', '--no-sandbox'],
 });
 try {
-  if (which !== 'icons') {
+  if (which === 'android') {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const icon = Math.round(48 * scale);
+      const fg = Math.round(108 * scale);
+      const dir = `${RES}/mipmap-${density}`;
+      await shoot(browser, legacyIconPage(icon, false), icon, icon, `${dir}/ic_launcher.png`, true);
+      await shoot(browser, legacyIconPage(icon, true), icon, icon, `${dir}/ic_launcher_round.png`, true);
+      await shoot(browser, foregroundPage(fg), fg, fg, `${dir}/ic_launcher_foreground.png`, true);
+      const [w, h] = SPLASH_PORT[density];
+      await shoot(browser, brandPage(w, h, true), w, h, `${RES}/drawable-port-${density}/splash.png`, false);
+      await shoot(browser, brandPage(h, w, true), h, w, `${RES}/drawable-land-${density}/splash.png`, false);
+    }
+    await shoot(browser, brandPage(480, 320, true), 480, 320, `${RES}/drawable/splash.png`, false);
+  }
+  if (which !== 'icons' && which !== 'android') {
     for (const [name, w, h, text] of [
       ['splash', 720, 1280, true],
       ['icon', 192, 192, false],
@@ -401,7 +444,7 @@ try {
       await p.close();
     }
   }
-  if (which !== 'brand') {
+  if (which !== 'brand' && which !== 'android') {
     for (const [name, [dir, w, h, body]] of Object.entries(PICTURES)) {
       const p = await browser.newPage({ viewport: { width: w, height: h } });
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" style="display:block">${body}</svg>`;

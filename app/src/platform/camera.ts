@@ -1,3 +1,5 @@
+import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import type { FilesPort } from './files';
 import { platform } from './registry';
 
@@ -80,11 +82,32 @@ function mediaDevices(): MediaDevices {
   return devices;
 }
 
+/**
+ * On the phone the WebView may only open the camera once the app holds Android's camera
+ * permission: ask for it through the camera plugin first. A browser asks by itself.
+ */
+export async function askNativeCameraPermission(): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return true;
+  if ((await Camera.checkPermissions()).camera === 'granted') return true;
+  const answer = await Camera.requestPermissions({ permissions: ['camera'] });
+  return answer.camera === 'granted' || answer.camera === 'limited';
+}
+
 /** Camera of the WebView / browser through getUserMedia. */
 export class WebCamera implements CameraPort {
-  constructor(private readonly files: FilesPort = platform().files) {}
+  constructor(
+    private readonly files: FilesPort = platform().files,
+    private readonly askPermission: () => Promise<boolean> = askNativeCameraPermission,
+  ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
+    let granted: boolean;
+    try {
+      granted = await this.askPermission();
+    } catch (error) {
+      throw failureOf(error);
+    }
+    if (!granted) throw new CameraError('permissionDenied', 'Camera permission refused');
     const devices = mediaDevices();
     try {
       let inputs = (await devices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
