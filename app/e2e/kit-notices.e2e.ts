@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { kitUrl, newPhonePage, type Page } from './harness/index.ts';
+import { kitUrl, newPhonePage, holdClock, type Page } from './harness/index.ts';
 
+const BANNER_MS = 5000;
 const banners = (page: Page) => page.locator('ion-toast.tizo-banner');
+
+/** Waits until the newest banner has slid in (Ionic's present event), whatever the machine's speed. */
+async function slideDone(page: Page): Promise<void> {
+  await page.locator('ion-toast.tizo-banner[data-presented]').last().waitFor();
+}
 
 async function openNotices() {
   const phone = await newPhonePage();
+  await phone.page.addInitScript(() =>
+    document.addEventListener('ionToastDidPresent', (e) =>
+      (e.target as Element).setAttribute('data-presented', ''),
+    ),
+  );
   await phone.page.goto(kitUrl('notices'));
   await phone.page.getByRole('button', { name: 'show banner', exact: true }).waitFor();
   return phone;
@@ -18,7 +29,7 @@ describe('banner notice', () => {
       await page.getByRole('button', { name: 'show banner', exact: true }).click();
       const message = banners(page).locator('.toast-message');
       await message.getByText('First banner').waitFor();
-      await page.waitForTimeout(600); // slide-in is 500 ms
+      await slideDone(page);
       const look = await message.evaluate((el) => {
         const s = getComputedStyle(el);
         const wrapper = el.closest('.toast-wrapper')!;
@@ -92,7 +103,7 @@ describe('banner notice', () => {
       await page.getByRole('button', { name: 'show banner', exact: true }).click();
       const slideIn = await slide();
       await banners(page).getByText('First banner').waitFor();
-      await page.waitForTimeout(600);
+      await slideDone(page);
       await banners(page).getByRole('button', { name: 'Fermer' }).click();
       const slideOut = await slide();
       const circularEaseOut = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -159,18 +170,23 @@ describe('banner notice', () => {
     }
   });
 
-  test('an empty banner still shows with its close button and goes after 5 seconds', async () => {
-    const { page, close } = await openNotices();
+  test('an empty banner still shows with its close button and goes exactly 5 seconds after it is shown', async () => {
+    const { page, close } = await newPhonePage();
     try {
+      // Time flows while the banner comes in, and stops 1 ms before its time limit is due.
+      const clock = await holdClock(page, { held: false });
+      await page.goto(kitUrl('notices'));
       await page.getByRole('button', { name: 'show empty banner' }).click();
       const closeButton = banners(page).getByRole('button', { name: 'Fermer' });
       await closeButton.waitFor();
-      const shownAt = Date.now();
       assert.equal((await banners(page).locator('.toast-message').textContent()) ?? '', '');
-      await page.waitForTimeout(4000);
-      assert.equal(await banners(page).count(), 1, 'still there before 5 s');
-      await banners(page).first().waitFor({ state: 'detached', timeout: 4000 });
-      assert.ok(Date.now() - shownAt >= 4500, 'went only after about 5 s');
+      // The banner's own time limit, started once it is on screen.
+      const limit = await clock.timer(BANNER_MS);
+      await page.clock.pauseAt(limit.at + BANNER_MS - 1);
+      assert.equal(await banners(page).count(), 1, 'still there 1 ms before 5 s');
+      await page.clock.runFor(1);
+      await page.clock.resume(); // the slide out runs on its own
+      await banners(page).first().waitFor({ state: 'detached' });
     } finally {
       await close();
     }
@@ -182,7 +198,7 @@ describe('banner notice', () => {
       await page.getByRole('button', { name: 'show banner', exact: true }).click();
       const message = banners(page).getByText('First banner');
       await message.waitFor();
-      await page.waitForTimeout(600);
+      await slideDone(page);
       const box = (await message.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;

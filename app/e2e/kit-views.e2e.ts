@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { kitUrl, newPhonePage, type Page } from './harness/index.ts';
+import { holdClock, kitUrl, newPhonePage, type Page } from './harness/index.ts';
 
 const counts = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __kitCounts?: Record<string, number> }).__kitCounts }));
@@ -53,32 +53,80 @@ describe('load-state views', () => {
   });
 });
 
+/**
+ * Every `animate()` call on a DelayAnimation host, with the page's (fake) time and the test id of
+ * the item inside. Installed before the page's own scripts.
+ */
+async function recordEntrances(page: Page): Promise<() => Promise<{ id: string; at: number }[]>> {
+  await page.addInitScript(() => {
+    const calls: { id: string; at: number }[] = [];
+    (window as unknown as { __entrances: typeof calls }).__entrances = calls;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      if (this.classList.contains('tizo-delay-animation'))
+        calls.push({
+          id: this.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '',
+          at: performance.now(),
+        });
+      return animate.apply(this, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { __entrances: { id: string; at: number }[] }).__entrances,
+    ]);
+}
+
+/** When each item started, relative to the first one; each start is two animations (fade, slide). */
+function startOffsets(calls: { id: string; at: number }[]): [string, number][] {
+  const first = calls[0]?.at ?? 0;
+  const out: [string, number][] = [];
+  for (let i = 0; i < calls.length; i += 2) {
+    assert.equal(calls[i + 1]?.id, calls[i]!.id, 'each start is a fade and a slide of the same item');
+    assert.equal(calls[i + 1]?.at, calls[i]!.at);
+    out.push([calls[i]!.id, calls[i]!.at - first]);
+  }
+  return out;
+}
+
 describe('DelayAnimation', () => {
-  test('items with increasing delays appear one after another, then rest in place', async () => {
+  test('items with increasing delays start exactly 50 ms apart, in order, then rest in place', async () => {
     const { page, close } = await newPhonePage();
     try {
+      const entrances = await recordEntrances(page);
+      await holdClock(page);
       await page.goto(kitUrl('delay'));
-      await page.waitForFunction(
-        () => Object.keys((window as unknown as { __kitAppear: object }).__kitAppear).length === 5,
-      );
-      const appear = await page.evaluate(
-        () => (window as unknown as { __kitAppear: Record<string, number> }).__kitAppear,
-      );
-      const times = [0, 1, 2, 3, 4].map((i) => appear[i]!);
-      for (let i = 1; i < times.length; i++) {
-        assert.ok(
-          times[i]! - times[i - 1]! >= 25,
-          `item ${i} appears after item ${i - 1}: ${times.join(', ')}`,
-        );
+      await page.getByTestId('delay-item-4').waitFor({ state: 'attached' });
+      const expected: [string, number][] = [0, 1, 2, 3, 4].map((i) => [`delay-item-${i}`, i * 50]);
+      // Step the clock to 1 ms before each next start, then onto it.
+      for (let i = 1; i <= 4; i++) {
+        await page.clock.runFor(49);
+        assert.deepEqual(startOffsets(await entrances()), expected.slice(0, i), `before item ${i}`);
+        await page.clock.runFor(1);
+        assert.deepEqual(startOffsets(await entrances()), expected.slice(0, i + 1), `at item ${i}`);
       }
-      // Fully shown and in place once the 500 ms slide is over.
-      await page.waitForTimeout(800);
-      const style = await page.getByTestId('delay-item-4').evaluate((el) => {
-        const s = getComputedStyle(el.parentElement!);
-        return { opacity: s.opacity, transform: s.transform };
+      await page.clock.runFor(2000);
+      assert.equal((await entrances()).length, 10, 'each item starts once');
+
+      // At the end of its 500 ms the item keeps its final look and holds no animation.
+      const rest = await page.getByTestId('delay-item-4').evaluate(async (el) => {
+        const host = el.parentElement!;
+        const running = host.getAnimations();
+        for (const a of running) a.finish();
+        await Promise.all(running.map((a) => a.finished));
+        await Promise.resolve();
+        const s = getComputedStyle(host);
+        return {
+          running: running.length,
+          left: host.getAnimations().length,
+          opacity: s.opacity,
+          transform: s.transform,
+        };
       });
-      assert.equal(style.opacity, '1');
-      assert.ok(['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform), style.transform);
+      assert.equal(rest.running, 2);
+      assert.equal(rest.left, 0);
+      assert.equal(rest.opacity, '1');
+      assert.ok(['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(rest.transform), rest.transform);
     } finally {
       await close();
     }
@@ -112,37 +160,33 @@ describe('DelayAnimation', () => {
     }
   });
 
-  test('an item that leaves the screen before its delay never starts its animation', async () => {
+  test('an item that leaves the screen before its delay never starts; shown again, it starts 1000 ms later', async () => {
     const { page, console, close } = await newPhonePage();
     try {
+      const entrances = await recordEntrances(page);
+      await holdClock(page);
       await page.goto(kitUrl('delay'));
-      // The list's own entrances are over before counting starts.
-      await page.waitForFunction(
-        () => Object.keys((window as unknown as { __kitAppear?: object }).__kitAppear ?? {}).length === 5,
-      );
-      await page.waitForTimeout(600);
-      await page.evaluate(() => {
-        const w = window as unknown as { __animated: number };
-        w.__animated = 0;
-        const animate = Element.prototype.animate;
-        Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-          w.__animated++;
-          return animate.apply(this, args);
-        };
-      });
-      await page.getByRole('button', { name: 'toggle slow item' }).click();
-      await page.getByTestId('delay-slow').waitFor();
-      await page.waitForTimeout(300);
-      await page.getByRole('button', { name: 'toggle slow item' }).click();
-      await page.getByTestId('delay-slow').waitFor({ state: 'detached' });
-      await page.waitForTimeout(1200); // past its 1000 ms delay
-      assert.equal(await page.evaluate(() => (window as unknown as { __animated: number }).__animated), 0);
+      await page.getByTestId('delay-item-4').waitFor({ state: 'attached' });
+      await page.clock.runFor(1000);
+      const slowStarts = async () =>
+        (await entrances()).filter((c) => c.id === 'delay-slow').map((c) => c.at);
+      const toggle = page.getByRole('button', { name: 'toggle slow item' });
 
-      // Shown again and left to run, the same item does animate: the probe above can see it.
-      await page.getByRole('button', { name: 'toggle slow item' }).click();
-      await page.waitForFunction(() => (window as unknown as { __animated: number }).__animated >= 2, null, {
-        timeout: 3000,
-      });
+      await toggle.click();
+      await page.getByTestId('delay-slow').waitFor();
+      await page.clock.runFor(999);
+      await toggle.click();
+      await page.getByTestId('delay-slow').waitFor({ state: 'detached' });
+      await page.clock.runFor(5000);
+      assert.deepEqual(await slowStarts(), []);
+
+      await toggle.click();
+      await page.getByTestId('delay-slow').waitFor();
+      const shownAt = await page.evaluate(() => performance.now());
+      await page.clock.runFor(999);
+      assert.deepEqual(await slowStarts(), []);
+      await page.clock.runFor(1);
+      assert.deepEqual(await slowStarts(), [shownAt + 1000, shownAt + 1000]);
       assert.deepEqual(console.errors(), []);
     } finally {
       await close();

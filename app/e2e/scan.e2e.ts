@@ -242,15 +242,21 @@ describe('scan journey', () => {
     await analysisEnded(page);
     assert.equal(await page.getByTestId('resultat-names').textContent(), 'riz poulet carotte');
 
-    // Two taps on the heart: red, then the white outline again, and the store follows.
+    // Two taps on the heart: red, then the white outline again, and the store follows each.
     const heart = page.getByTestId('favorite-button');
+    const stored = (favorite: boolean) =>
+      page.waitForFunction((want) => {
+        const list = JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as {
+          isFavorite?: boolean;
+        }[];
+        return list.at(-1)?.isFavorite === want;
+      }, favorite);
     await heart.click();
     assert.equal(await heart.getAttribute('data-favorite'), 'true');
+    await stored(true);
     await heart.click();
     assert.equal(await heart.getAttribute('data-favorite'), 'false');
-    await page.waitForTimeout(300);
-    const last = (await storedAnalyses(page)).at(-1)!;
-    assert.equal(last.isFavorite, false);
+    await stored(false);
   });
 
   it('the gallery button analyses a picked picture as the shutter does', async () => {

@@ -1,32 +1,44 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { newPhonePage } from './harness/index.ts';
+import { holdClock, newPhonePage } from './harness/index.ts';
 import { storedLogin } from './accounts-support.ts';
 
+const SPLASH_MS = 3000;
+
 describe('start-up', () => {
-  test('a first start shows the splash for at least 3000 ms, then the login screen', async (t) => {
+  test('a first start shows the splash, then the login screen exactly 3000 ms after start-up work is done', async () => {
     const { page, console, close } = await newPhonePage();
     try {
-      // When each screen first appears, seen from inside the page.
+      // When each screen first appears, in the page's (fake) time.
       await page.addInitScript(() => {
         const seen: Record<string, number> = {};
         (window as unknown as { __seen: Record<string, number> }).__seen = seen;
         new MutationObserver(() => {
           for (const id of ['splash-screen', 'connexion', 'home']) {
-            if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`))
-              seen[id] = performance.now();
+            if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = Date.now();
           }
         }).observe(document, { childList: true, subtree: true });
       });
+      const clock = await holdClock(page);
       await page.goto('/');
-      await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+      await page.getByTestId('splash-screen').waitFor();
+      const splashWait = await clock.timer(SPLASH_MS);
+      await clock.runUntil(splashWait.at, SPLASH_MS - 1);
+      assert.equal(
+        await page.getByTestId('splash-screen').count(),
+        1,
+        'the splash is up 1 ms before its end',
+      );
+      assert.equal(await page.getByTestId('connexion').count(), 0);
+      await page.clock.runFor(1);
+      // From here the screen change runs on its own time (the login screen's own timers).
+      await page.clock.resume();
+      await page.getByTestId('connexion').waitFor();
       const seen = await page.evaluate(
         () => (window as unknown as { __seen: Record<string, number> }).__seen,
       );
-      assert.ok(seen['splash-screen'] !== undefined, 'the splash screen was never drawn');
-      const shown = seen['connexion']! - seen['splash-screen']!;
-      t.diagnostic(`splash shown for ${Math.round(shown)} ms`);
-      assert.ok(shown >= 3000, `the splash stayed ${shown} ms`);
+      assert.ok(seen['splash-screen']! <= splashWait.at, 'the splash is drawn before its wait starts');
+      assert.ok(seen['connexion']! >= splashWait.at + SPLASH_MS, 'the login screen only after the 3000 ms');
       assert.equal(seen['home'], undefined);
       assert.equal(await page.getByTestId('splash-screen').count(), 0);
       assert.ok(console.lines.some((l) => l.endsWith('iniiiiiiiiiiiiiiiiiiiiiit')));
@@ -100,10 +112,11 @@ describe('start-up', () => {
       preferences: { sessionsession: '{"token": 12', sessionvek_user_key_user: '{}' },
     });
     try {
+      await holdClock(page);
       await page.goto('/');
       // The decoding error is reported on the console; nothing else happens.
       await console.waitFor('in JSON at position');
-      await page.waitForTimeout(3500);
+      await page.clock.runFor(10 * SPLASH_MS);
       assert.equal(await page.getByTestId('splash-screen').count(), 1);
       assert.equal(await page.getByTestId('connexion').count(), 0);
     } finally {

@@ -207,3 +207,61 @@ export async function readMails(): Promise<ReceivedMail[]> {
 export async function waitUntil(page: Page, predicate: () => boolean, timeoutMs = 10_000): Promise<void> {
   await page.waitForFunction(predicate, undefined, { timeout: timeoutMs, polling: 'raf' });
 }
+
+/** A timer the page set while its clock is held: its delay and the page time (Date.now) it was set at. */
+export interface SetTimer {
+  ms: number;
+  at: number;
+}
+
+/**
+ * Puts the page on Playwright's fake clock and records every `setTimeout` the page sets. Held
+ * (the default), time stands still at a fixed time until the test moves it with
+ * `page.clock.runFor(ms)`; with `{ held: false }` it flows until the test pauses it with
+ * `page.clock.pauseAt(t)` (e.g. 1 ms before a recorded timer is due). Call before `page.goto`.
+ */
+export async function holdClock(
+  page: Page,
+  { held = true }: { held?: boolean } = {},
+): Promise<{
+  /** The first timer of `ms` the page sets (waits in real time for the page to set it). */
+  timer(ms: number, timeoutMs?: number): Promise<SetTimer>;
+  /** The page's current (fake) time, as `Date.now()` reads it. */
+  now(): Promise<number>;
+  /** Runs the held clock on to `ms` after `from` (a page time). */
+  runUntil(from: number, ms: number): Promise<void>;
+}> {
+  await page.clock.install({ time: 1_000_000 });
+  if (held) await page.clock.pauseAt(1_001_000);
+  // After the clock's own script, so that this wraps the fake setTimeout.
+  await page.addInitScript(() => {
+    const set: { ms: number; at: number }[] = [];
+    (window as unknown as { __setTimers: typeof set }).__setTimers = set;
+    const original = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      set.push({ ms: Number(ms ?? 0), at: Date.now() });
+      return original(handler, ms, ...args);
+    }) as typeof window.setTimeout;
+  });
+  const now = () => page.evaluate(() => Date.now());
+  return {
+    async timer(ms, timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const set = await page.evaluate(
+          () => (window as unknown as { __setTimers?: SetTimer[] }).__setTimers ?? [],
+        );
+        const found = set.find((t) => t.ms === ms);
+        if (found) return found;
+        if (Date.now() > until) throw new Error(`the page set no ${ms} ms timer (${JSON.stringify(set)})`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    now,
+    async runUntil(from, ms) {
+      const left = from + ms - (await now());
+      if (left < 0) throw new Error(`the clock is already ${-left} ms past ${from} + ${ms}`);
+      await page.clock.runFor(left);
+    },
+  };
+}

@@ -13,8 +13,6 @@ import { SplashScreen } from '../splash-screen';
 
 declare global {
   interface Window {
-    /** Times (performance.now) at which each DelayAnimation item first became visible. */
-    __kitAppear?: Record<string, number>;
     __kitCounts?: Record<string, number>;
   }
 }
@@ -105,7 +103,6 @@ function Delays() {
   const n = 5;
   const [shown, setShown] = useState(true);
   const [slow, setSlow] = useState(false);
-  window.__kitAppear ??= {};
   return (
     <div>
       <button style={button} onClick={() => setShown((s) => !s)}>
@@ -127,17 +124,6 @@ function Delays() {
             <div
               data-testid={`delay-item-${i}`}
               style={{ height: 40, margin: 4, background: secondaryColor, color: '#fff' }}
-              ref={(el) => {
-                if (!el) return;
-                const probe = () => {
-                  const host = el.parentElement;
-                  if (!host || !host.isConnected) return;
-                  if (Number(getComputedStyle(host).opacity) > 0)
-                    window.__kitAppear![i] ??= performance.now();
-                  else requestAnimationFrame(probe);
-                };
-                requestAnimationFrame(probe);
-              }}
             >
               item {i}
             </div>
