@@ -42,15 +42,17 @@ export function connectOrigins(confText: string): string[] {
 }
 
 export function contentSecurityPolicy(confText: string): string {
+  const servers = connectOrigins(confText).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Ionic and React set inline styles; no inline script is allowed.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    // The backend serves the blog's pictures, over http too in a local deployment.
+    `img-src 'self' data: blob: https: ${servers}`.trim(),
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
-    `connect-src 'self' ${connectOrigins(confText).join(' ')}`.trim(),
+    `connect-src 'self' ${servers}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

@@ -1,8 +1,179 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocState } from '../../bloc/react';
+import { VekDisListStatus } from '../../toolkit/vek-dis-status';
+import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../../ui/bloc-views';
+import { DelayAnimation } from '../../ui/delay-animation';
+import { useNavigator } from '../../ui/navigation';
+import { useUserService } from '../accounts/shared';
+import { ArticleType, type Article } from './article';
+import { ArticleDisRepo } from './article-dis-repo';
+import { ArticlePicture } from './article-picture';
+import { BlogBloc } from './blog-bloc';
+import { buttonStyle, headerStyle } from './blog-styles';
+import { DetailPage } from './detail-page';
+import './blog.css';
 
-/** Placeholder until the screen is built. */
+const BlogBlocContext = createBlocContext<BlogBloc>('BlogBloc');
+
+/** Components that were sent their first `load`. */
+const started = new WeakSet<BlogBloc>();
+
+/** A load's failure is in the state already; nobody waits for it. */
+const ignore = () => undefined;
+
+const TABS: readonly { key: string; type: ArticleType | null }[] = [
+  { key: 'tous', type: null },
+  { key: 'actualites', type: ArticleType.actuality },
+  { key: 'nutritions', type: ArticleType.nutrition },
+  { key: 'recettes', type: ArticleType.recette },
+];
+
+/** The blog tab: its own component over a new repository and the shared user service. */
 export function Blog(): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-Blog" />;
+  const userService = useUserService();
+  return (
+    <BlogBlocContext.Provider create={() => new BlogBloc(new ArticleDisRepo(), userService)}>
+      <BlogView />
+    </BlogBlocContext.Provider>
+  );
+}
+
+/** The screen itself (`_Blog`); its state holds the search field's text. */
+function BlogView(): ReactNode {
+  const bloc = BlogBlocContext.use();
+  const state = useBlocState(bloc);
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    if (started.has(bloc)) return;
+    started.add(bloc);
+    bloc.load().catch(ignore);
+  }, [bloc]);
+
+  const retry = () => void bloc.load().catch(ignore);
+
+  const onText = (value: string) => {
+    setText(value);
+    bloc.load({ text: value, init: true }).catch(ignore);
+  };
+
+  const open = (article: Article) =>
+    void navigator.push(() => <DetailPage article={article.toJson()} />, { key: 'detail-page' });
+
+  const _buildTab = (tab: (typeof TABS)[number]) => {
+    const selected = state.type === tab.type;
+    return (
+      <button
+        key={tab.key}
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        className={selected ? 'tizo-blog-tab tizo-blog-tab-on' : 'tizo-blog-tab'}
+        style={{ ...buttonStyle, fontSize: 14 }}
+        data-testid={`blog-tab-${tab.key}`}
+        onClick={() => bloc.load({ type: tab.type, text }).catch(ignore)}
+      >
+        {t(tab.key)}
+      </button>
+    );
+  };
+
+  const _emptyList = () => <div className="tizo-blog-empty" data-testid="blog-empty" />;
+
+  const _listDone = () => {
+    const articles = state.articles;
+    if (articles === null) return _emptyList();
+    return (
+      <div className="tizo-blog-grid" data-testid="blog-grid">
+        {articles.content.map((article, i) => (
+          <DelayAnimation key={i} delay={130 + 50 * i}>
+            <ArticleCard article={article} onOpen={() => open(article)} />
+          </DelayAnimation>
+        ))}
+        {state.status === VekDisListStatus.loadingList && (
+          <div className="tizo-blog-cell" data-testid="blog-loading-cell">
+            <LoadingBlocWidget />
+          </div>
+        )}
+        {state.status === VekDisListStatus.errorList && (
+          <div className="tizo-blog-cell" data-testid="blog-error-cell">
+            <ErrorListBlocWidget message={t(state.message)} onRetry={retry} />
+          </div>
+        )}
+      </div>
+    );
+  };
+
+  const _myList = () => {
+    switch (state.status) {
+      case VekDisListStatus.init:
+        return null;
+      case VekDisListStatus.loading:
+        return <LoadingBlocWidget padding={24} />;
+      case VekDisListStatus.error:
+        return <ErrorBlocWidget title="Erreur" message={t(state.message)} onRetry={retry} padding={24} />;
+      default:
+        return _listDone();
+    }
+  };
+
+  return (
+    <div className="tizo-blog" data-testid="blog">
+      <header className="tizo-blog-header">
+        <h1 style={headerStyle}>{t('blogTizo')}</h1>
+      </header>
+      <label className="tizo-blog-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          value={text}
+          placeholder={t('recherche')}
+          aria-label={t('recherche')}
+          enterKeyHint="search"
+          data-testid="blog-search"
+          onChange={(e) => onText(e.target.value)}
+        />
+      </label>
+      <div className="tizo-blog-tabs" role="tablist">
+        {TABS.map(_buildTab)}
+      </div>
+      <div className="tizo-blog-list" data-status={state.status.name}>
+        {_myList()}
+      </div>
+    </div>
+  );
+}
+
+/** One article of the grid; a tap anywhere opens it. */
+function ArticleCard({ article, onOpen }: { article: Article; onOpen: () => void }): ReactNode {
+  const { t } = useTranslation();
+  const id = useId();
+  const titre = article.titre ?? '';
+  return (
+    <button
+      type="button"
+      className="tizo-blog-card"
+      data-testid="blog-card"
+      aria-labelledby={titre ? `${id}-title` : undefined}
+      aria-label={titre ? undefined : t('voirPlus')}
+      aria-describedby={`${id}-description`}
+      onClick={onOpen}
+    >
+      <ArticlePicture image={article.image} className="tizo-blog-card-picture" />
+      <span className="tizo-blog-card-title" id={`${id}-title`} dir="auto">
+        {titre}
+      </span>
+      <span className="tizo-blog-card-description" id={`${id}-description`} dir="auto">
+        {article.description ?? ''}
+      </span>
+      <span className="tizo-blog-more">{t('voirPlus')}</span>
+    </button>
+  );
 }
 
 export default Blog;
