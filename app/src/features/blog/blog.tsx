@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../bloc/react';
 import { VekDisListStatus } from '../../toolkit/vek-dis-status';
@@ -152,23 +152,14 @@ function BlogView(): ReactNode {
 /** One article of the grid; a tap anywhere opens it. */
 function ArticleCard({ article, onOpen }: { article: Article; onOpen: () => void }): ReactNode {
   const { t } = useTranslation();
-  const id = useId();
-  const titre = article.titre ?? '';
+  // Named by what it shows; "see more" keeps the name from ever being empty.
   return (
-    <button
-      type="button"
-      className="tizo-blog-card"
-      data-testid="blog-card"
-      aria-labelledby={titre ? `${id}-title` : undefined}
-      aria-label={titre ? undefined : t('voirPlus')}
-      aria-describedby={`${id}-description`}
-      onClick={onOpen}
-    >
+    <button type="button" className="tizo-blog-card" data-testid="blog-card" onClick={onOpen}>
       <ArticlePicture image={article.image} className="tizo-blog-card-picture" />
-      <span className="tizo-blog-card-title" id={`${id}-title`} dir="auto">
-        {titre}
+      <span className="tizo-blog-card-title" dir="auto">
+        {article.titre ?? ''}
       </span>
-      <span className="tizo-blog-card-description" id={`${id}-description`} dir="auto">
+      <span className="tizo-blog-card-description" dir="auto">
         {article.description ?? ''}
       </span>
       <span className="tizo-blog-more">{t('voirPlus')}</span>

@@ -54,6 +54,7 @@ describe('start bundle', () => {
       (m) =>
         m.startsWith('features/analysis/') ||
         m.startsWith('features/home/') ||
+        m.startsWith('features/blog/') ||
         m === 'features/start/shared-ia-local-repo.ts' ||
         /^features\/accounts\/connexion(-bloc)?\.tsx?$/.test(m) ||
         /^platform\/(camera|image-picker|palette|share)\.ts$/.test(m),

@@ -1,0 +1,383 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, test } from 'node:test';
+import { expectAccessible, expectReflow, ZOOM_200, type AcceptedViolation } from './harness/a11y.ts';
+import { newPhonePage, serverUrls, type Page, type PhonePage } from './harness/index.ts';
+import { storedLogin } from './accounts-support.ts';
+
+const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
+const lang = (code: string) =>
+  JSON.parse(readFileSync(new URL(`../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+
+// White on the brand green, both fixed by value: the selected tab and the "see more" label.
+const GREEN_LABELS: AcceptedViolation[] = ['tizo-blog-tab-on', 'tizo-blog-more'].map((selector) => ({
+  rule: 'color-contrast',
+  selector,
+  reason: 'white text on secondaryColor 0xFF7DC243, both fixed by value',
+}));
+
+interface Article {
+  id: number;
+  titre: string;
+  auteur: string | null;
+  date: string | null;
+  image: string | null;
+  description: string;
+}
+
+/** A page of the article search, asked of the reference backend directly. */
+async function backendPage(token: string, type: string, text: string, page: number): Promise<Article[]> {
+  const q = new URLSearchParams({ type, text, page: String(page) });
+  const res = await fetch(`${backend()}/api/tizo/v1/articles/search?${q.toString()}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { content: Article[] }).content;
+}
+
+interface Blog extends PhonePage {
+  token: string;
+  /** Query values of every article search the app sent, in order. */
+  searches: URLSearchParams[];
+  /** Every script the page fetched. */
+  scripts: string[];
+  logins(): number;
+}
+
+/** The app started with a stored login, on the home shell; `expired` dates the session in 2020. */
+async function startApp(
+  options: { locale?: string; expired?: boolean; clock?: boolean } = {},
+): Promise<Blog> {
+  const login = await storedLogin();
+  const preferences = { ...login.preferences };
+  if (options.expired) {
+    preferences['sessionsession'] = JSON.stringify({
+      token: login.token,
+      expiresIn: 3600,
+      date: '2020-01-01T00:00:00.000',
+    });
+  }
+  const phone = await newPhonePage({ locale: options.locale, preferences });
+  const searches: URLSearchParams[] = [];
+  const scripts: string[] = [];
+  let logins = 0;
+  phone.page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/tizo/v1/articles/search')) searches.push(url.searchParams);
+    if (url.pathname.endsWith('/api/tizo/auth/v1/login')) logins++;
+  });
+  if (options.clock) await phone.page.clock.install();
+  await phone.page.goto('/');
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return { ...phone, token: login.token, searches, scripts, logins: () => logins };
+}
+
+async function openBlogTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('blog').waitFor();
+}
+
+/** Waits for the grid of a finished load with `count` cards; answers their titles. */
+async function gridTitles(page: Page, count: number): Promise<string[]> {
+  await page.locator('.tizo-blog-list[data-status="done"]').waitFor();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="blog-card"]').length === n,
+    count,
+  );
+  return page.locator('.tizo-blog-card-title').allTextContents();
+}
+
+/** Holds the article searches whose query matches until `release` is called. */
+async function holdSearches(page: Page, match: (q: URLSearchParams) => boolean): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/tizo/v1/articles/search?*', async (route) => {
+    if (match(new URL(route.request().url()).searchParams)) await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+const queryOf = (q: URLSearchParams) => `${q.get('type')}|${q.get('text')}|${q.get('page')}`;
+const titlesOf = (articles: Article[]) => articles.map((a) => a.titre);
+
+describe('blog tab', () => {
+  test('fills the grid with the newest articles, the cards entering one after another', async () => {
+    const blog = await startApp({ clock: true });
+    const { page } = blog;
+    try {
+      const blogScripts = () => blog.scripts.filter((u) => /\/blog-[^/]*\.js$/.test(u));
+      assert.deepEqual(blogScripts(), [], 'the blog is not in the start bundle');
+      // The first page waits until the clock stands still, so that no card's delay runs out unseen.
+      const release = await holdSearches(page, () => true);
+      await openBlogTab(page);
+      assert.equal(blogScripts().length, 1, 'the blog came as its own file with the tab');
+      await page.getByTestId('loading-bloc').waitFor();
+      await page.clock.pauseAt(Date.now() + 2000);
+      release();
+      const expected = titlesOf(await backendPage(blog.token, '', '', 0));
+      assert.deepEqual(await gridTitles(page, expected.length), expected);
+      assert.deepEqual(blog.searches.map(queryOf), ['||0']);
+
+      const started = () =>
+        page.$$eval('.tizo-blog-grid > .tizo-delay-animation', (els) =>
+          els.map((el) => el.getAnimations().length > 0 || (el as HTMLElement).style.opacity === '1'),
+        );
+      assert.deepEqual(
+        await started(),
+        expected.map(() => false),
+      );
+      for (let i = 0; i < expected.length; i++) {
+        await page.clock.runFor(i === 0 ? 130 : 50);
+        assert.deepEqual(
+          await started(),
+          expected.map((_, j) => j <= i),
+          `after ${130 + 50 * i} ms`,
+        );
+      }
+      await page.clock.resume();
+      // The backend's pictures load over the logo.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.tizo-blog-card-picture')].every(
+          (p) => p.getAttribute('data-picture') === 'loaded',
+        ),
+      );
+      assert.deepEqual(blog.console.errors(), []);
+    } finally {
+      await blog.close();
+    }
+  });
+
+  test('typing filters all categories, accents and letter case ignored, the grid following the last text', async () => {
+    const blog = await startApp();
+    const { page } = blog;
+    try {
+      await openBlogTab(page);
+      await gridTitles(page, 6);
+      await page.getByTestId('blog-tab-recettes').click();
+      await gridTitles(page, (await backendPage(blog.token, 'recette', '', 0)).length);
+      blog.searches.length = 0;
+      await page.getByTestId('blog-search').pressSequentially('ÉPINARDS');
+      const expected = titlesOf(await backendPage(blog.token, '', 'epinards', 0));
+      assert.ok(expected.length > 0);
+      await page.waitForFunction(
+        () => document.querySelector<HTMLInputElement>('[data-testid="blog-search"]')!.value === 'ÉPINARDS',
+      );
+      assert.deepEqual(await gridTitles(page, expected.length), expected);
+      // One request per keystroke, each for page 0 of all categories with the text at that moment.
+      assert.deepEqual(
+        blog.searches.map(queryOf),
+        [...'ÉPINARDS'].map((_, i) => `|${'ÉPINARDS'.slice(0, i + 1)}|0`),
+      );
+      assert.equal(await page.getByTestId('blog-tab-tous').getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByTestId('blog-tab-recettes').getAttribute('aria-selected'), 'false');
+    } finally {
+      await blog.close();
+    }
+  });
+
+  test('a category tab filters, and tapping it again pages on: full view for page 1, one loading cell for page 2, nothing past the last', async () => {
+    const blog = await startApp();
+    const { page } = blog;
+    try {
+      await openBlogTab(page);
+      await gridTitles(page, 6);
+      const nutrition = [0, 1].map((n) => backendPage(blog.token, 'nutrition', '', n));
+      const [n0, n1] = await Promise.all(nutrition);
+      await page.getByTestId('blog-tab-nutritions').click();
+      assert.deepEqual(await gridTitles(page, n0!.length), titlesOf(n0!));
+      assert.equal(await page.getByTestId('blog-tab-nutritions').getAttribute('aria-selected'), 'true');
+
+      const releasePage1 = await holdSearches(page, (q) => q.get('page') === '1');
+      await page.getByTestId('blog-tab-nutritions').click();
+      await page.getByTestId('loading-bloc').waitFor();
+      assert.equal(await page.getByTestId('blog-grid').count(), 0);
+      releasePage1();
+      assert.deepEqual(await gridTitles(page, n0!.length + n1!.length), titlesOf([...n0!, ...n1!]));
+      await page.unrouteAll();
+
+      // Nutrition fits in two pages: a third tap sends nothing; the next request is the one of "Tous".
+      await page.getByTestId('blog-tab-nutritions').click();
+      await page.getByTestId('blog-tab-tous').click();
+      await gridTitles(page, 6);
+      assert.deepEqual(blog.searches.map(queryOf), ['||0', 'nutrition||0', 'nutrition||1', '||0']);
+
+      await page.getByTestId('blog-tab-tous').click();
+      await gridTitles(page, 12);
+      const releasePage2 = await holdSearches(page, (q) => q.get('page') === '2');
+      await page.getByTestId('blog-tab-tous').click();
+      await page.getByTestId('blog-loading-cell').waitFor();
+      assert.equal(await page.getByTestId('blog-loading-cell').count(), 1);
+      assert.equal(await page.getByTestId('blog-card').count(), 12);
+      releasePage2();
+      const all = (await Promise.all([0, 1, 2].map((n) => backendPage(blog.token, '', '', n)))).flat();
+      assert.deepEqual(await gridTitles(page, 18), titlesOf(all));
+      assert.equal(await page.getByTestId('blog-loading-cell').count(), 0);
+    } finally {
+      await blog.close();
+    }
+  });
+
+  test('a stored session long expired shows the error view with its retry, not a spinner', async () => {
+    const blog = await startApp({ expired: true });
+    const { page } = blog;
+    try {
+      await openBlogTab(page);
+      const error = page.getByTestId('error-bloc');
+      await error.waitFor();
+      assert.match(
+        (await error.textContent()) ?? '',
+        new RegExp(lang('en')['erreurInterneVeuillezReessayer']!),
+      );
+      assert.match((await error.textContent()) ?? '', /^Erreur/);
+      assert.equal(await page.getByTestId('loading-bloc').count(), 0);
+      assert.deepEqual(blog.searches, []);
+      assert.equal(blog.logins(), 1);
+      // The retry tries the renewal again, and fails the same way.
+      const renewal = page.waitForResponse((r) => r.url().endsWith('/api/tizo/auth/v1/login'));
+      await page.getByRole('button', { name: 'Réessayer' }).click();
+      assert.equal((await renewal).status(), 401);
+      await page.locator('.tizo-blog-list[data-status="error"]').waitFor();
+      assert.equal(blog.logins(), 2);
+      assert.deepEqual(blog.searches, []);
+    } finally {
+      await blog.close();
+    }
+  });
+});
+
+describe('article detail', () => {
+  test('a card opens its article: the server\'s date as written, "Auteur inconnu" without author, texts as text, only web pictures', async () => {
+    const blog = await startApp();
+    const { page } = blog;
+    let served: Article[] = [];
+    try {
+      await page.route('**/api/tizo/v1/articles/search?*', async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { content: Article[] };
+        const [a, b, c] = json.content;
+        a!.auteur = null;
+        b!.description = '<b>gras</b><img src=x onerror="window.__injected=1">';
+        b!.image = 'javascript:window.__injected=2';
+        c!.image = `${backend()}/images/articles/absent.svg`;
+        served = json.content;
+        await route.fulfill({ response, json });
+      });
+      await openBlogTab(page);
+      await gridTitles(page, 6);
+      const pictures = page.locator('.tizo-blog-card-picture');
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('.tizo-blog-card-picture')[2]?.getAttribute('data-picture') === 'failed',
+      );
+      assert.equal(await pictures.nth(1).getAttribute('data-picture'), 'none');
+      for (const i of [1, 2]) {
+        assert.equal(await pictures.nth(i).locator('img').count(), 1, 'the logo alone');
+        assert.ok(
+          await pictures
+            .nth(i)
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+        );
+      }
+
+      const cards = page.getByTestId('blog-card');
+      await cards.nth(0).click();
+      const detail = page.getByTestId('detail-page');
+      await detail.waitFor();
+      assert.equal(await page.getByTestId('detail-author').textContent(), 'Auteur inconnu');
+      assert.ok(served[0]!.date, 'the backend words a date');
+      assert.equal(await page.getByTestId('detail-date').textContent(), served[0]!.date);
+      assert.equal(await page.getByTestId('detail-title').textContent(), served[0]!.titre);
+      assert.equal(await page.getByTestId('detail-description').textContent(), served[0]!.description);
+      await page.waitForFunction(
+        () => document.querySelector('.tizo-detail-picture')?.getAttribute('data-picture') === 'loaded',
+      );
+      await page.getByTestId('detail-back').click();
+      await detail.waitFor({ state: 'detached' });
+
+      await cards.nth(1).click();
+      await detail.waitFor();
+      assert.equal(await page.getByTestId('detail-description').textContent(), served[1]!.description);
+      assert.equal(await page.getByTestId('detail-description').locator('*').count(), 0);
+      assert.equal(await page.getByTestId('detail-author').textContent(), served[1]!.auteur);
+      assert.equal(await page.locator('.tizo-detail-picture').getAttribute('data-picture'), 'none');
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+
+      await cards.nth(2).click();
+      await page.waitForFunction(
+        () => document.querySelector('.tizo-detail-picture')?.getAttribute('data-picture') === 'failed',
+      );
+      assert.equal(await page.locator('.tizo-detail-picture img').count(), 1);
+      assert.equal(await page.evaluate(() => (window as { __injected?: number }).__injected), undefined);
+    } finally {
+      await blog.close();
+    }
+  });
+
+  test('back returns to the blog with its search text, tab, pages and scroll position', async () => {
+    const blog = await startApp();
+    const { page } = blog;
+    try {
+      await openBlogTab(page);
+      await gridTitles(page, 6);
+      await page.getByTestId('blog-search').fill('e');
+      await gridTitles(page, 6);
+      await page.getByTestId('blog-tab-tous').click();
+      const shown = await gridTitles(page, 12);
+      const sent = blog.searches.length;
+      const scroller = page.getByTestId('blog');
+      await page.getByTestId('blog-card').nth(9).scrollIntoViewIfNeeded();
+      const top = await scroller.evaluate((el) => el.scrollTop);
+      assert.ok(top > 0);
+      await page.getByTestId('blog-card').nth(9).click();
+      await page.getByTestId('detail-page').waitFor();
+      assert.equal(await page.getByTestId('detail-title').textContent(), shown[9]);
+      await page.getByTestId('detail-back').click();
+      await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+      assert.equal(await scroller.evaluate((el) => el.scrollTop), top);
+      assert.equal(await page.getByTestId('blog-search').inputValue(), 'e');
+      assert.equal(await page.getByTestId('blog-tab-tous').getAttribute('aria-selected'), 'true');
+      assert.deepEqual(await gridTitles(page, 12), shown);
+      assert.equal(blog.searches.length, sent);
+    } finally {
+      await blog.close();
+    }
+  });
+
+  for (const locale of ['fr-FR', 'ar']) {
+    test(`the blog tab and the detail are accessible in ${locale} and reflow at 200 %`, async () => {
+      const blog = await startApp({ locale });
+      const { page } = blog;
+      try {
+        await openBlogTab(page);
+        await gridTitles(page, 6);
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLElement>('.tizo-blog-grid > .tizo-delay-animation')].every(
+            (el) => el.style.opacity === '1',
+          ),
+        );
+        await expectAccessible(page, {
+          include: '.tizo-blog',
+          accept: GREEN_LABELS,
+          label: `blog ${locale}`,
+        });
+        await page.getByTestId('blog-card').first().click();
+        await page.getByTestId('detail-page').waitFor();
+        await expectAccessible(page, { include: '.tizo-screen-top', label: `detail ${locale}` });
+        await page.setViewportSize(ZOOM_200);
+        await expectReflow(page, `detail ${locale}`);
+        await page.getByTestId('detail-back').click();
+        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
+        await expectReflow(page, `blog ${locale}`);
+      } finally {
+        await blog.close();
+      }
+    });
+  }
+});
