@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, readMails, readPreference } from './harness/index.ts';
+import { assertNoSecret, createAccount, noticeText } from './accounts-support.ts';
+import {
+  checkScreen,
+  fillTopLogin,
+  freshEmail,
+  localeOf,
+  openLoginIn,
+  TOP,
+  tr,
+} from './accounts-flows-support.ts';
+
+const top = (page: Page) => page.locator(TOP);
+const codeField = (page: Page, lang: string) =>
+  top(page).getByRole('textbox', { name: tr(lang, 'codeDeVerification'), exact: true });
+
+/** Every request the page sends to a path, with its URL and body. */
+function requestsTo(page: Page, path: string): { url: URL; body: string | null }[] {
+  const seen: { url: URL; body: string | null }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'POST' && url.pathname === path) seen.push({ url, body: r.postData() });
+  });
+  return seen;
+}
+
+/** Login screen → recovery → address sent → code screen. */
+async function askForCode(page: Page, lang: string, email: string): Promise<void> {
+  await openLoginIn(page);
+  await page.getByRole('button', { name: tr(lang, 'motDePasseOublie'), exact: true }).click();
+  await top(page).getByTestId('forget-password').waitFor();
+  await top(page).getByLabel(tr(lang, 'email'), { exact: true }).fill(email);
+  await page.getByTestId('forget-password-send').click();
+  await top(page).getByTestId('forget-digit-code').waitFor();
+}
+
+/** The code of the latest mail the sink received for `email`, once it has come. */
+async function codeFromMail(email: string, after = 0): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const mails = (await readMails()).filter((m) => [m.to ?? []].flat().some((to) => to.includes(email)));
+    const text = mails.length > after ? mails.at(-1)!.text : undefined;
+    const code = text ? /\b(\d{6})\b/.exec(text)?.[1] : undefined;
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no reset mail for ${email}`);
+}
+
+const mailsTo = async (email: string) =>
+  (await readMails()).filter((m) => [m.to ?? []].flat().some((to) => to.includes(email))).length;
+
+/** The page's own (possibly fake) time. */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+describe('password recovery', () => {
+  for (const lang of ['fr', 'ar']) {
+    test(`a code from the mail sets a new password that logs in, the old one no more (${lang}, accessible)`, async () => {
+      const account = await createAccount();
+      const { page, console, close } = await newPhonePage({ locale: localeOf(lang) });
+      try {
+        const checks = requestsTo(page, '/api/tizo/password-reset/verify-token');
+        await openLoginIn(page);
+        await page.getByRole('button', { name: tr(lang, 'motDePasseOublie'), exact: true }).click();
+        await top(page).getByTestId('forget-password').waitFor();
+        await checkScreen(page, `recovery e-mail (${lang})`);
+        // A malformed address is refused under the field.
+        await top(page).getByLabel(tr(lang, 'email'), { exact: true }).fill('awa@example');
+        await page.getByTestId('forget-password-send').click();
+        await top(page).getByText(tr(lang, 'veuillezEntrerUnEmailValide')).waitFor();
+        await checkScreen(page, `recovery e-mail with its message (${lang})`);
+
+        await top(page).getByLabel(tr(lang, 'email'), { exact: true }).fill(account.email);
+        await page.getByTestId('forget-password-send').click();
+        await top(page).getByTestId('forget-digit-code').waitFor();
+        // The stored user holds the address only.
+        const stored = JSON.parse((await readPreference(page, 'sessionvek_user_key_user')) ?? '{}') as Record<
+          string,
+          unknown
+        >;
+        assert.deepEqual(
+          Object.entries(stored).filter(([, v]) => v !== null),
+          [['email', account.email]],
+        );
+        await checkScreen(page, `recovery code (${lang})`);
+
+        const code = await codeFromMail(account.email);
+        await codeField(page, lang).pressSequentially(code);
+        // The code reads left to right, in Arabic too.
+        const xs = await top(page)
+          .locator('.tizo-code-slot')
+          .evaluateAll((els) => els.map((e) => [e.textContent, e.getBoundingClientRect().left] as const));
+        assert.deepEqual(
+          [...xs].sort((a, b) => a[1] - b[1]).map(([digit]) => digit),
+          [...code],
+        );
+        // Nothing is sent on the sixth digit.
+        await page.waitForTimeout(200);
+        assert.equal(checks.length, 0);
+        await page.getByTestId('code-verify').click();
+        await top(page).getByTestId('change-password').waitFor();
+        assert.deepEqual(
+          checks.map((c) => c.url.search),
+          [`?token=${code}`],
+        );
+        await checkScreen(page, `new password (${lang})`);
+
+        const newPassword = `Nouveau-${Math.random().toString(36).slice(2)}`;
+        const fields = top(page).locator('input');
+        await fields.nth(0).fill('1234567');
+        await fields.nth(1).fill('1234567');
+        await page.getByTestId('change-password-confirm').click();
+        await top(page).getByText(tr(lang, 'leMotDePasseDoitContenirAuMoins8Caracteres')).waitFor();
+        await fields.nth(0).fill(newPassword);
+        await fields.nth(1).fill(newPassword.toUpperCase());
+        await page.getByTestId('change-password-confirm').click();
+        await top(page).getByText(tr(lang, 'lesMotsDePasseNeCorrespondentPas')).waitFor();
+        await checkScreen(page, `new password with messages (${lang})`);
+        await fields.nth(1).fill(newPassword);
+        await page.getByTestId('change-password-confirm').click();
+        await top(page).getByTestId('succes').waitFor();
+        await checkScreen(page, `password changed (${lang})`);
+        // The code screen stays below, the new-password screen was replaced.
+        assert.equal(await page.locator('[data-testid="forget-digit-code"]').count(), 1);
+        assert.equal(await page.locator('[data-testid="change-password"]').count(), 0);
+
+        await top(page)
+          .getByRole('button', { name: tr(lang, 'seConnecter') })
+          .click();
+        await top(page).getByTestId('connexion').waitFor();
+        const signIn = () =>
+          top(page)
+            .getByRole('button', { name: tr(lang, 'seConnecter'), exact: true })
+            .click();
+        await fillTopLogin(page, account.email, account.password);
+        await signIn();
+        assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'erreurInterneVeuillezReessayer'));
+        await fillTopLogin(page, account.email, newPassword);
+        await signIn();
+        await page.getByTestId('home').waitFor({ timeout: 10_000 });
+        assertNoSecret(console.lines, newPassword, code);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  test('a wrong code shows the incorrect-code toast and stays; a pasted code fills the six boxes', async () => {
+    const { page, close } = await newPhonePage();
+    try {
+      const checks = requestsTo(page, '/api/tizo/password-reset/verify-token');
+      // No account is needed: the server answers the same for any address.
+      await askForCode(page, 'en', freshEmail('nobody'));
+      const field = codeField(page, 'en');
+      // A pasted text gives its digits to the boxes.
+      await field.focus();
+      await field.evaluate((el) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', ' 12 34 56 ');
+        el.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.tizo-screen-top .tizo-code-slot')].every((s) => s.textContent !== ''),
+      );
+      assert.equal(await field.inputValue(), '123456');
+      assert.deepEqual(
+        await top(page)
+          .locator('.tizo-code-slot')
+          .evaluateAll((els) => els.map((e) => e.textContent)),
+        ['1', '2', '3', '4', '5', '6'],
+      );
+      // Letters are not taken.
+      await field.press('Backspace');
+      await field.pressSequentially('x');
+      assert.equal(await field.inputValue(), '12345');
+      await field.pressSequentially('9');
+      await page.getByTestId('code-verify').click();
+      assert.equal(await noticeText(page, 'tizo-toast'), tr('en', 'codeIncorrectVeuillezReessayer'));
+      assert.equal(await field.inputValue(), '123459');
+      await page.getByTestId('code-verify').waitFor();
+      assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1);
+      assert.deepEqual(
+        checks.map((c) => [c.url.search, c.body]),
+        [['?token=123459', null]],
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  test('the resend link is hidden for 60 s after the screen opens and after each tap', async () => {
+    const account = await createAccount();
+    const { page, close } = await newPhonePage();
+    try {
+      const resends = requestsTo(page, '/api/tizo/auth/v1/reset-password/init');
+      await page.clock.install();
+      const resend = () => top(page).getByTestId('code-resend');
+      // The wait may start at any moment between these two readings of the page's clock.
+      const before = await pageNow(page);
+      await askForCode(page, 'en', account.email);
+      const shown = await pageNow(page);
+      const pause = async () => page.clock.pauseAt((await pageNow(page)) + 10);
+      const runTo = async (t: number) => {
+        const now = await pageNow(page);
+        if (t > now) await page.clock.runFor(t - now);
+      };
+
+      await pause();
+      assert.equal(await resend().count(), 0);
+      await runTo(before + 59_000);
+      assert.equal(await resend().count(), 0);
+      await runTo(shown + 60_100);
+      await resend().waitFor();
+      assert.ok(await top(page).getByText(tr('en', 'codenonrecu')).isVisible());
+      await page.clock.resume();
+
+      await codeFromMail(account.email);
+      const mails = await mailsTo(account.email);
+      const beforeTap = await pageNow(page);
+      await resend().click();
+      const tapped = await pageNow(page);
+      // Hidden at once, without waiting for the answer.
+      assert.equal(await resend().count(), 0);
+      assert.equal(await noticeText(page, 'tizo-toast'), tr('en', 'codeEnvoye'));
+      await codeFromMail(account.email, mails);
+      assert.deepEqual(
+        resends.map((r) => JSON.parse(r.body ?? 'null') as unknown),
+        [{ email: account.email }, { email: account.email }],
+      );
+      await pause();
+      await runTo(beforeTap + 59_000);
+      assert.equal(await resend().count(), 0);
+      await runTo(tapped + 60_100);
+      await resend().waitFor();
+    } finally {
+      await close();
+    }
+  });
+});

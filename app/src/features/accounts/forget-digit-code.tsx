@@ -1,0 +1,171 @@
+import { IonSpinner } from '@ionic/react';
+import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { debugPrint } from '../../platform/console';
+import { errorColor, primaryColor, showToast, useNavigator } from '../../ui';
+import { ActionButton } from './account-form';
+import { ChangePassword } from './change-password';
+import { PasswordServer } from './password-server';
+
+/** How long the resend link stays hidden after the screen opens and after each tap. */
+export const RESEND_WAIT_MS = 60_000;
+export const CODE_LENGTH = 6;
+
+/** Second step of the recovery: the six-digit code of the e-mail, checked by the server. */
+export function ForgetDigitCode({
+  email,
+  resendWaitMs = RESEND_WAIT_MS,
+  server,
+}: {
+  email: string;
+  resendWaitMs?: number;
+  server?: PasswordServer;
+}) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [passwordServer] = useState(() => server ?? new PasswordServer());
+  const [code, setCode] = useState('');
+  const typed = useRef('');
+  const [waiting, setWaiting] = useState(false);
+  const busy = useRef(false);
+  const [resendAllowed, setResendAllowed] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  const hintId = useId();
+
+  /** Shows the resend row once the wait is over, if the screen is still here. */
+  const startWait = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      if (mounted.current) setResendAllowed(true);
+    }, resendWaitMs);
+  }, [resendWaitMs]);
+
+  /** Hides the resend row for one wait. */
+  const renvoie = () => {
+    setResendAllowed(false);
+    startWait();
+  };
+
+  // The row is hidden when the screen opens (its first state) until the first wait is over.
+  useEffect(() => {
+    mounted.current = true;
+    startWait();
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, [startWait]);
+
+  const renvoieCode = () => {
+    passwordServer.resendCode(email).then(
+      (answer) => {
+        if (answer.status === 200 && mounted.current) showToast(t('codeEnvoye'), primaryColor);
+      },
+      // A resend that gets no answer shows nothing, like one that is refused.
+      (error: unknown) =>
+        debugPrint(`code resend failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  const _submitCode = async () => {
+    // One check at a time: a second answer would be shown after the first one's.
+    if (busy.current) return;
+    busy.current = true;
+    setWaiting(true);
+    const sent = typed.current;
+    try {
+      const answer = await passwordServer.verifyToken(sent);
+      if (!mounted.current) return;
+      if (answer.status === 200) void navigator.push(() => <ChangePassword code={sent} />);
+      else showToast(t('codeIncorrectVeuillezReessayer'), errorColor);
+    } catch (error) {
+      // No answer at all: the code may be right, so the toast does not call it wrong.
+      debugPrint(`code check failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setWaiting(false);
+    }
+  };
+
+  return (
+    <div className="tizo-af-screen" data-testid="forget-digit-code">
+      <div className="tizo-af-page">
+        <h1 className="tizo-af-title">{t('codeDeVerification')}</h1>
+        <p className="tizo-af-hint" id={hintId}>
+          {t('veuillezEntrerLeCodeDeVerification')}
+        </p>
+        {/* A code reads left to right in every language, as numbers do in Arabic. */}
+        <div dir="ltr">
+          <OTPInput
+            maxLength={CODE_LENGTH}
+            value={code}
+            onChange={(text) => {
+              typed.current = text;
+              setCode(text);
+            }}
+            pattern={REGEXP_ONLY_DIGITS}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            // A pasted "123 456" or "Code : 123456" fills the boxes with its digits.
+            pasteTransformer={(pasted) => pasted.replace(/\D/g, '').slice(0, CODE_LENGTH)}
+            aria-label={t('codeDeVerification')}
+            aria-describedby={hintId}
+            containerClassName="tizo-code-boxes"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void _submitCode();
+              }
+            }}
+            render={({ slots }) => (
+              <div className="tizo-code-slots" aria-hidden="true">
+                {slots.map((slot, i) => (
+                  <div
+                    key={i}
+                    className="tizo-code-slot"
+                    data-filled={slot.char !== null}
+                    data-active={slot.isActive}
+                  >
+                    {slot.char}
+                    {slot.hasFakeCaret && <span className="tizo-code-caret" />}
+                  </div>
+                ))}
+              </div>
+            )}
+          />
+        </div>
+        <div className="tizo-code-actions">
+          {waiting ? (
+            <div className="tizo-code-waiting" role="status" aria-label={t('verifier')}>
+              <IonSpinner name="circular" />
+            </div>
+          ) : (
+            <ActionButton label={t('verifier')} onPress={() => void _submitCode()} testId="code-verify" />
+          )}
+          {resendAllowed && (
+            <p className="tizo-code-resend">
+              <span>{t('codenonrecu')}</span>
+              <button
+                type="button"
+                className="tizo-af-link"
+                data-testid="code-resend"
+                onClick={() => {
+                  renvoieCode();
+                  renvoie();
+                }}
+              >
+                {t('renvoyer')}
+              </button>
+            </p>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default ForgetDigitCode;

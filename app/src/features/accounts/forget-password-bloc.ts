@@ -1,0 +1,100 @@
+import { Bloc, type Emitter } from '../../bloc/bloc';
+import { debugPrint } from '../../platform/console';
+import { hashAll, VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { User } from './user';
+import type { UserService } from './user-service';
+
+/** State of the first recovery step; compares by status, e-mail and message. */
+export class ForgetPasswordState {
+  constructor(
+    readonly status: VekDisStatus,
+    readonly email: string | null = null,
+    readonly message: string = '',
+  ) {}
+
+  /** The status is always given; a field that is not given keeps its value. */
+  copyWith(
+    status: VekDisStatus,
+    changes: { email?: string | null; message?: string } = {},
+  ): ForgetPasswordState {
+    return new ForgetPasswordState(
+      status,
+      changes.email === undefined ? this.email : changes.email,
+      changes.message ?? this.message,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ForgetPasswordState &&
+      other.status === this.status &&
+      other.email === this.email &&
+      other.message === this.message
+    );
+  }
+
+  hashCode(): number {
+    return hashAll([this.status.name, this.email, this.message]);
+  }
+
+  toString(): string {
+    return `ForgetPasswordState(status: ${String(this.status)}, email: ${this.email}, message: ${this.message})`;
+  }
+}
+
+/** The initial state: status init, message "", no e-mail. */
+export class ForgetPasswordInitial extends ForgetPasswordState {
+  constructor() {
+    super(VekDisStatus.init, null, '');
+  }
+
+  override toString(): string {
+    return 'ForgetPasswordInitial()';
+  }
+}
+
+export abstract class ForgetPasswordEvent {}
+
+export class ForgetPasswordSubmit extends ForgetPasswordEvent {
+  constructor(readonly email: string) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ForgetPasswordSubmit && other.email === this.email;
+  }
+}
+
+/** Server errors (5xx) ask to try again; anything else asks to check the address. */
+export function recoveryFailureMessage(error: unknown): string {
+  if (
+    error instanceof VekTreatRequestException &&
+    error.statusCode != null &&
+    error.statusCode >= 500 &&
+    error.statusCode <= 599
+  ) {
+    return 'erreurInterneVeuillezReessayer';
+  }
+  return 'verifierVotreAdresseEmail';
+}
+
+export class ForgetPasswordBloc extends Bloc<ForgetPasswordEvent, ForgetPasswordState> {
+  constructor(readonly userService: UserService) {
+    super(new ForgetPasswordInitial());
+    this.on(ForgetPasswordSubmit, (event, emit) => this._submitForm(event, emit));
+  }
+
+  private async _submitForm(event: ForgetPasswordSubmit, emit: Emitter<ForgetPasswordState>): Promise<void> {
+    emit(this.state.copyWith(VekDisStatus.loading, { email: event.email, message: '' }));
+    try {
+      await this.userService.userDisRepo.resetPasswordinit(event.email);
+    } catch (error) {
+      emit(this.state.copyWith(VekDisStatus.error, { message: recoveryFailureMessage(error) }));
+      debugPrint('begin error');
+      throw error;
+    }
+    debugPrint('begin done');
+    emit(this.state.copyWith(VekDisStatus.done));
+    this.userService.updateInfoUser(new User({ email: event.email }), { save: true });
+  }
+}

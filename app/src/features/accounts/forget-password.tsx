@@ -1,0 +1,86 @@
+import { IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
+import { VekDisStatus } from '../../toolkit';
+import { errorColor, showToast, useNavigator } from '../../ui';
+import { AccountForm, ActionButton, FormField } from './account-form';
+import { ForgetDigitCode } from './forget-digit-code';
+import { ForgetPasswordBloc, ForgetPasswordSubmit } from './forget-password-bloc';
+import { useUserService } from './shared';
+import { recoveryEmailRule } from './validators';
+
+const ForgetPasswordBlocContext = createBlocContext<ForgetPasswordBloc>('ForgetPasswordBloc');
+
+/** First step of the recovery: the address that gets the code. Its component lives with it. */
+export function ForgetPassword() {
+  const userService = useUserService();
+  return (
+    <ForgetPasswordBlocContext.Provider create={() => new ForgetPasswordBloc(userService)}>
+      <ForgetPasswordView />
+    </ForgetPasswordBlocContext.Provider>
+  );
+}
+
+export default ForgetPassword;
+
+function ForgetPasswordView() {
+  const { t } = useTranslation();
+  const bloc = ForgetPasswordBlocContext.use();
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const [email, setEmail] = useState('');
+  const typed = useRef('');
+  const input = useRef<HTMLInputElement>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useBlocListener(bloc, (_previous, next) => {
+    if (next.status === VekDisStatus.done) {
+      const address = typed.current;
+      void navigator.push(() => <ForgetDigitCode email={address} />);
+    } else if (next.status === VekDisStatus.error) {
+      showToast(t(next.message), errorColor);
+    }
+  });
+
+  const submit = () => {
+    if (bloc.state.status === VekDisStatus.loading) return;
+    const found = recoveryEmailRule(typed.current);
+    setMessage(found);
+    if (found !== null) {
+      input.current?.focus();
+      return;
+    }
+    void bloc.add(new ForgetPasswordSubmit(typed.current));
+  };
+
+  return (
+    <div className="tizo-af-screen" data-testid="forget-password">
+      <AccountForm className="tizo-af-page" onSubmit={submit}>
+        <h1 className="tizo-af-title">{t('reinitialisationMotDePasse')}</h1>
+        <p className="tizo-af-hint">{t('veuillezEntrerVotreEmailPourRecevoirLeCodedeReinitialisation')}</p>
+        <FormField
+          label={t('email')}
+          name="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          error={message === null ? null : t(message)}
+          inputRef={input}
+          onChange={(text) => {
+            typed.current = text;
+            setEmail(text);
+          }}
+        />
+        <div className="tizo-af-page-grow" />
+        {state.status === VekDisStatus.loading ? (
+          <div className="tizo-af-spinner" role="status" aria-label={t('envoyerCode')}>
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <ActionButton label={t('envoyerCode')} onPress={submit} testId="forget-password-send" />
+        )}
+      </AccountForm>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { debugPrint } from '../../platform/console';
+import { fetchHttp, TimeLimit, type HttpClient } from '../../platform/http';
+import { loadSettings } from '../../platform/settings';
+import { jsonEncode } from '../../toolkit';
+
+/** The setting is missing from "conf/app.json": nothing can be sent. */
+export class PasswordServerUnset extends Error {
+  constructor() {
+    super('passwordServerBaseUrl is not set in conf/app.json');
+    this.name = 'PasswordServerUnset';
+  }
+}
+
+/** An answer of the password server: its status and body text. */
+export interface PasswordAnswer {
+  status: number;
+  body: string;
+}
+
+export interface PasswordServerPorts {
+  http?: HttpClient;
+  /** The base address (scheme, host, port); the deployment setting by default. */
+  baseUrl?: () => Promise<string | null>;
+  /** From sending until the whole answer is read (45 s, as every JSON request of the app). */
+  timeLimitMs?: number;
+}
+
+export interface ChangePasswordBody {
+  idPersonne: unknown;
+  oldPassword: string;
+  newPassword: string;
+}
+
+/**
+ * The requests that go straight to the password server at `passwordServerBaseUrl`: code check,
+ * code resend, new password and password change. They answer the status whatever it is; a
+ * request that gets no answer (no connection, time-out) fails with the client's error.
+ */
+export class PasswordServer {
+  constructor(private readonly ports: PasswordServerPorts = {}) {}
+
+  /** Checks a recovery code; the code is sent as the query value, percent-encoded. */
+  async verifyToken(code: string): Promise<PasswordAnswer> {
+    const answer = await this.post(`/api/tizo/password-reset/verify-token?token=${encodeURIComponent(code)}`);
+    debugPrint(answer.body);
+    return answer;
+  }
+
+  /** Asks for a new code for `email`. */
+  async resendCode(email: string): Promise<PasswordAnswer> {
+    const answer = await this.post('/api/tizo/auth/v1/reset-password/init', { email });
+    debugPrint(String(answer.status));
+    debugPrint(email);
+    return answer;
+  }
+
+  /** Sets the new password with a verified code. */
+  async resetPassword(code: string, newPassword: string, confirmPassword: string): Promise<PasswordAnswer> {
+    const answer = await this.post(
+      `/api/tizo/password-reset/reset-password?token=${encodeURIComponent(code)}`,
+      { newPassword, confirmPassword },
+    );
+    debugPrint(answer.body);
+    return answer;
+  }
+
+  /**
+   * Changes the password of the signed-in account. The bearer token tells the server whose
+   * password it is; `idPersonne` names the same account.
+   */
+  changePassword(body: ChangePasswordBody, token: string | null): Promise<PasswordAnswer> {
+    return this.post(
+      '/api/tizo/password-reset/change-password',
+      { idPersonne: body.idPersonne, oldPassword: body.oldPassword, newPassword: body.newPassword },
+      token ? { Authorization: `Bearer ${token}` } : {},
+    );
+  }
+
+  private async base(): Promise<string> {
+    const base = await (this.ports.baseUrl ?? defaultBaseUrl)();
+    if (base === null) throw new PasswordServerUnset();
+    // The paths begin with a slash: a base written with a trailing one must not double it.
+    return base.replace(/\/+$/, '');
+  }
+
+  private async post(
+    path: string,
+    body?: Record<string, unknown>,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<PasswordAnswer> {
+    const url = `${await this.base()}${path}`;
+    const limit = new TimeLimit(this.ports.timeLimitMs ?? 45_000);
+    try {
+      const response = await (this.ports.http ?? fetchHttp).fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...extraHeaders },
+        body: body === undefined ? undefined : jsonEncode(body),
+        signal: limit.signal,
+      });
+      const text = await response.text();
+      return { status: response.status, body: text };
+    } finally {
+      limit.clear();
+    }
+  }
+}
+
+async function defaultBaseUrl(): Promise<string | null> {
+  return (await loadSettings()).passwordServerBaseUrl;
+}
