@@ -5,3 +5,9 @@ export const secondaryColor = '#7DC243';
 export const errorColor = '#F44336';
 /** Text colour of errors inside views (theme error colour). */
 export const errorTextColor = '#B00020';
+
+/** A 32-bit ARGB value (alpha in bits 31-24) as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}

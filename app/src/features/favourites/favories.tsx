@@ -1,8 +1,158 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { createBlocContext, useBlocState } from '../../bloc/react';
+import { debugPrint } from '../../platform/console';
+import type { FilesPort } from '../../platform/files';
+import { platform } from '../../platform/registry';
+import { useNavigator } from '../../ui/navigation';
+import type { IaResponse } from '../analysis/ia-response';
+import { IaLocalRepo } from '../analysis/ia-local-repo';
+import { FavoriCard, OPENS_ID } from './favori-card';
+import { FavoriesBloc } from './favories-bloc';
+import './favories.css';
 
-/** Placeholder until the screen is built. */
-export function Favories(): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-Favories" />;
+const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
+
+/** Components that were asked for their first reading. */
+const loaded = new WeakSet<FavoriesBloc>();
+
+/** Cards drawn at first and added each time the end of the grid comes near. */
+export const CARDS_PER_STEP = 12;
+
+// The stored-analysis screen loads with the tab, ahead of the first tap.
+const loadDetail = () => import('./favori-detail');
+
+/** The favourites tab: the marked analyses as a grid of cards, filtered by a search text. */
+export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
+  return (
+    <FavoriesBlocContext.Provider create={() => new FavoriesBloc(new IaLocalRepo())}>
+      <FavoritesPage files={files ?? platform().files} />
+    </FavoriesBlocContext.Provider>
+  );
+}
+
+/** `_Favories` with its state `_FavoritesPageState`. */
+function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
+  const bloc = FavoriesBlocContext.use();
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const { t } = useTranslation();
+
+  // The first reading starts once the screen is on (a state emitted while drawing would
+  // draw again and make a second component).
+  useEffect(() => {
+    if (loaded.has(bloc)) return;
+    loaded.add(bloc);
+    void bloc.load();
+    void loadDetail().catch(() => undefined);
+  }, [bloc]);
+
+  const onOpen = useCallback(
+    (record: IaResponse) => {
+      void loadDetail().then(
+        ({ FavoriDetail }) =>
+          navigator
+            .push(() => <FavoriDetail record={record} store={bloc.iaLocalRepo} files={files} />, {
+              key: 'favori-detail',
+            })
+            // Back: the list is read again, so a mark taken off there is gone here.
+            .then(() => void bloc.load()),
+        (error: unknown) =>
+          debugPrint(`favourite detail error: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    },
+    [bloc, navigator, files],
+  );
+
+  return (
+    <div className="tizo-favoris" data-testid="favories">
+      <header className="tizo-favoris-header">
+        <h1 className="tizo-favoris-title">{t('favoris')}</h1>
+      </header>
+      <div className="tizo-favoris-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          defaultValue={state.searchText}
+          placeholder={t('recherche')}
+          aria-label={t('recherche')}
+          data-testid="favoris-search"
+          enterKeyHint="search"
+          onChange={(e) => bloc.search(e.currentTarget.value)}
+        />
+      </div>
+      <FavoritesGrid records={state.resultat} searchText={state.searchText} files={files} onOpen={onOpen} />
+    </div>
+  );
+}
+
+/**
+ * Two columns of cards, scrolling inside an area two rows high. Cards are drawn a dozen at a
+ * time as the end of the grid comes near, so a long history costs only what is on screen.
+ */
+function FavoritesGrid({
+  records,
+  searchText,
+  files,
+  onOpen,
+}: {
+  records: readonly IaResponse[];
+  searchText: string;
+  files: FilesPort;
+  onOpen: (record: IaResponse) => void;
+}): ReactNode {
+  const { t } = useTranslation();
+  const grid = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  // A new search text starts again with the first cards; a new reading keeps what is drawn.
+  const [drawn, setDrawn] = useState({ searchText, count: CARDS_PER_STEP });
+  const count = drawn.searchText === searchText ? drawn.count : CARDS_PER_STEP;
+  if (drawn.searchText !== searchText) setDrawn({ searchText, count });
+  const more = count < records.length;
+
+  useEffect(() => {
+    const root = grid.current;
+    const el = end.current;
+    if (!more || !root || !el) return;
+    // A new observer for each count: it reports at once whether the end is still near.
+    const near = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setDrawn((d) =>
+            d.searchText === searchText ? { searchText, count: d.count + CARDS_PER_STEP } : d,
+          );
+        }
+      },
+      { root, rootMargin: '0px 0px 100% 0px' },
+    );
+    near.observe(el);
+    return () => near.disconnect();
+  }, [more, count, searchText]);
+
+  const keys = new Map<string, number>();
+  return (
+    <div
+      className="tizo-favoris-grid"
+      ref={grid}
+      data-testid="favoris-grid"
+      aria-label={t('favoris')}
+      role="region"
+    >
+      {records.slice(0, count).map((record) => {
+        // ids are distinct in practice; a repeated one still gets a key of its own
+        const id = record.id ?? '';
+        const seen = keys.get(id) ?? 0;
+        keys.set(id, seen + 1);
+        return <FavoriCard key={`${id}#${seen}`} record={record} files={files} onOpen={onOpen} />;
+      })}
+      {more && <div ref={end} className="tizo-favoris-end" aria-hidden="true" />}
+      <span id={OPENS_ID} hidden>
+        {t('ouvrirAnalyseFavori')}
+      </span>
+    </div>
+  );
 }
 
 export default Favories;

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../../bloc/react';
 import { debugPrint } from '../../../platform/console';
@@ -87,7 +87,6 @@ function ResultatScanView({
   const bloc = ResultatScanBlocContext.use();
   const state = useBlocState(bloc);
   const navigator = useNavigator();
-  const { t } = useTranslation();
   const [color, setColor] = useState(SECONDARY_ARGB);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
@@ -138,18 +137,55 @@ function ResultatScanView({
     }
   };
 
+  return (
+    <ResultatScanBody
+      state={state}
+      color={color}
+      photoUrl={photoUrl}
+      onBack={() => navigator.pop()}
+      onFavorite={() => void bloc.add(new ResultatScanChangeFavorite())}
+      onShare={canShare ? () => void onShare() : undefined}
+      scroller={scroller}
+      pull={pull}
+    />
+  );
+}
+
+export interface ResultatScanBodyProps {
+  state: ResultatScanState;
+  /** Behind the photo, 32-bit ARGB. */
+  color: number;
+  photoUrl: string | null;
+  onBack: () => void;
+  onFavorite: () => void;
+  /** The share button is shown only with it. */
+  onShare?: () => void;
+  scroller?: RefObject<HTMLDivElement | null>;
+  /** Height of the pull-to-refresh gap; the pull needs `scroller`. */
+  pull?: number;
+  testId?: string;
+}
+
+/** What the result screen draws of one analysis: bar, photo with names, the result lines. */
+export function ResultatScanBody({
+  state,
+  color,
+  photoUrl,
+  onBack,
+  onFavorite,
+  onShare,
+  scroller,
+  pull = 0,
+  testId = 'resultat-scan',
+}: ResultatScanBodyProps): ReactNode {
+  const { t } = useTranslation();
   const favorite = state.iaResponse.isFavorite === true;
 
   return (
-    <div className="tizo-resultat" data-testid="resultat-scan">
+    <div className="tizo-resultat" data-testid={testId}>
       <header className="tizo-resultat-bar">
-        <button
-          type="button"
-          aria-label={t('retour')}
-          data-testid="resultat-back"
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} />
+        <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={onBack}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <span className="tizo-resultat-bar-fill" />
         <button
@@ -158,22 +194,23 @@ function ResultatScanView({
           aria-pressed={favorite}
           data-testid="favorite-button"
           data-favorite={favorite}
-          onClick={() => void bloc.add(new ResultatScanChangeFavorite())}
+          onClick={onFavorite}
         >
           <IonIcon
+            aria-hidden="true"
             icon={favorite ? heart : heartOutline}
             style={{ color: favorite ? '#F44336' : '#ffffff' }}
           />
         </button>
-        {canShare && (
+        {onShare && (
           <button
             type="button"
             className="tizo-resultat-share"
             aria-label={t('partager')}
             data-testid="share-button"
-            onClick={() => void onShare()}
+            onClick={onShare}
           >
-            <IonIcon icon={shareSocialOutline} />
+            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           </button>
         )}
       </header>

@@ -1,0 +1,451 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
+import {
+  newPhonePage,
+  serverUrls,
+  sharedBrowser,
+  waitUntil,
+  type Page,
+  type PhonePage,
+} from './harness/index';
+import {
+  IMAGES,
+  jpegOf,
+  STORE_KEY,
+  storedPreferences,
+  writeFiles,
+  type StoredDish,
+} from './favourites-support';
+import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
+
+// Opened at file level so that every browser of this file closes when its tests end.
+void sharedBrowser();
+
+/** White text on the brand green: both colours are fixed by value for these places. */
+const GREEN_TEXT = [
+  {
+    rule: 'color-contrast',
+    selector: 'h1',
+    reason: 'white title on the fixed brand green header',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tizo-favori-detail',
+    reason: 'white "Detail" on the fixed brand green pill',
+  },
+];
+
+const cards = (page: Page) => page.getByTestId('favori-card');
+
+/** Waits until `predicate(arg)` holds in the page. */
+function until<A extends string | number>(
+  page: Page,
+  predicate: (arg: A) => boolean,
+  arg: A,
+): Promise<unknown> {
+  return page.waitForFunction(predicate as (arg: string | number) => boolean, arg, {
+    timeout: 10_000,
+    polling: 'raf',
+  });
+}
+
+async function titles(page: Page): Promise<string[]> {
+  return page.getByTestId('favori-title').allTextContents();
+}
+
+/** Opens the favourites tab and waits for its reading to be drawn. */
+async function openTab(page: Page, expected: number): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('favories').waitFor();
+  await until(page, (n) => document.querySelectorAll('[data-testid="favori-card"]').length === n, expected);
+}
+
+async function startWith(
+  dishes: StoredDish[],
+  photos: Record<string, string> | ((page: Page) => Promise<Record<string, string>>) = {},
+  locale?: string,
+): Promise<PhonePage> {
+  const phone = await newPhonePage({ locale, preferences: storedPreferences(dishes) });
+  await phone.page.goto('/');
+  // Written while the splash is up: nothing reads photos before the tab opens.
+  const files = typeof photos === 'function' ? await photos(phone.page) : photos;
+  if (Object.keys(files).length) await writeFiles(phone.page, files);
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+const DISHES: StoredDish[] = [
+  { id: '2026-01-01T12:00:00.000001', names: ['riz'], color: 0xff336699 },
+  { id: '2026-01-02T12:00:00.000001', names: ['riz', 'poulet'] },
+  { id: '2026-01-03T12:00:00.000001', names: ['pain'], isFavorite: null },
+  { id: '2026-01-04T12:00:00.000001', names: ['Pariz'], prediction: 1 },
+  { id: '2026-01-05T12:00:00.000001', names: ['poulet', 'frites'], prediction: null },
+  { id: '2026-01-06T12:00:00.000001', names: ['salade'], isFavorite: false },
+];
+
+describe('favourites tab', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    phone = await startWith(DISHES);
+    await openTab(phone.page, 4);
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('lists the favourites in stored order with their titles and halal badges, none without a verdict', async () => {
+    const { page } = phone;
+    assert.deepEqual(await titles(page), ['riz', 'riz, poulet', 'Pariz', 'poulet, frites']);
+    const badges = await cards(page).evaluateAll((els) =>
+      els.map((el) => {
+        const badge = el.querySelector('[data-testid="favori-badge"]');
+        return badge
+          ? `${badge.textContent} ${badge.querySelector('img')!.getAttribute('src')!.split('/').pop()}`
+          : null;
+      }),
+    );
+    assert.deepEqual(badges, [
+      'Certifié Halal chalal.png',
+      'Certifié Halal chalal.png',
+      'Non Certifié Halal cNonHalal.png',
+      null,
+    ]);
+    assert.deepEqual(await page.getByText('Detail', { exact: true }).count(), 4);
+  });
+
+  it('a card without photo shows its colour, white without one', async () => {
+    const { page } = phone;
+    const photos = await page.getByTestId('favori-photo').evaluateAll((els) =>
+      els.map((el) => ({
+        bg: getComputedStyle(el).backgroundColor,
+        img: el.querySelectorAll('img').length,
+      })),
+    );
+    assert.deepEqual(photos[0], { bg: 'rgb(51, 102, 153)', img: 0 });
+    assert.deepEqual(photos[1], { bg: 'rgb(255, 255, 255)', img: 0 });
+  });
+
+  it('search keeps the cards whose names contain the text with its letter case; clearing it shows all again', async () => {
+    const { page } = phone;
+    const search = page.getByTestId('favoris-search');
+    const cases: [string, string[]][] = [
+      ['riz', ['riz', 'riz, poulet', 'Pariz']],
+      ['Riz', []],
+      [',', []],
+      ['riz poulet', ['riz, poulet']],
+      ['', ['riz', 'riz, poulet', 'Pariz', 'poulet, frites']],
+    ];
+    for (const [text, expected] of cases) {
+      await search.fill(text);
+      await until(
+        page,
+        (n) => document.querySelectorAll('[data-testid="favori-card"]').length === n,
+        expected.length,
+      );
+      assert.deepEqual(await titles(page), expected, `search ${JSON.stringify(text)}`);
+    }
+  });
+
+  it('lays out two columns of cards 0.85 wide to high inside the grid area', async () => {
+    const { page } = phone;
+    const grid = (await page.getByTestId('favoris-grid').boundingBox())!;
+    const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cards(page).nth(i).boundingBox())!));
+    const width = 390;
+    assert.ok(Math.abs(grid.height - ((width / 2 / 0.85) * 2 + 40)) < 1.5, `grid height ${grid.height}`);
+    assert.ok(Math.abs(boxes[0]!.y - boxes[1]!.y) < 1, 'two cards on the first row');
+    assert.ok(boxes[2]!.y > boxes[0]!.y + boxes[0]!.height, 'the third on the next row');
+    const cell = (await page.locator('.tizo-favoris-grid > .tizo-delay-animation').first().boundingBox())!;
+    assert.ok(Math.abs(cell.width / cell.height - 0.85) < 0.01, `cell ratio ${cell.width / cell.height}`);
+  });
+});
+
+describe('opening a stored analysis', () => {
+  let phone: PhonePage;
+  let photo: string;
+
+  before(async () => {
+    phone = await startWith(
+      [
+        {
+          id: 'a',
+          names: ['riz', 'poulet'],
+          confidences: ['87.5%', '92%'],
+          color: 0xff884422,
+          image: `${IMAGES}/a riz poulet.jpg`,
+        },
+        { id: 'b', names: ['salade'], prediction: 1, nutrition: null },
+        { id: 'c', names: ['pain'], image: `${IMAGES}/gone.jpg`, color: 0xff112233 },
+      ],
+      async (page) => {
+        photo = await jpegOf(page, '#d04020');
+        return { [`${IMAGES}/a riz poulet.jpg`]: photo };
+      },
+    );
+    await openTab(phone.page, 3);
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('shows the photo, the four lines from the stored record and the red heart, asking no server', async () => {
+    const { page } = phone;
+    const servers = Object.values(serverUrls()).map((u) => new URL(u).origin);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (servers.includes(new URL(r.url()).origin)) asked.push(r.url());
+    });
+    // A card's photo is drawn once it is in view.
+    await waitUntil(page, () => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="favori-photo"] img');
+      return !!img && img.complete && img.naturalWidth === 140;
+    });
+    await cards(page).first().click();
+    const detail = page.getByTestId('favori-detail');
+    await detail.waitFor();
+    assert.equal(await detail.getByTestId('line-halal').textContent(), 'Certifié Halal');
+    assert.equal(await detail.getByTestId('line-ingredients').textContent(), ' riz (87.5%),  poulet (92.0%)');
+    assert.equal(
+      await detail.getByTestId('line-nutrition').textContent(),
+      'Energie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)',
+    );
+    assert.equal(await detail.getByTestId('line-evaluation').textContent(), '4.49 / 5');
+    assert.equal(await detail.getByTestId('resultat-names').textContent(), 'riz poulet');
+    assert.equal(await detail.getByTestId('resultat-photo').getAttribute('data-color'), String(0xff884422));
+    await waitUntil(page, () => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-testid="favori-detail"] [data-testid="resultat-photo"] img',
+      );
+      return !!img && img.complete && img.naturalWidth === 140;
+    });
+    assert.equal(await detail.getByTestId('favorite-button').getAttribute('data-favorite'), 'true');
+    // Back from the detail screen: no analysis was started, nothing was sent.
+    await detail.getByTestId('resultat-back').click();
+    await page.getByTestId('favori-detail').waitFor({ state: 'detached' });
+    assert.deepEqual(asked, []);
+  });
+
+  it('a record without nutrition shows "..." on that line and the non-halal badge', async () => {
+    const { page } = phone;
+    await cards(page).nth(1).click();
+    const detail = page.getByTestId('favori-detail');
+    await detail.waitFor();
+    assert.equal(await detail.getByTestId('line-nutrition').textContent(), '...');
+    assert.equal(await detail.getByTestId('line-halal').textContent(), 'Non Certifié Halal');
+    await page.goBack();
+    await page.getByTestId('favori-detail').waitFor({ state: 'detached' });
+  });
+
+  it('a record whose photo file is gone shows its colour there too', async () => {
+    const { page } = phone;
+    assert.equal(await page.getByTestId('favori-photo').nth(2).locator('img').count(), 0);
+    await cards(page).nth(2).click();
+    const detail = page.getByTestId('favori-detail');
+    await detail.waitFor();
+    assert.equal(await detail.getByTestId('resultat-photo').getAttribute('data-color'), String(0xff112233));
+    assert.equal(await detail.locator('[data-testid="resultat-photo"] img').count(), 0);
+    await page.goBack();
+    await page.getByTestId('favori-detail').waitFor({ state: 'detached' });
+  });
+
+  it('clearing the heart takes the mark off in the store; back shows the tab without that card', async () => {
+    const { page } = phone;
+    await cards(page).first().click();
+    const detail = page.getByTestId('favori-detail');
+    const heart = detail.getByTestId('favorite-button');
+    await heart.click();
+    assert.equal(await heart.getAttribute('data-favorite'), 'false');
+    await until(
+      page,
+      (key) =>
+        (JSON.parse(localStorage.getItem(key) ?? '[]') as { isFavorite: boolean }[])[0]?.isFavorite === false,
+      `CapacitorStorage.${STORE_KEY}`,
+    );
+    const stored = await storedAnalyses(page);
+    assert.equal(stored.length, 3);
+    assert.equal(stored[0]!.color, 0xff884422, 'colour kept');
+    assert.equal(stored[0]!.image, `${IMAGES}/a riz poulet.jpg`, 'photo kept');
+    await detail.getByTestId('resultat-back').click();
+    await waitUntil(page, () => document.querySelectorAll('[data-testid="favori-card"]').length === 2);
+    assert.deepEqual(await titles(page), ['salade', 'pain']);
+    // And at the next visit.
+    await page.getByTestId('tab-0').click();
+    await openTab(page, 2);
+    assert.deepEqual(await titles(page), ['salade', 'pain']);
+  });
+});
+
+describe('favourites after a scan', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    const dish = await dishFixture();
+    phone = await newPhonePage({
+      fakeCamera: dish.mjpeg,
+      preferences: { [STORE_KEY]: storedPreferences([{ id: 'old', names: ['pain', 'beurre'] }])[STORE_KEY]! },
+    });
+    await logIn(phone.page, await createAccount());
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('a dish marked on the result screen is listed at the next visit, after the earlier ones, with its photo', async () => {
+    const { page } = phone;
+    await openTab(page, 1);
+    await page.getByTestId('scan-button').click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.getByTestId('shutter').click();
+    await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+    await waitUntil(
+      page,
+      () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
+      20_000,
+    );
+    await page.getByTestId('favorite-button').click();
+    await page.getByTestId('resultat-back').click();
+    await page.getByTestId('resultat-scan').waitFor({ state: 'detached' });
+    // The tab shown when the scan started is built anew at its next visit.
+    await page.getByTestId('tab-0').click();
+    await openTab(page, 2);
+    assert.deepEqual(await titles(page), ['pain, beurre', 'riz, poulet, carotte']);
+    await waitUntil(page, () => {
+      const img = document
+        .querySelectorAll<HTMLImageElement>('[data-testid="favori-photo"]')[1]
+        ?.querySelector('img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const [, scanned] = await page
+      .getByTestId('favori-photo')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-color')));
+    const stored = (await storedAnalyses(page)).at(-1)!;
+    assert.equal(scanned, String(stored.color));
+  });
+});
+
+describe('a long history', () => {
+  let phone: PhonePage;
+  const COUNT = 60;
+
+  before(async () => {
+    const dishes: StoredDish[] = Array.from({ length: COUNT }, (_, i) => ({
+      id: `id-${i}`,
+      names: [`plat${i}`],
+      image: `${IMAGES}/plat${i}.jpg`,
+    }));
+    phone = await startWith(dishes, async (page) => {
+      const jpeg = await jpegOf(page, '#208040');
+      return Object.fromEntries(dishes.map((d) => [d.image!, jpeg]));
+    });
+    await page().getByTestId('tab-2').click();
+    await page().getByTestId('favories').waitFor();
+    await cards(page()).first().waitFor();
+  });
+
+  const page = () => phone.page;
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('draws the first cards only and reads photos of the cards in view; scrolling the grid brings the rest', async () => {
+    const p = page();
+    const drawn = await cards(p).count();
+    assert.ok(drawn >= 4 && drawn < COUNT, `${drawn} cards drawn at first`);
+    await waitUntil(p, () => document.querySelectorAll('[data-testid="favori-photo"] img').length >= 4);
+    const withPhoto = await p.locator('[data-testid="favori-photo"] img').count();
+    assert.ok(withPhoto < drawn, `${withPhoto} photos read for ${drawn} cards`);
+    // Scrolled to its end again and again, the grid ends with the last favourite.
+    for (let i = 0; i < 20 && (await cards(p).count()) < COUNT; i++) {
+      await p.getByTestId('favoris-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await p.waitForTimeout(50);
+    }
+    assert.equal(await cards(p).count(), COUNT);
+    assert.equal((await titles(p)).at(-1), `plat${COUNT - 1}`);
+    await p.getByTestId('favoris-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await waitUntil(p, () => {
+      const all = document.querySelectorAll('[data-testid="favori-photo"]');
+      return !!all[all.length - 1]?.querySelector('img');
+    });
+  });
+
+  it('a search draws the first matching cards, from the top', async () => {
+    const p = page();
+    await p.getByTestId('favoris-search').fill('plat5');
+    await waitUntil(p, () => document.querySelectorAll('[data-testid="favori-card"]').length === 11);
+    assert.deepEqual((await titles(p)).slice(0, 2), ['plat5', 'plat50']);
+  });
+});
+
+describe('favourites screens for everyone', () => {
+  for (const locale of ['fr-FR', 'ar']) {
+    it(`the tab and the stored analysis pass the accessibility checks in ${locale} and reflow at 200 %`, async () => {
+      const phone = await startWith(
+        [
+          { id: 'a', names: ['riz', 'poulet'], prediction: 1 },
+          { id: 'b', names: ['salade'] },
+          { id: 'c', names: ['pain'], prediction: null },
+        ],
+        {},
+        locale,
+      );
+      const { page } = phone;
+      try {
+        await openTab(page, 3);
+        // Every card fully shown before looking at it.
+        await waitUntil(page, () =>
+          [...document.querySelectorAll('.tizo-delay-animation')].every(
+            (el) => getComputedStyle(el).opacity === '1',
+          ),
+        );
+        await expectAccessible(page, {
+          accept: GREEN_TEXT,
+          include: '[data-testid="favories"]',
+          label: `tab ${locale}`,
+        });
+        await page.setViewportSize(ZOOM_200);
+        await expectReflow(page, `tab at 200 % ${locale}`);
+        await cards(page).first().click();
+        await page.getByTestId('favori-detail').waitFor();
+        await expectReflow(page, `stored analysis at 200 % ${locale}`);
+        await page.setViewportSize({ width: 390, height: 844 });
+        await expectAccessible(page, {
+          include: '[data-testid="favori-detail"]',
+          label: `stored analysis ${locale}`,
+        });
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+
+  it('each card enters 130 ms after it is drawn', async () => {
+    const phone = await startWith([{ id: 'a', names: ['riz'] }]);
+    const { page } = phone;
+    try {
+      await page.clock.install();
+      await page.clock.pauseAt(new Date(Date.now() + 60_000));
+      await page.getByTestId('tab-2').click();
+      await cards(page).waitFor({ state: 'attached' });
+      const animations = () =>
+        page
+          .locator('.tizo-favoris-grid > .tizo-delay-animation')
+          .evaluate((el) => el.getAnimations().length);
+      await page.clock.runFor(129);
+      assert.equal(await animations(), 0);
+      await page.clock.runFor(1);
+      assert.equal(await animations(), 2);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { FilesPort } from '../../platform/files';
+import { argbToCss } from '../../ui/colors';
+import { DelayAnimation } from '../../ui/delay-animation';
+import type { IaResponse } from '../analysis/ia-response';
+import { HALAL_TEXT, NON_HALAL_TEXT } from '../analysis/screens/resultat-scan-text';
+
+/** White, for a record stored without a colour. */
+const WHITE_ARGB = 0xffffffff;
+export const CARD_DELAY_MS = 130;
+/** The one hidden text that tells what tapping a card does. */
+export const OPENS_ID = 'tizo-favori-opens';
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/**
+ * The photo area: the record's colour, covered by the photo once the card comes into view
+ * (a long grid must not read and decode every photo at once). A photo that cannot be read
+ * or drawn leaves the colour.
+ */
+function FavoriPhoto({
+  image,
+  color,
+  files,
+}: {
+  image: string | null;
+  color: number | null;
+  files: FilesPort;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [url, setUrl] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !image) return;
+    let live = true;
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      files.displayUrl(image).then(
+        (u) => live && setUrl(u),
+        () => undefined, // missing file: the colour stays
+      );
+    });
+    seen.observe(el);
+    return () => {
+      live = false;
+      seen.disconnect();
+    };
+  }, [image, files]);
+
+  const argb = color ?? WHITE_ARGB;
+  return (
+    <div
+      ref={ref}
+      className="tizo-favori-photo"
+      style={{ backgroundColor: argbToCss(argb) }}
+      data-testid="favori-photo"
+      data-color={argb}
+    >
+      {url && !broken && <img src={url} alt="" decoding="async" onError={() => setBroken(true)} />}
+    </div>
+  );
+}
+
+/** One favourite: photo, names, halal badge (only with a verdict) and the "Detail" pill. */
+export const FavoriCard = memo(function FavoriCard({
+  record,
+  files,
+  onOpen,
+}: {
+  record: IaResponse;
+  files: FilesPort;
+  onOpen: (record: IaResponse) => void;
+}): ReactNode {
+  const title = record.text(', ');
+  const halal = record.halal;
+  return (
+    <DelayAnimation delay={CARD_DELAY_MS}>
+      <button
+        type="button"
+        className="tizo-favori-card"
+        data-testid="favori-card"
+        data-id={record.id ?? ''}
+        aria-describedby={OPENS_ID}
+        onClick={() => onOpen(record)}
+      >
+        <FavoriPhoto image={record.image} color={record.color} files={files} />
+        <span className="tizo-favori-title" data-testid="favori-title" dir="auto">
+          {title}
+        </span>
+        {halal && (
+          <span className="tizo-favori-badge" data-testid="favori-badge" lang="fr">
+            <img
+              src={asset(halal.isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')}
+              alt=""
+            />
+            <span className={halal.isHalal ? undefined : 'tizo-favori-badge-non'}>
+              {halal.isHalal ? HALAL_TEXT : NON_HALAL_TEXT}
+            </span>
+          </span>
+        )}
+        <span className="tizo-favori-detail" lang="fr">
+          Detail
+        </span>
+      </button>
+    </DelayAnimation>
+  );
+});

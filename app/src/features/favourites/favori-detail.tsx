@@ -1,0 +1,98 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { debugPrint } from '../../platform/console';
+import type { FilesPort } from '../../platform/files';
+import { platform } from '../../platform/registry';
+import { defaultShare, type SharePort } from '../../platform/share';
+import { useNavigator } from '../../ui/navigation';
+import type { IaResponse } from '../analysis/ia-response';
+import { ResultatScanBody, SECONDARY_ARGB } from '../analysis/screens/resultat-scan';
+import { shareText } from '../analysis/screens/resultat-scan-text';
+import { ResultatScanState } from '../analysis/resultat-scan-state';
+import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';
+import type { FavoritesStore } from './favories-bloc';
+
+/** A finished step; a part the record lacks shows "..." on its line. */
+const stored = <T,>(data: T | null) => new VekSimpleLoad<T>(VekDisStatus.done, null, data);
+
+/** The result screen's state for a stored record: each line shows what the record holds. */
+export function storedState(record: IaResponse): ResultatScanState {
+  return new ResultatScanState(record.image ?? '', {
+    color: record.color,
+    iaResponse: record,
+    ingredientLoad: stored(record.ingrediens),
+    halahLoad: stored(record.halal),
+    nutritionLoad: stored(record.nutrition),
+  });
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A stored analysis, read only: it looks like the result screen and sends nothing to any
+ * server. The heart takes the favourite mark off (and puts it back) in the store.
+ */
+export function FavoriDetail({
+  record,
+  store,
+  files = platform().files,
+  share = defaultShare(),
+}: {
+  record: IaResponse;
+  store: FavoritesStore;
+  files?: FilesPort;
+  share?: SharePort;
+}): ReactNode {
+  const navigator = useNavigator();
+  const [shown, setShown] = useState(record);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [canShare, setCanShare] = useState(false);
+  const state = useMemo(() => storedState(shown), [shown]);
+
+  useEffect(() => {
+    let live = true;
+    if (record.image) {
+      files.displayUrl(record.image).then(
+        (url) => live && setPhotoUrl(url),
+        (error) => debugPrint(`photo error: ${messageOf(error)}`),
+      );
+    }
+    share.canShare().then(
+      (yes) => live && setCanShare(yes),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [record.image, files, share]);
+
+  const onFavorite = () => {
+    const marked = shown.isFavorite !== true;
+    const next = shown.copyWith({ isFavorite: marked });
+    setShown(next);
+    const write = marked ? store.updtateResultat(next) : store.deleteFavorite(shown);
+    write.catch((error: unknown) => {
+      debugPrint(`favourite mark error: ${messageOf(error)}`);
+      setShown(shown);
+    });
+  };
+
+  const onShare = () => {
+    share.share({ title: 'Tizo', text: shareText(state) }).catch((error: unknown) => {
+      debugPrint(`share error: ${messageOf(error)}`);
+    });
+  };
+
+  return (
+    <ResultatScanBody
+      state={state}
+      color={record.color ?? SECONDARY_ARGB}
+      photoUrl={photoUrl}
+      onBack={() => navigator.pop()}
+      onFavorite={onFavorite}
+      onShare={canShare ? onShare : undefined}
+      testId="favori-detail"
+    />
+  );
+}
+
+export default FavoriDetail;
