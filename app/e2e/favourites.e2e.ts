@@ -151,14 +151,22 @@ describe('favourites tab', () => {
 
   it('lays out two columns of cards 0.85 wide to high inside the grid area', async () => {
     const { page } = phone;
-    const grid = (await page.getByTestId('favoris-grid').boundingBox())!;
-    const boxes = await Promise.all([0, 1, 2].map(async (i) => (await cards(page).nth(i).boundingBox())!));
-    const width = 390;
-    assert.ok(Math.abs(grid.height - ((width / 2 / 0.85) * 2 + 40)) < 1.5, `grid height ${grid.height}`);
-    assert.ok(Math.abs(boxes[0]!.y - boxes[1]!.y) < 1, 'two cards on the first row');
-    assert.ok(boxes[2]!.y > boxes[0]!.y + boxes[0]!.height, 'the third on the next row');
-    const cell = (await page.locator('.tizo-favoris-grid > .tizo-delay-animation').first().boundingBox())!;
-    assert.ok(Math.abs(cell.width / cell.height - 0.85) < 0.01, `cell ratio ${cell.width / cell.height}`);
+    // Layout boxes, whatever the entrance animation's transform is doing.
+    const { grid, cells } = await page.getByTestId('favoris-grid').evaluate((el) => ({
+      grid: el.getBoundingClientRect().height,
+      cells: [...el.querySelectorAll<HTMLElement>('.tizo-delay-animation')].map((c) => ({
+        x: c.offsetLeft,
+        y: c.offsetTop,
+        w: c.offsetWidth,
+        h: c.offsetHeight,
+      })),
+    }));
+    assert.ok(Math.abs(grid - ((390 / 2 / 0.85) * 2 + 40)) < 1.5, `grid height ${grid}`);
+    const [a, b, c] = cells as { x: number; y: number; w: number; h: number }[];
+    assert.equal(a!.y, b!.y, 'two cards on the first row');
+    assert.ok(Math.abs(b!.x - a!.x - a!.w - 10) <= 1, '10 between columns');
+    assert.ok(Math.abs(c!.y - a!.y - a!.h - 10) <= 1, 'the third on the next row, 10 below');
+    assert.ok(Math.abs(a!.w / a!.h - 0.85) < 0.01, `cell ratio ${a!.w / a!.h}`);
   });
 });
 

@@ -69,10 +69,13 @@ export const FavoriCard = memo(function FavoriCard({
   record,
   files,
   onOpen,
+  onWillOpen,
 }: {
   record: IaResponse;
   files: FilesPort;
   onOpen: (record: IaResponse) => void;
+  /** Called when the card is first touched or focused, before a tap opens it. */
+  onWillOpen?: () => void;
 }): ReactNode {
   const title = record.text(', ');
   const halal = record.halal;
@@ -84,6 +87,8 @@ export const FavoriCard = memo(function FavoriCard({
         data-testid="favori-card"
         data-id={record.id ?? ''}
         aria-describedby={OPENS_ID}
+        onPointerDown={onWillOpen}
+        onFocus={onWillOpen}
         onClick={() => onOpen(record)}
       >
         <FavoriPhoto image={record.image} color={record.color} files={files} />

@@ -19,10 +19,12 @@ const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 const loaded = new WeakSet<FavoriesBloc>();
 
 /** Cards drawn at first and added each time the end of the grid comes near. */
-export const CARDS_PER_STEP = 12;
+export const CARDS_PER_STEP = 6;
 
-// The stored-analysis screen loads with the tab, ahead of the first tap.
-const loadDetail = () => import('./favori-detail');
+// The stored-analysis screen (drawn with the result screen's body) loads when a card is first
+// touched, ahead of the tap itself.
+export const loadDetail = () => import('./favori-detail');
+const preloadDetail = () => void loadDetail().catch(() => undefined);
 
 /** The favourites tab: the marked analyses as a grid of cards, filtered by a search text. */
 export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
@@ -46,7 +48,6 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
     if (loaded.has(bloc)) return;
     loaded.add(bloc);
     void bloc.load();
-    void loadDetail().catch(() => undefined);
   }, [bloc]);
 
   const onOpen = useCallback(
@@ -145,7 +146,15 @@ function FavoritesGrid({
         const id = record.id ?? '';
         const seen = keys.get(id) ?? 0;
         keys.set(id, seen + 1);
-        return <FavoriCard key={`${id}#${seen}`} record={record} files={files} onOpen={onOpen} />;
+        return (
+          <FavoriCard
+            key={`${id}#${seen}`}
+            record={record}
+            files={files}
+            onOpen={onOpen}
+            onWillOpen={preloadDetail}
+          />
+        );
       })}
       {more && <div ref={end} className="tizo-favoris-end" aria-hidden="true" />}
       <span id={OPENS_ID} hidden>

@@ -1,0 +1,401 @@
+#!/usr/bin/env node
+// The favourites tab with a long history, in Chromium at a phone viewport (390x844, scale 3):
+// 5,000 stored analyses of which 1,000 are favourites, each favourite with its photo copy.
+//
+//   node bench/favourites.mjs [keystrokes=48] [visits=7]
+//
+// - search: the time from a keystroke in the search field to the end of the next frame (the
+//   redrawn grid), beside the same keystroke in a bare text field of the same page, which no
+//   code listens to: what a frame costs with no work at all;
+// - opening the tab: from the tap on its icon to the end of the frame that shows the first
+//   cards, first visit (the tab's code loads) and later visits, beside reading and decoding the
+//   stored list alone (`getFavorites` of a new store, on a page that loaded nothing else).
+// Ends with `figure: favourites-search-frames <median search time / 16.7 ms>`.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
+import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+
+const FRAME_MS = 1000 / 60;
+const RECORDS = 5000;
+const FAVOURITE_EVERY = 5;
+const KEYSTROKES = Number(process.argv[2] ?? 48);
+const VISITS = Number(process.argv[3] ?? 7);
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-fav-'));
+const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
+function build(cwd, outDir) {
+  const r = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd,
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) throw new Error(`build failed in ${cwd}`);
+}
+
+// ---- the stored history ----
+const NAMES = [
+  'riz',
+  'poulet',
+  'tomate',
+  'salade',
+  'frites',
+  'pain',
+  'oeuf',
+  'fromage',
+  'sauce',
+  'poisson',
+  'carotte',
+  'haricots',
+  'lentilles',
+  'boeuf',
+  'pâtes',
+  'oignon',
+  'poivron',
+  'banane',
+  'yaourt',
+  'semoule',
+];
+const IMAGES = '/DOCUMENTS/each_images';
+const pad = (n) => String(n).padStart(2, '0');
+
+function record(i) {
+  const n = 3 + (i % 3);
+  const favourite = i % FAVOURITE_EVERY === 0;
+  const names = Array.from({ length: n }, (_, k) => NAMES[(i * 7 + k * 3) % NAMES.length]);
+  return {
+    id: `2026-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}T${pad(i % 24)}:00:00.${String(i).padStart(6, '0')}`,
+    image: `${IMAGES}/${i} ${names.join(' ')}.jpg`,
+    color: (0xff000000 + ((i * 2654435761) & 0xffffff)) >>> 0,
+    halal: i % 11 === 0 ? null : { prediction: i % 4 === 0 ? 1 : 0 },
+    ingrediens: names.map((name, k) => ({
+      class_id: k,
+      class_name: name,
+      bounding_box: [10 * k, 20, 100 + k, 200],
+      confidence: `${50 + ((i * 7 + k) % 50)}.5%`,
+    })),
+    nutrition: {
+      not_found: i % 4 ? null : ['sauce'],
+      nutritional_values: { energy: 250 + i, protein: 12.5, fat: 8.0, carbohydrates: 30.25 },
+    },
+    allergen: null,
+    date: null,
+    isFavorite: favourite ? true : null,
+    pathImage: null,
+  };
+}
+
+const records = Array.from({ length: RECORDS }, (_, i) => record(i));
+const favourites = records.filter((r) => r.isFavorite);
+const storedText = JSON.stringify(records);
+const searchTextOf = (r) => r.ingrediens.map((x) => x.class_name).join(' ');
+const preferences = {
+  sessionsession: JSON.stringify({ token: 'bench-token', expiresIn: 3600, date: '2001-01-01T00:00:00.000' }),
+  sessionvek_user_key_user: JSON.stringify({ email: 'bench@example.test' }),
+  IaIa__iaresultat: storedText,
+};
+
+// ---- builds: the app as released, and a page that only reads the store ----
+const appDist = path.join(work, 'app');
+build(path.join(root, 'app'), appDist);
+
+const readSrc = path.join(work, 'read-src');
+mkdirSync(readSrc);
+symlinkSync(path.join(root, 'node_modules'), path.join(readSrc, 'node_modules'));
+writeFileSync(
+  path.join(readSrc, 'index.html'),
+  '<!doctype html><html><head><meta charset="UTF-8"></head><body><script type="module" src="./main.ts"></script></body></html>',
+);
+const src = (p) => JSON.stringify(path.join(root, 'app', 'src', p));
+writeFileSync(
+  path.join(readSrc, 'main.ts'),
+  `import { webPlatform } from ${src('platform/web.ts')};
+import { setPlatform } from ${src('platform/registry.ts')};
+import { IaLocalRepo } from ${src('features/analysis/ia-local-repo.ts')};
+setPlatform(webPlatform());
+const t0 = performance.now();
+new IaLocalRepo().getFavorites().then((list) => {
+  (window as unknown as { __read: unknown }).__read = { ms: performance.now() - t0, count: list.length };
+});
+`,
+);
+writeFileSync(path.join(readSrc, 'vite.config.mjs'), "export default { base: './' };\n");
+const readDist = path.join(work, 'read');
+build(readSrc, readDist);
+
+// ---- browser ----
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const noMails = () => [];
+const appServer = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: noMails });
+const readServer = await startStaticServer({ port: 0, dist: readDist, kitDist: readDist, mails: noMails });
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function phoneContext() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // The stored history, before any page of the origin runs (once per origin).
+  await context.addInitScript(
+    ({ entries }) => {
+      if (localStorage.getItem('__bench_seeded')) return;
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      localStorage.setItem('__bench_seeded', '1');
+    },
+    { entries: Object.entries(preferences) },
+  );
+  return context;
+}
+
+/** Writes the photo copies of the favourites into the web files store (IndexedDB "Disc"). */
+async function writePhotos(page) {
+  await page.evaluate(
+    async ({ paths, dir }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const g = canvas.getContext('2d');
+      const photos = [];
+      for (let v = 0; v < 8; v++) {
+        g.fillStyle = `hsl(${v * 45}, 50%, 40%)`;
+        g.fillRect(0, 0, 640, 480);
+        for (let i = 0; i < 300; i++) {
+          g.fillStyle = `hsl(${(i * 37 + v * 11) % 360}, 60%, ${30 + (i % 40)}%)`;
+          g.fillRect((i * 97) % 620, (i * 53) % 460, 20 + (i % 30), 10 + (i % 20));
+        }
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        photos.push(btoa(s));
+      }
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => {
+          open.result
+            .createObjectStore('FileStorage', { keyPath: 'path' })
+            .createIndex('by_folder', 'folder');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const now = Date.now();
+      store.put({ path: '/DOCUMENTS', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
+      store.put({ path: dir, folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
+      paths.forEach((p, i) => {
+        const content = photos[i % photos.length];
+        store.put({
+          path: p,
+          folder: dir,
+          type: 'file',
+          size: content.length,
+          ctime: now,
+          mtime: now,
+          content,
+        });
+      });
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { paths: favourites.map((r) => r.image), dir: IMAGES },
+  );
+}
+
+// Timing in the page: from the key's event to the end of the next frame, and from the tap
+// on the tab to the end of the frame that first shows a card.
+const PROBE = () => {
+  const w = window;
+  w.__keys = [];
+  w.__opens = [];
+  const afterFrame = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  let keyAt = null;
+  addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+  addEventListener(
+    'input',
+    (e) => {
+      if (keyAt === null) return;
+      const t0 = keyAt;
+      const bare = e.target?.id === 'bench-bare';
+      keyAt = null;
+      const h0 = performance.now();
+      addEventListener('input', () => (w.__h = performance.now() - h0), { once: true });
+      afterFrame((t1) => w.__keys.push({ bare, ms: t1 - t0, handler: w.__h, wait: h0 - t0 }));
+    },
+    true,
+  );
+  addEventListener(
+    'click',
+    (e) => {
+      if (!e.target?.closest?.('[data-testid="tab-2"]')) return;
+      const t0 = e.timeStamp;
+      const seen = () => {
+        if (!document.querySelector('[data-testid="favori-card"]')) return false;
+        afterFrame((t1) => w.__opens.push(t1 - t0));
+        return true;
+      };
+      if (seen()) return;
+      const watch = new MutationObserver(() => seen() && watch.disconnect());
+      watch.observe(document.body, { childList: true, subtree: true });
+    },
+    true,
+  );
+};
+
+const result = { search: [], bare: [], openFirst: null, openLater: [], read: [] };
+try {
+  // Reading and decoding alone: a fresh page each time, so nothing is decoded yet.
+  {
+    const context = await phoneContext();
+    for (let i = 0; i < VISITS; i++) {
+      const page = await context.newPage();
+      await page.goto(`${readServer.url}/`);
+      const read = await page.waitForFunction(() => window.__read, undefined, { timeout: 30_000 });
+      const { ms, count } = await read.jsonValue();
+      if (count !== favourites.length)
+        throw new Error(`read ${count} favourites, expected ${favourites.length}`);
+      result.read.push(ms);
+      await page.close();
+    }
+    await context.close();
+  }
+
+  const context = await phoneContext();
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  await page.goto(`${appServer.url}/`);
+  await writePhotos(page);
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+
+  const openTab = async () => {
+    const before = await page.evaluate(() => window.__opens.length);
+    await page.getByTestId('tab-2').click();
+    await page.waitForFunction((n) => window.__opens.length > n, before, { timeout: 30_000 });
+    return page.evaluate(() => window.__opens.at(-1));
+  };
+  for (let i = 0; i < VISITS; i++) {
+    const ms = await openTab();
+    if (i === 0) result.openFirst = ms;
+    else result.openLater.push(ms);
+    if (i < VISITS - 1) {
+      await page.getByTestId('tab-0').click();
+      await page.getByTestId('home-page').waitFor();
+    }
+  }
+  // The cards' entrance and the first photos are over before typing.
+  await page.waitForTimeout(1500);
+
+  // A bare text field outside the app, for the cost of a frame with nothing to do.
+  await page.evaluate(() => {
+    const bare = document.createElement('input');
+    bare.id = 'bench-bare';
+    bare.setAttribute('aria-label', 'bench');
+    bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:9999';
+    document.body.append(bare);
+  });
+
+  const words = ['poulet', 'riz', 'tomate', 'lentilles', 'sauce', 'oeuf'];
+  const keys = [];
+  for (const w of words) keys.push(...w, ...Array(w.length).fill('Backspace'));
+  const typed = keys.slice(0, KEYSTROKES);
+  const press = async (selector, key) => {
+    const n = await page.evaluate(() => window.__keys.length);
+    // focus() leaves the caret where the field had it: put it back at the end
+    await page.locator(selector).evaluate((el) => {
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    });
+    await page.keyboard.press(key);
+    await page.waitForFunction((m) => window.__keys.length > m, n, { polling: 'raf' });
+  };
+  let text = '';
+  for (const key of typed) {
+    // the app's field and the bare one, one after the other, so both see the same machine
+    await press('[data-testid="favoris-search"]', key);
+    await press('#bench-bare', key);
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    // the grid shows the first matches in order (more are drawn as frames go by)
+    const matches = favourites.filter((r) => text === '' || searchTextOf(r).includes(text));
+    const shown = await page.getByTestId('favori-title').allTextContents();
+    const value = await page.inputValue('[data-testid="favoris-search"]');
+    const expected = matches
+      .slice(0, shown.length)
+      .map((r) => r.ingrediens.map((x) => x.class_name).join(', '));
+    if (
+      value !== text ||
+      (matches.length > 0 && shown.length === 0) ||
+      shown.join('|') !== expected.join('|')
+    )
+      throw new Error(
+        `after "${text}" ("${value}" in the field) the grid shows ${shown.length} cards that are not the first matches`,
+      );
+  }
+  const keyed = await page.evaluate(() => window.__keys);
+  result.search = keyed.filter((k) => !k.bare).map((k) => k.ms);
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      JSON.stringify(
+        keyed.filter((k) => !k.bare).map((k) => [k.ms.toFixed(1), k.handler?.toFixed(1), k.wait.toFixed(1)]),
+      ),
+    );
+  result.bare = keyed.filter((k) => k.bare).map((k) => k.ms);
+  await context.close();
+} finally {
+  await browser.close();
+  await appServer.close();
+  await readServer.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const f = (x) => x.toFixed(1).padStart(8);
+const search = median(result.search);
+const bare = median(result.bare);
+const read = median(result.read);
+const later = median(result.openLater);
+console.log(
+  `favourites tab, Chromium 390x844 scale 3, ${RECORDS} stored analyses, ${favourites.length} favourites (${(storedText.length / 1024 / 1024).toFixed(1)} MiB of JSON)`,
+);
+console.log(
+  `search, median of ${result.search.length} keystrokes           app field ${f(search)} ms   bare field ${f(bare)} ms   ratio ${(search / bare).toFixed(2)}`,
+);
+console.log(
+  `search, slowest keystroke                      app field ${f(Math.max(...result.search))} ms   bare field ${f(Math.max(...result.bare))} ms`,
+);
+console.log(`read and decode the stored list alone, median of ${result.read.length}   ${f(read)} ms`);
+console.log(
+  `open the tab, first visit (its code loads)     ${f(result.openFirst)} ms   ratio to read+decode ${(result.openFirst / read).toFixed(2)}`,
+);
+console.log(
+  `open the tab, later visits, median of ${result.openLater.length}          ${f(later)} ms   ratio to read+decode ${(later / read).toFixed(2)}`,
+);
+console.log(`figure: favourites-search-frames ${(search / FRAME_MS).toFixed(2)}`);
