@@ -3,11 +3,13 @@ import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
 import type { IaResponse } from '../analysis/ia-response';
-import { HALAL_TEXT, NON_HALAL_TEXT } from '../analysis/screens/resultat-scan-text';
 
 /** White, for a record stored without a colour. */
 const WHITE_ARGB = 0xffffffff;
 export const CARD_DELAY_MS = 130;
+// The badge's fixed texts, as on the result screen (whose code this tab does not load).
+const HALAL_TEXT = 'Certifié Halal';
+const NON_HALAL_TEXT = 'Non Certifié Halal';
 /** The one hidden text that tells what tapping a card does. */
 export const OPENS_ID = 'tizo-favori-opens';
 
