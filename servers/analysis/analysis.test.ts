@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
 import { solidPng } from '../test-support/png.ts';
-import { buildHalalServer, isNotHalal } from './halal.ts';
+import { buildHalalServer, isCertifiedHalal, loadHalalLexicon } from './halal.ts';
+import { foodKey } from './names.ts';
 import { buildIngredientServer } from './ingredient.ts';
 import { buildNutritionServer } from './nutrition.ts';
 import { halalSettingsFromEnv, ingredientSettingsFromEnv, nutritionSettingsFromEnv } from './settings.ts';
@@ -94,35 +97,72 @@ describe('ingredient server', () => {
   });
 });
 
+const calculate = (foods: { name: string; quantity: number }[]) =>
+  postJson(`${urls.nutrition}/calculate`, { foods });
+
+describe('food names', () => {
+  it.each([
+    ['Carottes', 'carotte'],
+    ['pommes de terre', 'pomme de terre'],
+    ['Pommes-de-Terre', 'pomme de terre'],
+    ['chou fleur', 'chou fleur'],
+    ['Chou-Fleur', 'chou fleur'],
+    ['choux', 'chou'],
+    ['Œufs', 'oeuf'],
+    ['épinards', 'epinard'],
+    ['riz', 'riz'],
+    ['pois chiches', 'pois chiche'],
+    ['maïs', 'mais'],
+    ['pâtes', 'pasta'],
+    ['spaghettis', 'pasta'],
+    ['pâté', 'terrine'],
+    ['patates', 'pomme de terre'],
+    ['yogourt', 'yaourt'],
+    ['sans porc', 'sans porc'],
+  ])('%j reads as %j', (name, key) => {
+    expect(foodKey(name)).toBe(key);
+  });
+});
+
 describe('nutrition server', () => {
-  it("gives the table's values per 100 g, energy in kcal", async () => {
-    const res = await postJson(`${urls.nutrition}/calculate`, { foods: [{ name: 'riz', quantity: 100 }] });
-    expect(res.status).toBe(200);
-    // Raw milled rice: 1491 kJ, 7.94 g protein, 0.52 g fat, 78.24 g carbohydrates per 100 g.
-    expect(res.json).toEqual({
-      not_found: [],
-      nutritional_values: { energy: 356.36, protein: 7.94, fat: 0.52, carbohydrates: 78.24 },
+  it("gives values per 100 g as eaten: a raw food's own, a cooked starch's divided by its cooking yield", async () => {
+    // Ripe tomato as the table gives it: 79 kJ, 0.76 / 0.25 / 3.2 g.
+    expect((await calculate([{ name: 'tomate', quantity: 100 }])).json).toEqual({
+      nutritional_values: { energy: 18.88, protein: 0.76, fat: 0.25, carbohydrates: 3.2 },
+    });
+    // Raw milled rice (1491 kJ, 7.94 / 0.52 / 78.24 g) boiled: 100 g gives 270 g.
+    expect((await calculate([{ name: 'riz', quantity: 100 }])).json).toEqual({
+      nutritional_values: { energy: 131.98, protein: 2.94, fat: 0.19, carbohydrates: 28.98 },
     });
   });
 
-  it('adds up foods by their grams and sets unknown names apart', async () => {
-    const res = await postJson(`${urls.nutrition}/calculate`, {
-      foods: [
-        { name: 'Riz', quantity: 50 },
-        { name: 'chicken', quantity: 200 },
-        { name: 'sauce', quantity: 100 },
-        { name: '', quantity: 100 },
-        { name: 'sauce', quantity: 100 },
-      ],
+  it('counts pure fats by their grams, since the table gives them no energy', async () => {
+    const res = await calculate([
+      { name: 'huile', quantity: 10 },
+      { name: 'beurre', quantity: 10 },
+    ]);
+    // 10 g of oil (100 % fat) and 10 g of butter (82 % fat): 9 kcal a gram of fat.
+    expect(res.json).toEqual({
+      nutritional_values: { energy: 163.77, protein: 0, fat: 18.2, carbohydrates: 0 },
     });
-    // Half of rice plus twice skinless chicken breast (704 kJ, 21.81 / 9 / 0 g).
+  });
+
+  it('adds up foods by their grams and sets unknown names apart, once each', async () => {
+    const res = await calculate([
+      { name: 'Riz', quantity: 50 },
+      { name: 'chicken', quantity: 200 },
+      { name: 'sauce', quantity: 100 },
+      { name: '', quantity: 100 },
+      { name: 'sauce', quantity: 100 },
+    ]);
+    // Half of boiled rice plus twice skinless chicken breast (704 kJ, 21.81 / 9 / 0 g).
     expect(res.json).toEqual({
       not_found: ['sauce', ''],
-      nutritional_values: { energy: 514.7, protein: 47.59, fat: 18.26, carbohydrates: 39.12 },
+      nutritional_values: { energy: 402.51, protein: 45.09, fat: 18.1, carbohydrates: 14.49 },
     });
   });
 
-  it('knows every name the ingredient server gives, in either language and spelling', async () => {
+  it('finds the everyday names of French dishes, in the plural, with or without accents and hyphens', async () => {
     const names = [
       'riz',
       'poulet',
@@ -134,17 +174,60 @@ describe('nutrition server', () => {
       'pomme de terre',
       'rice',
       'egg',
+      'carottes',
+      'tomates',
+      'oignons',
+      'pommes de terre',
+      'oeufs',
+      'chou fleur',
+      'chou-fleur',
+      'pâtes',
+      'pates',
+      'pain',
+      'fromage',
+      'frites',
+      'poisson',
+      'viande',
+      'beurre',
+      'huile',
+      'haricots',
+      'poivron',
+      'citron',
+      'yaourt',
+      'sucre',
+      'jambon',
+      'lentilles',
+      'pois chiches',
+      'semoule',
+      'courgettes',
+      'aubergines',
+      'champignons',
+      'salade',
+      'steak',
+      'saumon',
+      'thon',
     ];
-    const res = await postJson(`${urls.nutrition}/calculate`, {
-      foods: names.map((name) => ({ name, quantity: 100 })),
-    });
-    expect(res.json.not_found).toEqual([]);
+    const res = await calculate(names.map((name) => ({ name, quantity: 100 })));
+    expect(res.json.not_found).toBeUndefined();
   });
 
-  it('answers an empty list with zeros', async () => {
-    const res = await postJson(`${urls.nutrition}/calculate`, { foods: [] });
-    expect(res.json).toEqual({
-      not_found: [],
+  it.each([
+    // Cooked starches land near what a plate of them really gives (kcal per 100 g as eaten).
+    ['riz', 110, 160],
+    ['pâtes', 120, 170],
+    ['lentilles', 100, 140],
+    ['pain', 230, 300],
+    ['frites', 220, 330],
+  ])('%s as eaten gives between %i and %i kcal per 100 g', async (name, low, high) => {
+    const energy = (
+      (await calculate([{ name, quantity: 100 }])).json.nutritional_values as { energy: number }
+    ).energy;
+    expect(energy).toBeGreaterThanOrEqual(low);
+    expect(energy).toBeLessThanOrEqual(high);
+  });
+
+  it('answers an empty list with zeros and no list of names left out', async () => {
+    expect((await calculate([])).json).toEqual({
       nutritional_values: { energy: 0, protein: 0, fat: 0, carbohydrates: 0 },
     });
   });
@@ -162,25 +245,65 @@ describe('nutrition server', () => {
 
 describe('halal server', () => {
   it.each([
+    // Certified: every ingredient is known as permitted.
     ['riz poulet carotte', 0],
-    ['', 0],
     ['vinaigre balsamique gingembre', 0],
     ['hamburger salade', 0],
+    ['Pommes de terre Carottes Boeuf', 0],
+    ['pâtes tomates basilic', 0],
+    ['agneau semoule pois chiches', 0],
+    ['sans porc', 0],
+    ['sans alcool', 0],
+    ['poulet sans porc', 0],
+    ['vinaigre de vin', 0],
+    ['salade vinaigre de cidre', 0],
+    ['saumon riz', 0],
+    // Not certified: pork and charcuterie, alcohol and what is cooked with them, animal additives.
     ['riz porc', 1],
     ['Jambon beurre', 1],
     ['poulet au vin blanc', 1],
     ['Bière', 1],
     ['lardons', 1],
     ['gélatine', 1],
-  ])('judges %j as %i', async (recipe, prediction) => {
+    ['saucisse', 1],
+    ['saucisses frites', 1],
+    ['mortadelle', 1],
+    ['andouillette', 1],
+    ['pâté', 1],
+    ['porcelet', 1],
+    ['sangria', 1],
+    ['pastis', 1],
+    ['tiramisu', 1],
+    ['boeuf bourguignon', 1],
+    ['bourguignon', 1],
+    ['E120', 1],
+    ['L-cystéine', 1],
+    // Not certified either: what the server does not know, and a recipe that names nothing.
+    ['riz sauce', 1],
+    ['', 1],
+    ['pates', 1],
+  ])('answers %j with %i', async (recipe, prediction) => {
     const res = await postJson(`${urls.halal}/predict`, { recipe });
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ prediction });
   });
 
-  it('matches runs of words as a whole', () => {
-    expect(isNotHalal('gelatine de porc', [['gelatine', 'de', 'porc']])).toBe(true);
-    expect(isNotHalal('gelatine de boeuf', [['gelatine', 'de', 'porc']])).toBe(false);
+  it('knows every food the nutrition server knows, one way or the other', () => {
+    const lexicon = loadHalalLexicon(fileURLToPath(new URL('./data/halal-rules.json', import.meta.url)));
+    const names = Object.keys(
+      JSON.parse(readFileSync(new URL('./data/food-names.json', import.meta.url), 'utf8')) as object,
+    );
+    const unknown = names.filter((n) => {
+      const key = foodKey(n);
+      return (
+        !lexicon.entries.has(key) &&
+        isCertifiedHalal(n, lexicon) === false &&
+        !/porc|pork|jambon|ham/.test(key) &&
+        // Without its accents "pates" may be pasta or charcuterie: not certified.
+        key !== 'pate'
+      );
+    });
+    expect(unknown).toEqual([]);
   });
 
   it.each([[{}], [{ recipe: 3 }], [[]]])('refuses the body %j', async (body) => {

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { parseCorsOrigins } from '../common/http.ts';
 import { intSetting } from '../common/mail.ts';
-import { loadHalalRules, type HalalSettings } from './halal.ts';
+import { loadHalalLexicon, type HalalSettings } from './halal.ts';
 import { loadIngredientTable, type IngredientSettings } from './ingredient.ts';
-import { loadNameTable, type NutritionSettings } from './nutrition.ts';
+import { loadDerivedFoods, loadNameTable, type NutritionSettings } from './nutrition.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -23,9 +23,13 @@ export function ingredientSettingsFromEnv(env: Env): IngredientSettings {
 }
 
 export function nutritionSettingsFromEnv(env: Env): NutritionSettings {
-  return { ...common(env), names: loadNameTable(env.TIZO_NUTRITION_NAMES ?? dataFile('food-names.json')) };
+  return {
+    ...common(env),
+    names: loadNameTable(env.TIZO_NUTRITION_NAMES ?? dataFile('food-names.json')),
+    derived: loadDerivedFoods(env.TIZO_NUTRITION_DERIVED ?? dataFile('derived-foods.json')),
+  };
 }
 
 export function halalSettingsFromEnv(env: Env): HalalSettings {
-  return { ...common(env), rules: loadHalalRules(env.TIZO_HALAL_RULES ?? dataFile('halal-rules.json')) };
+  return { ...common(env), lexicon: loadHalalLexicon(env.TIZO_HALAL_RULES ?? dataFile('halal-rules.json')) };
 }

@@ -209,6 +209,25 @@ describe('halal', () => {
     expect(error).not.toBeInstanceOf(VekTreatRequestException);
   });
 
+  it.each([
+    [{ prediction: 0 }, true],
+    [{ prediction: 1 }, false],
+    [{ prediction: 2 }, true],
+    [{ prediction: 1.0 }, false],
+    [{}, 'fails'],
+    [{ prediction: null }, 'fails'],
+    [{ prediction: '1' }, 'fails'],
+  ] as const)('the answer %j gives %s', async (answer, expected) => {
+    reply = json(200, answer);
+    const verdict = await repo.halal('riz').catch((e: unknown) => e);
+    if (expected === 'fails') {
+      // The step fails with the decoding error: the line shows "erreur" and nothing is stored.
+      expect(verdict).toBeInstanceOf(TypeError);
+    } else {
+      expect((verdict as HalalResponse).isHalal).toBe(expected);
+    }
+  });
+
   it('fails with the unknown-server error when the table has no halal server', async () => {
     VekDisRepo.resetForTests();
     await VekDisRepo.loadConfiFile({

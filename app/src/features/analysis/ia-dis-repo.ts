@@ -22,7 +22,13 @@ const QUANTITY = 100;
 
 export class IaDisRepo extends VekDisRepo {
   readonly vekTreatRequest = new VekTreatRequest();
-  readonly halalConverter = new VekConverterObject<HalalResponse>(HalalResponse.fromJson);
+  // An answer without a numeric verdict says nothing: it fails the halal step rather than
+  // reading as a certification.
+  readonly halalConverter = new VekConverterObject<HalalResponse>((json) => {
+    const verdict = HalalResponse.fromJson(json);
+    if (verdict.prediction === null) throw new JsonTypeError('prediction', 'number', null);
+    return verdict;
+  });
   readonly nutritionConverter = new VekConverterObject<NutritionResponse>(NutritionResponse.fromJson);
 
   constructor(ports: VekDisRepoPorts = {}) {

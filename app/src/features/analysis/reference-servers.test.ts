@@ -74,7 +74,9 @@ it('analyses a photo end to end and stores the full record', async () => {
   expect(s.textIngredients).toBe('riz poulet carotte');
   expect(s.moyenneText).toBe('4.24 / 5');
   expect(s.halahLoad.data!.isHalal).toBe(true);
-  expect(s.nutritionLoad.data!.not_found).toEqual([]);
+  // Every food was found: no list of names left out, so no "not counted" line.
+  expect(s.nutritionLoad.data!.not_found).toBeNull();
+  expect(s.nutritionLoad.data!.text()).toMatch(/^Energie\(/);
   expect(s.nutritionLoad.data!.nutritional_values!.energy).toBeGreaterThan(0);
 
   await store.deleteFavorite(new IaResponse({ id: 'none' })); // settles after the changes before it

@@ -247,6 +247,16 @@ describe('failures', () => {
     expect(errors).toEqual([new VekTreatRequestException(500)]);
   });
 
+  it('an answer without a verdict fails the halal step instead of certifying the dish', async () => {
+    servers.halal.answer = () => ok({});
+    const { bloc } = build();
+    await bloc.add(new ResultatScanLoadIngredient());
+    await bloc.idle();
+    expect(bloc.state.halahLoad.status).toBe(VekDisStatus.error);
+    expect(bloc.state.iaResponse.halal).toBeNull();
+    expect((await stored())[0]!.halal).toBeNull();
+  });
+
   it('keeps handling events after a failed step', async () => {
     servers.ingredient.answer = () => ({ status: 503, json: {} });
     const { bloc } = build();
