@@ -67,8 +67,10 @@ describe('startAll', () => {
           headers: json,
           body: JSON.stringify({ foods: names.map((name) => ({ name, quantity: 100 })) }),
         })
-      ).json()) as { not_found: string[] };
-      expect(nutrition.not_found).toEqual([]);
+      ).json()) as { not_found?: string[]; nutritional_values: { energy: number } };
+      // Every default ingredient is known: nothing is listed as left out.
+      expect(nutrition.not_found).toBeUndefined();
+      expect(nutrition.nutritional_values.energy).toBeGreaterThan(0);
       const halal = (await (
         await fetch(`${first.urls.halal}/predict`, {
           method: 'POST',
