@@ -351,9 +351,16 @@ describe('result screen in a right-to-left language', () => {
         .locator('xpath=..')
         .locator('.tizo-resultat-label')
         .boundingBox())!;
-      // The first box of the value: a long value wraps and its later lines start at the left.
-      const valueX = await line(page, name).evaluate((el) => el.getClientRects()[0]!.left);
-      assert.ok(label.x < valueX, `${name}: the label comes first, on the left`);
+      // The first box of the value: after the label on its line, or on the next line when its
+      // first word does not fit there; a long value wraps and its later lines start at the left.
+      const first = await line(page, name).evaluate((el) => {
+        const r = el.getClientRects()[0]!;
+        return { left: r.left, top: r.top };
+      });
+      assert.ok(
+        label.x < first.left || first.top >= label.y + label.height - 1,
+        `${name}: the label comes first, on the left`,
+      );
       assert.ok(label.x < 20, `${name}: the line starts at the left edge`);
     }
     // Half a pull: the indicator shows its stroke; letting go past the threshold starts again.
@@ -366,12 +373,16 @@ describe('result screen in a right-to-left language', () => {
       '2.5',
     );
     assert.equal(await page.getByTestId('pull-indicator').getAttribute('data-ready'), 'true');
+    const before = (await storedAnalyses(page)).length;
     await page.mouse.up();
     assert.equal(await page.getByTestId('pull-indicator').count(), 0);
-    await waitUntil(
-      page,
-      () =>
-        document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'loading',
+    // The analysis runs again and stores a new record (its loading lines may come and go
+    // between two polls, so the record is what is waited for).
+    await page.waitForFunction(
+      (n) =>
+        (JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as unknown[]).length >
+        n,
+      before,
     );
     await analysisEnded(page);
   });
