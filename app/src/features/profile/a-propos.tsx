@@ -10,6 +10,7 @@ import {
   star,
   thumbsUp,
 } from 'ionicons/icons';
+import type { TFunction } from 'i18next';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset, PurpleTopBar } from './settings-bars';
@@ -23,28 +24,30 @@ const history =
   "<path d='M256 176v88l56 40' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 type Card =
-  | { kind: 'plain'; icon: string; title: string; content: string }
-  | { kind: 'feature'; icon: string; title: string; items: readonly string[] };
+  | { kind: 'plain'; id: string; icon: string; title: string; content: string }
+  | { kind: 'feature'; id: string; icon: string; title: string; items: readonly string[] };
 
-const cards: readonly Card[] = [
-  { kind: 'plain', icon: rocket, title: 'mission', content: 'missionContent' },
-  { kind: 'plain', icon: eye, title: 'vision', content: 'visionContent' },
-  { kind: 'plain', icon: shield, title: 'valeurs', content: 'valeursContent' },
-  { kind: 'plain', icon: history, title: 'origine', content: 'origineContent' },
-  { kind: 'plain', icon: flask, title: 'technologie', content: 'techContent' },
+const cards = (t: TFunction): readonly Card[] => [
+  { kind: 'plain', id: 'mission', icon: rocket, title: t('mission'), content: t('missionContent') },
+  { kind: 'plain', id: 'vision', icon: eye, title: t('vision'), content: t('visionContent') },
+  { kind: 'plain', id: 'valeurs', icon: shield, title: t('valeurs'), content: t('valeursContent') },
+  { kind: 'plain', id: 'origine', icon: history, title: t('origine'), content: t('origineContent') },
+  { kind: 'plain', id: 'technologie', icon: flask, title: t('technologie'), content: t('techContent') },
   {
     kind: 'feature',
+    id: 'fonctionnalites',
     icon: star,
-    title: 'fonctionnalites',
-    items: ['feature1', 'feature2', 'feature3', 'feature4', 'feature5'],
+    title: t('fonctionnalites'),
+    items: [t('feature1'), t('feature2'), t('feature3'), t('feature4'), t('feature5')],
   },
-  { kind: 'plain', icon: people, title: 'cibles', content: 'ciblesContent' },
-  { kind: 'plain', icon: helpCircle, title: 'pourquoi', content: 'pourquoiContent' },
+  { kind: 'plain', id: 'cibles', icon: people, title: t('cibles'), content: t('ciblesContent') },
+  { kind: 'plain', id: 'pourquoi', icon: helpCircle, title: t('pourquoi'), content: t('pourquoiContent') },
   {
     kind: 'feature',
+    id: 'avantages',
     icon: thumbsUp,
-    title: 'avantages',
-    items: ['advantage1', 'advantage2', 'advantage3', 'advantage4'],
+    title: t('avantages'),
+    items: [t('advantage1'), t('advantage2'), t('advantage3'), t('advantage4')],
   },
 ];
 
@@ -63,21 +66,22 @@ function CardHead({ icon, title }: { icon: string; title: string }) {
 export function APropos(): ReactNode {
   const { t } = useTranslation();
 
-  const _buildSection = (content: string, icon: string, title: string) => (
-    <section key={title} className="tizo-info-card" data-testid={`a-propos-${title}`}>
-      <CardHead icon={icon} title={t(title)} />
-      <p className="tizo-info-card-text">{t(content)}</p>
+  // `id` names the card for tests; the texts come translated.
+  const _buildSection = (content: string, icon: string, title: string, id: string) => (
+    <section key={id} className="tizo-info-card" data-testid={`a-propos-${id}`}>
+      <CardHead icon={icon} title={title} />
+      <p className="tizo-info-card-text">{content}</p>
     </section>
   );
 
-  const _buildFeatureSection = (items: readonly string[], icon: string, title: string) => (
-    <section key={title} className="tizo-info-card" data-testid={`a-propos-${title}`}>
-      <CardHead icon={icon} title={t(title)} />
+  const _buildFeatureSection = (items: readonly string[], icon: string, title: string, id: string) => (
+    <section key={id} className="tizo-info-card" data-testid={`a-propos-${id}`}>
+      <CardHead icon={icon} title={title} />
       <ul className="tizo-info-features">
-        {items.map((item) => (
-          <li key={item}>
+        {items.map((item, i) => (
+          <li key={i}>
             <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span>{t(item)}</span>
+            <span>{item}</span>
           </li>
         ))}
       </ul>
@@ -96,10 +100,10 @@ export function APropos(): ReactNode {
         </p>
       </div>
       <div className="tizo-info-cards">
-        {cards.map((card) =>
+        {cards(t).map((card) =>
           card.kind === 'plain'
-            ? _buildSection(card.content, card.icon, card.title)
-            : _buildFeatureSection(card.items, card.icon, card.title),
+            ? _buildSection(card.content, card.icon, card.title, card.id)
+            : _buildFeatureSection(card.items, card.icon, card.title, card.id),
         )}
       </div>
     </div>

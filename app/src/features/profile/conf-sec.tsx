@@ -1,17 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
+import type { TFunction } from 'i18next';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PurpleTopBar } from './settings-bars';
 import './settings.css';
 
-const sections: readonly [title: string, content: string][] = [
-  ['collecteDonnees', 'descriptionCollecteDonnees'],
-  ['utilisationDonnees', 'descriptionUtilisationDonnees'],
-  ['securiteDonnees', 'descriptionSecuriteDonnees'],
-  ['votreConsentement', 'descriptionVotreConsentement'],
-  ['vosDroits', 'descriptionVosDroits'],
-  ['misesAJourPolitique', 'descriptionMisesAJourPolitique'],
+const sections = (t: TFunction): readonly [id: string, title: string, content: string][] => [
+  ['collecteDonnees', t('collecteDonnees'), t('descriptionCollecteDonnees')],
+  ['utilisationDonnees', t('utilisationDonnees'), t('descriptionUtilisationDonnees')],
+  ['securiteDonnees', t('securiteDonnees'), t('descriptionSecuriteDonnees')],
+  ['votreConsentement', t('votreConsentement'), t('descriptionVotreConsentement')],
+  ['vosDroits', t('vosDroits'), t('descriptionVosDroits')],
+  ['misesAJourPolitique', t('misesAJourPolitique'), t('descriptionMisesAJourPolitique')],
 ];
 
 /** Privacy and data security: the policy in six cards. */
@@ -24,15 +25,15 @@ export function ConfSec(): ReactNode {
         <p className="tizo-info-band-title">{t('titrePolitique')}</p>
       </div>
       <div className="tizo-info-cards">
-        {sections.map(([title, content]) => (
-          <section key={title} className="tizo-info-card" data-testid={`conf-sec-${title}`}>
+        {sections(t).map(([id, title, content]) => (
+          <section key={id} className="tizo-info-card" data-testid={`conf-sec-${id}`}>
             <div className="tizo-info-card-head">
               <span className="tizo-info-card-icon" aria-hidden="true">
                 <IonIcon icon={shieldCheckmark} />
               </span>
-              <h2 className="tizo-info-card-title">{t(title)}</h2>
+              <h2 className="tizo-info-card-title">{title}</h2>
             </div>
-            <p className="tizo-info-card-text">{t(content)}</p>
+            <p className="tizo-info-card-text">{content}</p>
           </section>
         ))}
       </div>

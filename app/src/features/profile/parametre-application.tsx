@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../ui/navigation';
@@ -18,23 +19,23 @@ interface Entry {
 }
 
 // "aProposDeLApplication" leads to the app information page and "quiSommesNous" to the about page.
-const entries: readonly Entry[] = [
-  { text: 'Langue', picture: 'assets/icons/langue.png', key: 'langue', open: () => <Langue /> },
-  { text: 'theme', picture: 'assets/icons/theme.png', key: 'theme', open: () => <ThemeSelector /> },
+const entries = (t: TFunction): readonly Entry[] => [
+  { text: t('Langue'), picture: 'assets/icons/langue.png', key: 'langue', open: () => <Langue /> },
+  { text: t('theme'), picture: 'assets/icons/theme.png', key: 'theme', open: () => <ThemeSelector /> },
   {
-    text: 'confidentialiteEtSecurite',
+    text: t('confidentialiteEtSecurite'),
     picture: 'assets/icons/conf.png',
     key: 'confSec',
     open: () => <ConfSec />,
   },
   {
-    text: 'aProposDeLApplication',
+    text: t('aProposDeLApplication'),
     picture: 'assets/icons/iconic.png',
     key: 'infoApp',
     open: () => <InfoApp />,
   },
   {
-    text: 'quiSommesNous',
+    text: t('quiSommesNous'),
     picture: 'assets/images/logo.png',
     wide: true,
     key: 'aPropos',
@@ -54,7 +55,7 @@ export function ParametreApplication(): ReactNode {
       </header>
       <hr className="tizo-parametre-divider" />
       <nav className="tizo-parametre-entries" aria-label={t('parametreDeLApplication')}>
-        {entries.map((entry) => (
+        {entries(t).map((entry) => (
           <button
             key={entry.key}
             type="button"
@@ -67,7 +68,7 @@ export function ParametreApplication(): ReactNode {
               alt=""
               className={entry.wide ? 'tizo-parametre-picture tizo-parametre-wide' : 'tizo-parametre-picture'}
             />
-            <span>{t(entry.text)}</span>
+            <span>{entry.text}</span>
           </button>
         ))}
       </nav>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { colorPaletteOutline, contrastOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import type { TFunction } from 'i18next';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackArrow } from './settings-bars';
@@ -7,10 +8,12 @@ import './settings.css';
 
 export type PreviewKind = 'system' | 'light' | 'dark';
 
-const options: readonly { title: string; subtitle: string; icon: string; kind: PreviewKind }[] = [
-  { title: 'systeme', subtitle: 'suivresysteme', icon: contrastOutline, kind: 'system' },
-  { title: 'modeclair', subtitle: 'themeclair', icon: sunnyOutline, kind: 'light' },
-  { title: 'modesombre', subtitle: 'themesombre', icon: moonOutline, kind: 'dark' },
+const options = (
+  t: TFunction,
+): readonly { title: string; subtitle: string; icon: string; kind: PreviewKind }[] => [
+  { title: t('systeme'), subtitle: t('suivresysteme'), icon: contrastOutline, kind: 'system' },
+  { title: t('modeclair'), subtitle: t('themeclair'), icon: sunnyOutline, kind: 'light' },
+  { title: t('modesombre'), subtitle: t('themesombre'), icon: moonOutline, kind: 'dark' },
 ];
 
 /** A miniature screen: dark for "dark", white for the others. */
@@ -75,11 +78,11 @@ export function ThemeSelector(): ReactNode {
           {t('choixtheme')}
         </p>
         <div className="tizo-theme-options" role="radiogroup" aria-labelledby="tizo-theme-lead">
-          {options.map((option, index) => (
+          {options(t).map((option, index) => (
             <_ThemeOption
               key={option.kind}
-              title={t(option.title)}
-              subtitle={t(option.subtitle)}
+              title={option.title}
+              subtitle={option.subtitle}
               icon={option.icon}
               isSelected={index === _selectedIndex}
               onTap={() => _changeTheme(index)}
