@@ -12,8 +12,13 @@ const lang = (code: string) =>
     string
   >;
 
-// White on the brand green, both fixed by value: the selected tab and the "see more" label.
-const GREEN_LABELS: AcceptedViolation[] = ['tizo-blog-tab-on', 'tizo-blog-more'].map((selector) => ({
+// White on the brand green, both fixed by value: the selected tab, the "see more" label and the
+// kit's raised retry button.
+const GREEN_LABELS: AcceptedViolation[] = [
+  'tizo-blog-tab-on',
+  'tizo-blog-more',
+  '.tizo-error-panel > button',
+].map((selector) => ({
   rule: 'color-contrast',
   selector,
   reason: 'white text on secondaryColor 0xFF7DC243, both fixed by value',
@@ -236,6 +241,7 @@ describe('blog tab', () => {
       assert.match((await error.textContent()) ?? '', /^Erreur/);
       assert.equal(await page.getByTestId('loading-bloc').count(), 0);
       assert.deepEqual(blog.searches, []);
+      await expectAccessible(page, { include: '.tizo-blog', accept: GREEN_LABELS, label: 'blog error view' });
       assert.equal(blog.logins(), 1);
       // The retry tries the renewal again, and fails the same way.
       const renewal = page.waitForResponse((r) => r.url().endsWith('/api/tizo/auth/v1/login'));
