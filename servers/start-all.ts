@@ -95,6 +95,9 @@ export async function startAll(opts: StartAllOptions = {}): Promise<Running> {
     settings.resetMail = sinkMail;
     settings.supportMail = supportSinkMail;
     if (opts.testAccount !== undefined) settings.testAccount = opts.testAccount;
+    // Every local client is 127.0.0.1: browser tests sign up far more often than one person.
+    if (env.TIZO_LIMIT_SIGNUPS_ADDRESS_MAX === undefined) settings.limits.signupsPerAddress.max = 100_000;
+    if (env.TIZO_LIMIT_SIGNUPS_GLOBAL_MAX === undefined) settings.limits.signupsGlobal.max = 100_000;
     // With port 0 the public address is known only once listening; pictures use the port asked for otherwise.
     const backend = await buildBackend(settings);
     closers.push(() => backend.close());

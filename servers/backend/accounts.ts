@@ -2,17 +2,19 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
-import { WindowLimiter } from '../common/limiter.ts';
-import { prep, type Db } from './db.ts';
+import { GrowingDelay, WindowLimiter } from '../common/limiter.ts';
+import { prep, retryWrite, type Db } from './db.ts';
 import type { BackendSettings } from './settings.ts';
 
 export const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 256;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const MAX_PASSWORD = 256;
+// No blanks and no control characters: an address goes into mail headers and log lines.
+const EMAIL = /^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+\.[^@\s\p{Cc}]+$/u;
 
 interface UserRow {
   id: number;
   email: string;
+  email_norm: string;
   password_hash: string;
   prenom: string | null;
   nom: string | null;
@@ -127,8 +129,22 @@ export function authenticate(ctx: AuthContext, request: FastifyRequest): number 
   return authenticateSession(ctx, request).userId;
 }
 
-export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Record<string, unknown>> {
+/**
+ * Creates the account of a sign-up body. `admit` runs once the body is known to be valid and
+ * before the slow hash: it may refuse (a limit) and gives back a release for a sign-up that ends
+ * without an answer of its own.
+ */
+export async function createAccount(
+  ctx: AuthContext,
+  raw: unknown,
+  admit: () => () => void = () => () => undefined,
+): Promise<Record<string, unknown>> {
   const body = objectBody(raw);
+  const photo = body.photoDeProfil;
+  // A scaled picture is tens of KiB; a megabyte per sign-up would fill the disk.
+  if (typeof photo === 'string' && photo.length > ctx.settings.maxPhotoChars) {
+    throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '"photoDeProfil" est trop grande');
+  }
   const emailValue = body.email;
   if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim()))
     throw badRequest('Adresse e-mail invalide');
@@ -152,7 +168,7 @@ export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Rec
     email_norm: normEmail(email),
     prenom: optString(body, 'prenom', 200),
     nom: optString(body, 'nom', 200),
-    photo_de_profil: optString(body, 'photoDeProfil', 512 * 1024),
+    photo_de_profil: optString(body, 'photoDeProfil', ctx.settings.maxPhotoChars),
     taille: optNumber(body, 'taille', 1000, false),
     poids: optNumber(body, 'poids', 1000, false),
     age: optNumber(body, 'age', 150, true),
@@ -160,41 +176,88 @@ export async function createAccount(ctx: AuthContext, raw: unknown): Promise<Rec
     condition_medicales: optString(body, 'conditionMedicales', 4000),
     preferences: Array.isArray(prefs) ? JSON.stringify(prefs) : null,
   };
-  if (prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
-    throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
-  }
-  const password_hash = await ctx.passwords.hash(password);
+  const release = admit();
   try {
+    if (prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
+      throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
+    }
+    const password_hash = await ctx.passwords.hash(password);
     // The subscription level is the server's to decide, never the client's.
-    const info = prep(
-      ctx.db,
-      `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
-           condition_medicales, preferences, niveau_abonnement, created_at)
-         VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
-           @condition_medicales, @preferences, 'gratuit', @created_at)`,
-    ).run({ ...row, password_hash, created_at: ctx.settings.now() });
+    const info = await retryWrite(ctx.settings.writeRetry, () =>
+      prep(
+        ctx.db,
+        `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
+             condition_medicales, preferences, niveau_abonnement, created_at)
+           VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
+             @condition_medicales, @preferences, 'gratuit', @created_at)`,
+      ).run({ ...row, password_hash, created_at: ctx.settings.now() }),
+    );
     return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
   } catch (e) {
     // Two sign-ups for one address at the same moment: the unique index decides.
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
     }
+    // A conflict counts as a sign-up (it tells whether an address has an account); a server
+    // that could not answer does not.
+    if (!(e instanceof HttpError && e.statusCode === 409)) release();
     throw e;
   }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { db, settings } = ctx;
-  const loginFailures = new WindowLimiter(
-    settings.limits.loginFailuresPerAddress.max,
-    settings.limits.loginFailuresPerAddress.windowMs,
+  const { limits } = settings;
+  const window = (l: { max: number; windowMs: number }): WindowLimiter =>
+    new WindowLimiter(l.max, l.windowMs, settings.now);
+  // Wrong passwords per client address, and per account (by e-mail) with growing delays, which
+  // no number of addresses gets around. Logins and password changes share both.
+  const addressFailures = window(limits.loginFailuresPerAddress);
+  const accountFailures = new GrowingDelay(
+    limits.loginFailuresPerAccount.max,
+    1000,
+    limits.loginFailuresPerAccount.windowMs,
+    limits.loginFailuresPerAccount.windowMs,
     settings.now,
   );
-  const wrongCredentials = (): HttpError =>
-    new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect');
-  const checkNotBlocked = (key: string): void => {
-    const wait = loginFailures.blockedFor(key);
-    if (wait > 0) throw tooManyRequests('Trop de tentatives, réessayez plus tard', wait / 1000);
+  const signupsPerAddress = window(limits.signupsPerAddress);
+  const signupsGlobal = window(limits.signupsGlobal);
+  const GLOBAL = 'all';
+  const tooMany = (waitMs: number): HttpError =>
+    tooManyRequests('Trop de tentatives, réessayez plus tard', waitMs / 1000);
+
+  /**
+   * Runs a password check under both failure limits. The attempt is counted before the slow
+   * hash and given back when it succeeds, so parallel requests cannot all pass the check.
+   */
+  const checkedPassword = async (
+    request: FastifyRequest,
+    account: string,
+    check: () => Promise<boolean>,
+    refusal: () => HttpError,
+  ): Promise<void> => {
+    const address = clientKey(request);
+    const wait = addressFailures.take(address);
+    if (wait > 0) throw tooMany(wait);
+    const accountWait = accountFailures.reserve(account);
+    if (accountWait > 0) {
+      addressFailures.release(address);
+      throw tooMany(accountWait);
+    }
+    let ok: boolean;
+    try {
+      ok = await check();
+    } catch (e) {
+      accountFailures.cancel(account);
+      addressFailures.release(address);
+      throw e;
+    }
+    if (!ok) {
+      accountFailures.fail(account);
+      throw refusal();
+    }
+    accountFailures.succeed(account);
+    addressFailures.release(address);
   };
 
   // Expired sessions are swept at most once a minute, in the same transaction as a new one, so a
@@ -214,36 +277,57 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     );
   });
 
-  app.post('/api/tizo/auth/v1/signup', async (request) => createAccount(ctx, request.body));
+  app.post('/api/tizo/auth/v1/signup', async (request) =>
+    createAccount(ctx, request.body, () => {
+      const address = clientKey(request);
+      const wait = Math.max(signupsPerAddress.blockedFor(address), signupsGlobal.blockedFor(GLOBAL));
+      if (wait > 0) throw tooManyRequests('Trop de créations de compte, réessayez plus tard', wait / 1000);
+      signupsPerAddress.hit(address);
+      signupsGlobal.hit(GLOBAL);
+      return () => {
+        signupsPerAddress.release(address);
+        signupsGlobal.release(GLOBAL);
+      };
+    }),
+  );
 
   app.post('/api/tizo/auth/v1/login', async (request) => {
     const body = objectBody(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('"email" et "password" sont obligatoires');
     }
-    const key = clientKey(request);
-    checkNotBlocked(key);
-    const user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(normEmail(body.email)) as
-      UserRow | undefined;
-    if (!(await ctx.passwords.verify(user?.password_hash, body.password)) || user === undefined) {
-      loginFailures.hit(key);
-      throw wrongCredentials();
-    }
+    if (body.email.length > 320) throw badRequest('Adresse e-mail trop longue');
+    if (body.password.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
+    const email = normEmail(body.email);
+    const password = body.password;
+    let user: UserRow | undefined;
+    await checkedPassword(
+      request,
+      email,
+      async () => {
+        user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(email) as UserRow | undefined;
+        return (await ctx.passwords.verify(user?.password_hash, password)) && user !== undefined;
+      },
+      () => new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect'),
+    );
+    const u = user!;
     const token = randomBytes(32).toString('base64url');
     const issued = settings.now();
-    openSession(sha256(token), user.id, issued);
+    await retryWrite(settings.writeRetry, () => openSession.immediate(sha256(token), u.id, issued));
     return {
       token,
       expiresIn: settings.tokenTtlSeconds,
       date: new Date(issued).toISOString(),
-      user: userJson(user),
+      user: userJson(u),
     };
   });
 
   // Ends the session of the token sent; other sessions of the account stay.
   app.post('/api/tizo/auth/v1/logout', async (request) => {
     const { tokenHash } = authenticateSession(ctx, request);
-    prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    await retryWrite(settings.writeRetry, () =>
+      prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
+    );
     return { statut: 'OK' };
   });
 
@@ -274,17 +358,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
       if (id !== session.userId)
         throw new HttpError(403, 'FORBIDDEN', "Ce compte n'est pas celui de la session");
     }
-    if (typeof body.oldPassword !== 'string') throw badRequest('"oldPassword" est obligatoire');
+    const oldPassword = body.oldPassword;
+    if (typeof oldPassword !== 'string') throw badRequest('"oldPassword" est obligatoire');
+    if (oldPassword.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
     const newPassword = requirePassword(body.newPassword, 'newPassword');
-    const key = clientKey(request);
-    checkNotBlocked(key);
-    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined;
-    if (!(await ctx.passwords.verify(user?.password_hash, body.oldPassword)) || user === undefined) {
-      loginFailures.hit(key);
-      throw new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect');
-    }
+    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
+    await checkedPassword(
+      request,
+      user.email_norm,
+      () => ctx.passwords.verify(user.password_hash, oldPassword),
+      () => new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect'),
+    );
+    const hash = await ctx.passwords.hash(newPassword);
     // Whoever knew the old password loses the sessions it opened; this one stays.
-    setPasswordKeepingSession(user.id, await ctx.passwords.hash(newPassword), session.tokenHash);
+    await retryWrite(settings.writeRetry, () =>
+      setPasswordKeepingSession.immediate(user.id, hash, session.tokenHash),
+    );
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
 }

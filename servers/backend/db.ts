@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HttpError } from '../common/http.ts';
 import { SEED_ARTICLES } from './seed-articles.ts';
 import { searchText } from './text.ts';
 
@@ -93,6 +95,27 @@ const MIGRATIONS: Migration[] = [
       CREATE TRIGGER articles_deleted AFTER DELETE ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
     `);
   },
+  (db) => {
+    // Several live codes per account (a new request no longer kills the one being typed), the
+    // address that asked for each, and the wrong codes that address sent since.
+    db.exec(`
+      CREATE TABLE reset_codes_v2 (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL UNIQUE,
+        expires_at INTEGER NOT NULL,
+        verified_at INTEGER,
+        requested_by TEXT,
+        misses INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO reset_codes_v2 (user_id, code_hash, expires_at, verified_at)
+        SELECT user_id, code_hash, expires_at, verified_at FROM reset_codes;
+      DROP TABLE reset_codes;
+      ALTER TABLE reset_codes_v2 RENAME TO reset_codes;
+      CREATE INDEX reset_codes_user ON reset_codes(user_id);
+      CREATE INDEX reset_codes_requested_by ON reset_codes(requested_by);
+    `);
+  },
 ];
 
 const MONTHS = [
@@ -115,20 +138,60 @@ function frenchDate(iso: string): string {
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
+/** Accounts and sessions live in these files: only the server's user may read them. */
+function privateFiles(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the database file's mode; older files are narrowed too.
+  for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') privateFiles(path);
   const db = new Database(path);
+  // Migrations may wait for another process at start; afterwards a locked database is waited
+  // for by `retryWrite`, off the event loop.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let i = version; i < MIGRATIONS.length; i++) {
     db.transaction(() => {
       MIGRATIONS[i]!(db);
       db.pragma(`user_version = ${i + 1}`);
-    })();
+    }).immediate();
   }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/** The wait inside SQLite, on the event loop, before a locked database answers SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5;
+
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+export const databaseBusy = (): HttpError =>
+  new HttpError(503, 'SERVICE_UNAVAILABLE', 'Service momentanément indisponible, réessayez', {
+    'retry-after': '1',
+  });
+
+/**
+ * Runs a write, and while another connection holds the database's write lock, runs it again
+ * after growing pauses that leave the event loop free for reads and other requests; then a 503.
+ */
+export async function retryWrite<T>(retry: { tries: number; delayMs: number }, write: () => T): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return write();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      if (attempt >= retry.tries) throw databaseBusy();
+    }
+    await sleep(retry.delayMs * (attempt + 1));
+  }
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listen } from '../common/http.ts';
+import { listen, parseCorsOrigins, redactUrl } from '../common/http.ts';
+import { parseTrustProxy } from './settings.ts';
 import { codeOf, startTestBackend, type TestBackend } from '../test-support/backend.ts';
 
 // Over a real socket, with the headers and paths the app really sends.
@@ -123,6 +124,25 @@ describe('backend over HTTP', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the phone app’s origins in by default', async () => {
+    const defaults = await startTestBackend({ corsOrigins: parseCorsOrigins(undefined) });
+    const url = (await listen(defaults.app, '127.0.0.1', 0)).url;
+    for (const [origin, allowed] of [
+      ['https://localhost', true],
+      ['capacitor://localhost', true],
+      ['http://localhost:5173', true],
+      ['https://localhost.evil.example', false],
+      ['capacitor://evil', false],
+    ] as const) {
+      const res = await fetch(`${url}/api/tizo/v1/articles/search?type=&text=&page=0`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(res.headers.get('access-control-allow-origin'), origin).toBe(allowed ? origin : null);
+    }
+    await defaults.close();
+  });
+
   it('answers unknown paths, oversized and malformed bodies with JSON failures', async () => {
     const cases: [string, RequestInit, number][] = [
       ['/nowhere', {}, 404],
@@ -181,6 +201,9 @@ describe('logs', () => {
     await post('/api/tizo/auth/v1/reset-password/init', { email: 'log@example.com' });
     const code = codeOf(await logged.nextMail('log@example.com', 0));
     await post(`//api/tizo/password-reset/verify-token?token=${code}`);
+    // A key spelt with escapes is the same key to the server, and to the log.
+    await post(`/api/tizo/password-reset/verify-token?%74oken=${code}`);
+    await post(`/api/tizo/password-reset/verify-token?a=1&t%6Fk%65n=${code}`);
     await post(`/api/tizo/password-reset/reset-password?token=${code}`, {
       newPassword: 'autre-secret',
       confirmPassword: 'autre-secret',
@@ -188,8 +211,42 @@ describe('logs', () => {
     await logged.close();
     const all = lines.join('');
     expect(all).toContain('verify-token?token=***');
+    expect(all).toContain('verify-token?%74oken=***');
     for (const secret of ['tres-secret-1', 'autre-secret', token]) expect(all).not.toContain(secret);
     // Six digits may occur inside timestamps; the code itself stands alone.
     expect(all).not.toMatch(new RegExp(`(?<![\\d.])${code}(?!\\d)`));
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/a?token=123456', '/a?token=***'],
+    ['/a?%74oken=123456', '/a?%74oken=***'],
+    ['/a?TOKEN=1&page=2', '/a?TOKEN=***&page=2'],
+    ['/a?type=&text=riz&page=0', '/a?type=&text=riz&page=0'],
+    ['/a?new+password=x', '/a?new+password=***'],
+    ['/a?code', '/a?code=***'],
+    ['/a?%E0%A4%A=1', '/a?%E0%A4%A=***'],
+    ['/a?x=1#token=2', '/a?x=1'],
+    ['/plain/path', '/plain/path'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('TIZO_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5, 192.168.0.0/16', ['10.0.0.5', '192.168.0.0/16']],
+    ['loopback', ['loopback']],
+  ])('%s is read as %j', (value, trust) => {
+    expect(parseTrustProxy(value)).toEqual(trust);
+  });
+
+  it('refuses what is neither an address nor a hop count', () => {
+    expect(() => parseTrustProxy('yes please')).toThrow(/TIZO_TRUST_PROXY/);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { codeOf, startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
-import type { BackendSettings } from './settings.ts';
+import { backendSettingsFromEnv, type BackendSettings } from './settings.ts';
 
 const INIT = '/api/tizo/auth/v1/reset-password/init';
 const VERIFY = '/api/tizo/password-reset/verify-token?token=';
@@ -18,9 +18,16 @@ async function setUp(overrides: Partial<BackendSettings> = {}): Promise<void> {
   await t.signupAndLogin('nora@example.com', 'ancien-mdp');
 }
 
-async function requestCode(email = 'nora@example.com'): Promise<string> {
+async function requestCode(email = 'nora@example.com', from = '127.0.0.1'): Promise<string> {
   const after = t.sink.mails.length;
-  expect((await t.post(INIT, { email })).status).toBe(200);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: INIT,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ email }),
+    remoteAddress: from,
+  });
+  expect(res.statusCode).toBe(200);
   return codeOf(await t.nextMail(email, after));
 }
 
@@ -32,8 +39,21 @@ const verify = (code: string, from = '127.0.0.1') =>
     remoteAddress: from,
   });
 
-const newPassword = (code: string, password = 'nouveau-mdp', confirm = password) =>
-  t.post(RESET + code, { newPassword: password, confirmPassword: confirm });
+const newPassword = async (
+  code: string,
+  password = 'nouveau-mdp',
+  confirm = password,
+  from = '127.0.0.1',
+) => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: RESET + code,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ newPassword: password, confirmPassword: confirm }),
+    remoteAddress: from,
+  });
+  return { status: res.statusCode, json: JSON.parse(res.payload) as Record<string, unknown> };
+};
 
 describe('reset request', () => {
   it('answers the same for an unknown address and mails a code only to a known one', async () => {
@@ -57,12 +77,37 @@ describe('reset request', () => {
     expectFailure(await t.post(INIT, undefined), 400);
   });
 
-  it('limits how often one address may be sent codes', async () => {
-    await setUp({ limits: { ...TEST_LIMITS, resetRequestsPerEmail: { max: 2, windowMs: 60_000 } } });
+  it('limits the requests of one client address', async () => {
+    await setUp({ limits: { ...TEST_LIMITS, resetRequestsPerAddress: { max: 2, windowMs: 60_000 } } });
     await requestCode();
     await requestCode();
-    expectFailure(await t.post(INIT, { email: 'nora@example.com' }), 429);
+    const refused = await t.post(INIT, { email: 'autre@example.com' });
+    expectFailure(refused, 429);
+    t.clock.advance(60_000);
     expect((await t.post(INIT, { email: 'autre@example.com' })).status).toBe(200);
+  });
+
+  it('mails no more codes to one e-mail past its limit while one is live, and does not lock its owner out', async () => {
+    await setUp({ limits: { ...TEST_LIMITS, resetRequestsPerEmail: { max: 2, windowMs: 15 * 60_000 } } });
+    const codes = [await requestCode(), await requestCode()];
+    // Strangers keep asking: the same answer, no mail, the mailed codes still valid.
+    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: INIT,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'nora@example.com' }),
+        remoteAddress: from,
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.sink.mails).toHaveLength(2);
+    expect((await verify(codes[0]!)).statusCode).toBe(200);
+    // Once every code has expired, the owner's request is mailed a fresh one, limit or not.
+    t.clock.advance(10 * 60_000);
+    const fresh = await requestCode();
+    expect((await verify(fresh)).statusCode).toBe(200);
   });
 });
 
@@ -105,12 +150,16 @@ describe('code check and new password', () => {
     expectFailure(await newPassword(code), 400);
   });
 
-  it('replaces the earlier code when a new one is requested', async () => {
+  it('keeps the code being typed when a new one is requested, up to five live codes', async () => {
     await setUp();
-    const first = await requestCode();
-    const second = await requestCode();
-    if (first !== second) expect((await verify(first)).statusCode).toBe(400);
-    expect((await verify(second)).statusCode).toBe(200);
+    const codes: string[] = [];
+    for (let i = 0; i < 6; i++) codes.push(await requestCode());
+    // The sixth request dropped the oldest code; the five later ones all hold.
+    if (!codes.slice(1).includes(codes[0]!)) expect((await verify(codes[0]!)).statusCode).toBe(400);
+    for (const code of codes.slice(1)) expect((await verify(code)).statusCode).toBe(200);
+    // A password set with one of them ends the others.
+    expect((await newPassword(codes[1]!)).status).toBe(200);
+    for (const code of codes.slice(2)) expect((await verify(code)).statusCode).toBe(400);
   });
 
   it('never hands out a code that another account holds', async () => {
@@ -154,14 +203,50 @@ describe('limits on wrong codes', () => {
     expect((await verify(await requestCode(), '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('stops everyone for the minute once the global ceiling of wrong codes is reached', async () => {
+  it('past the global ceiling, refuses addresses that asked for no code and still takes the asker’s right code', async () => {
     await setUp({ limits: { ...TEST_LIMITS, wrongCodesGlobal: { max: 3, windowMs: 60_000 } } });
-    const code = await requestCode();
+    const code = await requestCode('nora@example.com', '10.0.0.9');
     const wrong = code === '000000' ? '000001' : '000000';
     for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
       expect((await verify(wrong, from)).statusCode).toBe(400);
+    // A stranger holding the right code is refused: past the ceiling, codes are checked only
+    // for the address that asked for them.
     expect((await verify(code, '10.0.0.4')).statusCode).toBe(429);
+    expect((await verify(code, '10.0.0.9')).statusCode).toBe(200);
+    expect((await newPassword(code, 'nouveau-mdp', 'nouveau-mdp', '10.0.0.9')).status).toBe(200);
     t.clock.advance(60_000);
-    expect((await verify(code, '10.0.0.4')).statusCode).toBe(200);
+    expect((await verify(wrong, '10.0.0.4')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['the default limits', {}],
+    ['a global ceiling of three', { wrongCodesGlobal: { max: 3, windowMs: 60_000 } }],
+  ])('takes the victim’s right code after strangers’ wrong guesses, under %s', async (_name, limits) => {
+    const defaults = backendSettingsFromEnv({}, '/nonexistent').limits;
+    await setUp({ limits: { ...defaults, ...limits } });
+    const code = await requestCode('nora@example.com', '10.0.0.9');
+    const wrong = code === '000000' ? '000001' : '000000';
+    // Two strangers, each until its own limit stops it.
+    for (const from of ['10.0.0.1', '10.0.0.2']) {
+      const statuses = [];
+      for (let i = 0; i < defaults.wrongCodesPerAddress.max + 1; i++)
+        statuses.push((await verify(wrong, from)).statusCode);
+      expect(statuses.at(-1)).toBe(429);
+    }
+    expect((await verify(code, '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('lets a code die after a few wrong codes from the address that asked for it', async () => {
+    await setUp({ limits: { ...TEST_LIMITS, wrongCodesPerCode: 3 } });
+    const code = await requestCode('nora@example.com', '10.0.0.9');
+    const wrong = code === '000000' ? '000001' : '000000';
+    // Misses from elsewhere are not that code's.
+    for (let i = 0; i < 3; i++) expect((await verify(wrong, '10.0.0.1')).statusCode).toBe(400);
+    expect((await verify(code, '10.0.0.9')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await verify(wrong, '10.0.0.9')).statusCode).toBe(400);
+    expect((await verify(code, '10.0.0.9')).statusCode).toBe(400);
+    expect((await verify(await requestCode('nora@example.com', '10.0.0.9'), '10.0.0.9')).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -3,9 +3,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { WindowLimiter } from '../common/limiter.ts';
 import { clientKey, normEmail, requirePassword, type AuthContext } from './accounts.ts';
-import { prep } from './db.ts';
+import { prep, retryWrite } from './db.ts';
 
 const CODE = /^\d{6}$/;
+const CONTROL = /\p{Cc}/u;
+/** Codes of one account alive at once; each request adds one instead of replacing the last. */
+export const LIVE_CODES_PER_ACCOUNT = 5;
+
+interface CodeRow {
+  id: number;
+  user_id: number;
+  verified_at: number | null;
+  requested_by: string | null;
+}
 
 export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { db, settings } = ctx;
@@ -17,43 +27,82 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   const wrongPerAddress = mk(limits.wrongCodesPerAddress);
   const wrongGlobal = mk(limits.wrongCodesGlobal);
   const GLOBAL = 'all';
+  const write = <T>(fn: () => T): Promise<T> => retryWrite(settings.writeRetry, fn);
 
   // A keyed hash: a plain hash of a six-digit code would be reversed by trying a million values.
   const codeHash = (code: string): string =>
     createHmac('sha256', settings.resetCodeKey).update(code).digest('hex');
   const newCode = settings.randomCode ?? ((): string => String(randomInt(0, 1_000_000)).padStart(6, '0'));
 
-  const issueCode = db.transaction((userId: number, code: string, expiresAt: number): boolean => {
-    prep(db, 'DELETE FROM reset_codes WHERE expires_at <= ? OR user_id = ?').run(settings.now(), userId);
-    const hash = codeHash(code);
-    if (prep(db, 'SELECT 1 FROM reset_codes WHERE code_hash = ?').get(hash) !== undefined) return false;
-    prep(db, 'INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(
-      userId,
-      hash,
-      expiresAt,
+  const liveCodes = (userId: number): number =>
+    (
+      prep(db, 'SELECT count(*) AS n FROM reset_codes WHERE user_id = ? AND expires_at > ?').get(
+        userId,
+        settings.now(),
+      ) as { n: number }
+    ).n;
+
+  const issueCode = db.transaction(
+    (userId: number, code: string, expiresAt: number, address: string): boolean => {
+      prep(db, 'DELETE FROM reset_codes WHERE expires_at <= ?').run(settings.now());
+      const hash = codeHash(code);
+      if (prep(db, 'SELECT 1 FROM reset_codes WHERE code_hash = ?').get(hash) !== undefined) return false;
+      // Past the live codes an account may hold, the oldest one goes.
+      prep(
+        db,
+        `DELETE FROM reset_codes WHERE id IN (SELECT id FROM reset_codes WHERE user_id = ?
+           ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+      ).run(userId, LIVE_CODES_PER_ACCOUNT - 1);
+      prep(
+        db,
+        'INSERT INTO reset_codes (user_id, code_hash, expires_at, requested_by) VALUES (?, ?, ?, ?)',
+      ).run(userId, hash, expiresAt, address);
+      return true;
+    },
+  );
+
+  // A wrong code names no account; it counts against the codes its address asked for (the
+  // person typing is most likely the one who asked), and those die after a few misses.
+  const countMiss = db.transaction((address: string): void => {
+    prep(db, 'UPDATE reset_codes SET misses = misses + 1 WHERE requested_by = ? AND expires_at > ?').run(
+      address,
+      settings.now(),
     );
-    return true;
+    prep(db, 'DELETE FROM reset_codes WHERE requested_by = ? AND misses >= ?').run(
+      address,
+      limits.wrongCodesPerCode,
+    );
   });
 
   /** The live code's row, counting a miss against the caller and the global ceiling. */
-  const findCode = (
-    request: FastifyRequest,
-  ): { user_id: number; verified_at: number | null; code_hash: string } => {
-    const key = clientKey(request);
-    const wait = Math.max(wrongPerAddress.blockedFor(key), wrongGlobal.blockedFor(GLOBAL));
-    if (wait > 0) throw tooManyRequests('Trop de codes erronés, réessayez plus tard', wait / 1000);
+  const findCode = async (request: FastifyRequest): Promise<CodeRow> => {
+    const address = clientKey(request);
+    const own = wrongPerAddress.blockedFor(address);
+    if (own > 0) throw tooManyRequests('Trop de codes erronés, réessayez plus tard', own / 1000);
+    // Past the global ceiling, a code is checked only against the codes its address asked for,
+    // so a flood of guesses from elsewhere does not lock out the person who asked for one.
+    const ceiling = wrongGlobal.blockedFor(GLOBAL);
+    const now = settings.now();
+    if (
+      ceiling > 0 &&
+      prep(db, 'SELECT 1 FROM reset_codes WHERE requested_by = ? AND expires_at > ?').get(address, now) ===
+        undefined
+    ) {
+      throw tooManyRequests('Trop de codes erronés, réessayez plus tard', ceiling / 1000);
+    }
     const code = (request.query as Record<string, unknown>).token;
-    const row =
+    let row =
       typeof code === 'string' && CODE.test(code)
         ? (prep(
             db,
-            'SELECT user_id, verified_at, code_hash FROM reset_codes WHERE code_hash = ? AND expires_at > ?',
-          ).get(codeHash(code), settings.now()) as
-            { user_id: number; verified_at: number | null; code_hash: string } | undefined)
+            'SELECT id, user_id, verified_at, requested_by FROM reset_codes WHERE code_hash = ? AND expires_at > ?',
+          ).get(codeHash(code), now) as CodeRow | undefined)
         : undefined;
+    if (row !== undefined && ceiling > 0 && row.requested_by !== address) row = undefined;
     if (row === undefined) {
-      wrongPerAddress.hit(key);
+      wrongPerAddress.hit(address);
       wrongGlobal.hit(GLOBAL);
+      await write(() => countMiss(address));
       throw new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
     }
     return row;
@@ -64,66 +113,78 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     if (typeof body.email !== 'string' || body.email.trim() === '' || body.email.length > 320) {
       throw badRequest('"email" est obligatoire');
     }
+    if (CONTROL.test(body.email)) throw badRequest('Adresse e-mail invalide');
     const email = normEmail(body.email);
     const address = clientKey(request);
-    const wait = Math.max(requestsPerAddress.blockedFor(address), requestsPerEmail.blockedFor(email));
+    const wait = requestsPerAddress.take(address);
     if (wait > 0) throw tooManyRequests('Trop de demandes, réessayez plus tard', wait / 1000);
-    requestsPerAddress.hit(address);
-    requestsPerEmail.hit(email);
+    const answer = {
+      statut: 'OK',
+      message: 'Si un compte existe pour cette adresse, un code lui a été envoyé',
+    };
 
     const user = prep(db, 'SELECT id, email FROM users WHERE email_norm = ?').get(email) as
       { id: number; email: string } | undefined;
-    if (user !== undefined) {
-      const expiresAt = settings.now() + settings.resetCodeTtlSeconds * 1000;
-      let code: string | undefined;
-      for (let i = 0; i < 50 && code === undefined; i++) {
-        const candidate = newCode();
-        if (issueCode(user.id, candidate, expiresAt)) code = candidate;
-      }
-      if (code === undefined) throw new Error('no free reset code');
-      const minutes = Math.round(settings.resetCodeTtlSeconds / 60);
-      // Sent in the background: the answer must not take longer for addresses that have an account.
-      settings.resetMail
-        .send({
-          to: user.email,
-          subject: 'Votre code de réinitialisation Tizo',
-          text:
-            `Bonjour,\n\nVotre code de réinitialisation Tizo est : ${code}\n\n` +
-            `Il est valable ${minutes} minutes et ne sert qu'une fois. ` +
-            "Si vous n'avez pas demandé à changer de mot de passe, ignorez ce message.\n\nL'équipe Tizo",
-        })
-        .catch((e: unknown) => request.log.error({ reason: (e as Error).message }, 'reset mail not sent'));
+    // Over the limit for one e-mail, strangers asking for it must not lock its owner out: the
+    // codes already mailed stay valid, and a new one goes out only when none is left. The answer
+    // is the same either way, so it tells nobody whether the address has an account.
+    const overLimit = requestsPerEmail.blockedFor(email) > 0;
+    if (!overLimit) requestsPerEmail.hit(email);
+    if (user === undefined || (overLimit && liveCodes(user.id) > 0)) return answer;
+
+    const expiresAt = settings.now() + settings.resetCodeTtlSeconds * 1000;
+    let code: string | undefined;
+    for (let i = 0; i < 50 && code === undefined; i++) {
+      const candidate = newCode();
+      if (await write(() => issueCode.immediate(user.id, candidate, expiresAt, address))) code = candidate;
     }
-    return { statut: 'OK', message: 'Si un compte existe pour cette adresse, un code lui a été envoyé' };
+    if (code === undefined) throw new Error('no free reset code');
+    const minutes = Math.round(settings.resetCodeTtlSeconds / 60);
+    // Sent in the background: the answer must not take longer for addresses that have an account.
+    settings.resetMail
+      .send({
+        to: user.email,
+        subject: 'Votre code de réinitialisation Tizo',
+        text:
+          `Bonjour,\n\nVotre code de réinitialisation Tizo est : ${code}\n\n` +
+          `Il est valable ${minutes} minutes et ne sert qu'une fois. ` +
+          "Si vous n'avez pas demandé à changer de mot de passe, ignorez ce message.\n\nL'équipe Tizo",
+      })
+      .catch((e: unknown) => request.log.error({ reason: (e as Error).message }, 'reset mail not sent'));
+    return answer;
   });
 
   app.post('/api/tizo/password-reset/verify-token', async (request) => {
-    const row = findCode(request);
+    const row = await findCode(request);
     if (row.verified_at === null) {
-      prep(db, 'UPDATE reset_codes SET verified_at = ? WHERE code_hash = ?').run(
-        settings.now(),
-        row.code_hash,
+      await write(() =>
+        prep(db, 'UPDATE reset_codes SET verified_at = ? WHERE id = ?').run(settings.now(), row.id),
       );
     }
     return { statut: 'OK', message: 'Code valide' };
   });
 
   app.post('/api/tizo/password-reset/reset-password', async (request) => {
-    const row = findCode(request);
+    const row = await findCode(request);
     if (row.verified_at === null)
       throw new HttpError(400, 'CODE_NOT_VERIFIED', "Le code n'a pas encore été vérifié");
     const body = objectBody(request.body);
     const password = requirePassword(body.newPassword, 'newPassword');
     if (body.confirmPassword !== password) throw badRequest('Les mots de passe ne correspondent pas');
     // Taken before the slow hash, so two requests with one code cannot both pass.
-    const taken = prep(db, 'DELETE FROM reset_codes WHERE code_hash = ?').run(row.code_hash);
+    const taken = await write(() => prep(db, 'DELETE FROM reset_codes WHERE id = ?').run(row.id));
     if (taken.changes !== 1) throw new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
     const hash = await ctx.passwords.hash(password);
-    db.transaction(() => {
-      prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-      // Whoever knew the old password loses the sessions it opened.
-      prep(db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
-    })();
+    await write(() =>
+      db
+        .transaction(() => {
+          prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+          // The password is set: the account's other codes and every session it had are done.
+          prep(db, 'DELETE FROM reset_codes WHERE user_id = ?').run(row.user_id);
+          prep(db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+        })
+        .immediate(),
+    );
     return { statut: 'OK', message: 'Mot de passe réinitialisé' };
   });
 }

@@ -1,19 +1,33 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCorsOrigins } from '../common/http.ts';
-import {
-  boolSetting,
-  createSmtpSender,
-  intSetting,
-  smtpSettingsFromEnv,
-  type MailSender,
-} from '../common/mail.ts';
+import { createSmtpSender, intSetting, smtpSettingsFromEnv, type MailSender } from '../common/mail.ts';
 
 type Env = Record<string, string | undefined>;
 
 export interface Limit {
   max: number;
   windowMs: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** `TIZO_TRUST_PROXY`: "false", a hop count ("true" is one proxy), or a comma list of addresses. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  // Trusting every peer would let each client write its own address: "true" is the usual one proxy.
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!/^(?:[0-9a-f.:]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i.test(a))
+      throw new Error(`TIZO_TRUST_PROXY: "${a}" is neither an address, a range nor a hop count`);
+  }
+  return list;
 }
 
 export interface BackendSettings {
@@ -24,19 +38,36 @@ export interface BackendSettings {
   corsOrigins: string[];
   logLevel: string;
   logStream?: { write(line: string): void };
-  trustProxy: boolean;
+  /**
+   * Which peers may give the client's address in X-Forwarded-For: false (none), a hop count
+   * (that many proxies in front, nearest first), or a list of proxy addresses or CIDR ranges.
+   */
+  trustProxy: TrustProxy;
   tokenTtlSeconds: number;
   resetCodeTtlSeconds: number;
   /** Key of the HMAC under which reset codes are stored. */
   resetCodeKey: Buffer;
   limits: {
     loginFailuresPerAddress: Limit;
+    /** `max` failures free, then delays doubling from one second up to `windowMs`. */
+    loginFailuresPerAccount: Limit;
+    signupsPerAddress: Limit;
+    signupsGlobal: Limit;
     resetRequestsPerAddress: Limit;
     resetRequestsPerEmail: Limit;
     wrongCodesPerAddress: Limit;
     wrongCodesGlobal: Limit;
+    /** Wrong codes from the address that asked for a code, after which that code dies. */
+    wrongCodesPerCode: number;
     supportPerAddress: Limit;
   };
+  /** Longest `photoDeProfil` text accepted at sign-up. */
+  maxPhotoChars: number;
+  /**
+   * A write that finds the database locked by another connection is tried again this many times,
+   * waiting `delayMs` more each time without holding the event loop, then answered 503.
+   */
+  writeRetry: { tries: number; delayMs: number };
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   resetMail: MailSender;
   supportMail: MailSender;
@@ -65,18 +96,27 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
     logLevel: env.TIZO_LOG_LEVEL ?? 'info',
-    trustProxy: boolSetting(env, 'TIZO_TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(env.TIZO_TRUST_PROXY),
     tokenTtlSeconds: intSetting(env, 'TIZO_TOKEN_TTL_SECONDS', 86_400),
     resetCodeTtlSeconds: intSetting(env, 'TIZO_RESET_CODE_TTL_SECONDS', 600),
     // Without a configured key, codes stay valid only while this process runs (they live 10 minutes anyway).
     resetCodeKey: keyHex !== undefined && keyHex !== '' ? Buffer.from(keyHex, 'hex') : randomBytes(32),
     limits: {
       loginFailuresPerAddress: limit(env, 'TIZO_LIMIT_LOGIN_FAILURES', 20, 15 * MINUTE),
+      loginFailuresPerAccount: limit(env, 'TIZO_LIMIT_ACCOUNT_FAILURES', 5, 15 * MINUTE),
+      signupsPerAddress: limit(env, 'TIZO_LIMIT_SIGNUPS_ADDRESS', 10, 60 * MINUTE),
+      signupsGlobal: limit(env, 'TIZO_LIMIT_SIGNUPS_GLOBAL', 500, 60 * MINUTE),
       resetRequestsPerAddress: limit(env, 'TIZO_LIMIT_RESET_REQUESTS_ADDRESS', 30, 15 * MINUTE),
       resetRequestsPerEmail: limit(env, 'TIZO_LIMIT_RESET_REQUESTS_EMAIL', 5, 15 * MINUTE),
       wrongCodesPerAddress: limit(env, 'TIZO_LIMIT_WRONG_CODES_ADDRESS', 5, 15 * MINUTE),
-      wrongCodesGlobal: limit(env, 'TIZO_LIMIT_WRONG_CODES_GLOBAL', 10, MINUTE),
+      wrongCodesGlobal: limit(env, 'TIZO_LIMIT_WRONG_CODES_GLOBAL', 30, MINUTE),
+      wrongCodesPerCode: intSetting(env, 'TIZO_LIMIT_WRONG_CODES_PER_CODE', 5),
       supportPerAddress: limit(env, 'TIZO_LIMIT_SUPPORT', 10, 10 * MINUTE),
+    },
+    maxPhotoChars: intSetting(env, 'TIZO_MAX_PHOTO_CHARS', 128 * 1024),
+    writeRetry: {
+      tries: intSetting(env, 'TIZO_WRITE_RETRY_TRIES', 12),
+      delayMs: intSetting(env, 'TIZO_WRITE_RETRY_DELAY_MS', 20),
     },
     argon2: {
       memoryCost: intSetting(env, 'TIZO_ARGON2_MEMORY_KIB', 19_456),

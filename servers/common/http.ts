@@ -12,6 +12,9 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
   'http://localhost:4173',
   'http://127.0.0.1:4173',
+  // The app inside the phone's web view.
+  'https://localhost',
+  'capacitor://localhost',
 ];
 
 /** A failure that leaves the server as a JSON body {"statut", "message"}. */
@@ -50,7 +53,8 @@ export interface HttpAppOptions {
   corsOrigins: string[];
   logLevel: string;
   bodyLimit?: number;
-  trustProxy?: boolean;
+  /** false, a hop count or proxy addresses; never every peer. */
+  trustProxy?: false | number | string[];
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
 }
@@ -77,9 +81,30 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** The reset code travels in the query string; it must never reach a log line. */
+const SECRET_KEY = /token|code|password|motdepasse/i;
+
+/**
+ * The reset code travels in the query string; it must never reach a log line. A key is judged
+ * as the server reads it (percent-decoded, "+" a blank), so "?%74oken=" is hidden as well.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|password)=)[^&#]*/gi, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const end = url.indexOf('#', q);
+  const query = end < 0 ? url.slice(q + 1) : url.slice(q + 1, end);
+  const parts = query.split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const rawKey = eq < 0 ? part : part.slice(0, eq);
+    let key: string;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+    } catch {
+      // A key that does not decode is not known to be harmless.
+      return `${rawKey}=***`;
+    }
+    return SECRET_KEY.test(key) ? `${rawKey}=***` : part;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
 }
 
 export function parseCorsOrigins(value: string | undefined): string[] {
@@ -99,7 +124,11 @@ export function parseCorsOrigins(value: string | undefined): string[] {
 export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
-    trustProxy: opts.trustProxy ?? false,
+    // A hop count trusts the nearest peers only: the socket's peer is hop 0.
+    trustProxy:
+      typeof opts.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (opts.trustProxy as number)
+        : (opts.trustProxy ?? false),
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     logger:
@@ -146,6 +175,14 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       return;
     }
     const e = error as { statusCode?: number; code?: string; message?: string };
+    // The database is held by another connection: a moment later it may not be.
+    if (typeof e.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(e.code)) {
+      void reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ statut: 'SERVICE_UNAVAILABLE', message: 'Service momentanément indisponible, réessayez' });
+      return;
+    }
     const code =
       typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
     if (code >= 500) {

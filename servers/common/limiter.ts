@@ -26,6 +26,25 @@ export class WindowLimiter {
     return w !== undefined && w.count >= this.max ? w.resetAt - this.now() : 0;
   }
 
+  /**
+   * Counts one event for the key unless it is blocked; answers the wait as `blockedFor` does.
+   * Checking and counting in one step holds a burst of parallel requests to the limit exactly,
+   * where counting after a slow check (a password hash) lets them all through.
+   */
+  take(key: string): number {
+    const wait = this.blockedFor(key);
+    if (wait === 0) this.hit(key);
+    return wait;
+  }
+
+  /** Gives back one event taken, as when the attempt it stood for succeeded. */
+  release(key: string): void {
+    const w = this.current(key);
+    if (w === undefined) return;
+    if (w.count <= 1) this.windows.delete(key);
+    else w.count -= 1;
+  }
+
   hit(key: string): void {
     const t = this.now();
     const w = this.current(key);
@@ -57,5 +76,87 @@ export class WindowLimiter {
 
   private prune(t: number): void {
     for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
+  }
+}
+
+interface Failures {
+  failures: number;
+  pending: number;
+  /** No attempt before this time. */
+  nextAt: number;
+  lastAt: number;
+}
+
+/**
+ * Failures per key (an account) with growing delays: `free` failures cost nothing, then each
+ * one doubles the wait before the next attempt, from `baseMs` up to `maxMs`; a key is forgotten
+ * after `forgetMs` without attempts, or on a success. Attempts in flight count as failures until
+ * they end, so a burst from many addresses at once gets no more than the free ones.
+ */
+export class GrowingDelay {
+  private readonly keys = new Map<string, Failures>();
+
+  constructor(
+    readonly free: number,
+    readonly baseMs: number,
+    readonly maxMs: number,
+    readonly forgetMs: number,
+    private readonly now: Clock = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** Milliseconds to wait, or 0 when the attempt may go on (it is then in flight until it ends). */
+  reserve(key: string): number {
+    const t = this.now();
+    let f = this.keys.get(key);
+    if (f !== undefined && f.pending === 0 && t - f.lastAt >= this.forgetMs) {
+      this.keys.delete(key);
+      f = undefined;
+    }
+    if (f === undefined) {
+      if (this.keys.size >= this.maxKeys) this.prune(t);
+      if (this.keys.size >= this.maxKeys) {
+        const oldest = this.keys.keys().next().value;
+        if (oldest !== undefined) this.keys.delete(oldest);
+      }
+      f = { failures: 0, pending: 0, nextAt: t, lastAt: t };
+      this.keys.set(key, f);
+    }
+    if (t < f.nextAt) return f.nextAt - t;
+    // Past the free failures, one attempt at a time: the one in flight may fail and set a delay.
+    if (f.failures + f.pending >= this.free && f.pending > 0) return Math.max(1000, this.baseMs);
+    f.pending += 1;
+    f.lastAt = t;
+    // Kept in order of last attempt, so a full table drops the key left alone longest.
+    this.keys.delete(key);
+    this.keys.set(key, f);
+    return 0;
+  }
+
+  /** The attempt reserved for the key failed. */
+  fail(key: string): void {
+    const f = this.keys.get(key);
+    if (f === undefined) return;
+    const t = this.now();
+    f.pending = Math.max(0, f.pending - 1);
+    f.failures += 1;
+    f.lastAt = t;
+    const over = f.failures - this.free;
+    if (over >= 0) f.nextAt = t + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over, 30));
+  }
+
+  /** The attempt reserved for the key succeeded: its failures are forgotten. */
+  succeed(key: string): void {
+    this.keys.delete(key);
+  }
+
+  /** The attempt reserved for the key ended without a verdict (the server could not answer). */
+  cancel(key: string): void {
+    const f = this.keys.get(key);
+    if (f !== undefined) f.pending = Math.max(0, f.pending - 1);
+  }
+
+  private prune(t: number): void {
+    for (const [k, f] of this.keys) if (f.pending === 0 && t - f.lastAt >= this.forgetMs) this.keys.delete(k);
   }
 }

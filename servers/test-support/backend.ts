@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { buildBackend, type Backend } from '../backend/app.ts';
 import { createSmtpSender, type MailSender } from '../common/mail.ts';
 import { startSmtpSink, type SmtpSink } from '../common/smtp-sink.ts';
@@ -22,10 +23,14 @@ const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
 /** Limits high enough not to get in the way; a test lowers the one it is about. */
 export const TEST_LIMITS: BackendSettings['limits'] = {
   loginFailuresPerAddress: UNLIMITED,
+  loginFailuresPerAccount: UNLIMITED,
+  signupsPerAddress: UNLIMITED,
+  signupsGlobal: UNLIMITED,
   resetRequestsPerAddress: UNLIMITED,
   resetRequestsPerEmail: UNLIMITED,
   wrongCodesPerAddress: UNLIMITED,
   wrongCodesGlobal: UNLIMITED,
+  wrongCodesPerCode: 1_000_000,
   supportPerAddress: UNLIMITED,
 };
 
@@ -55,6 +60,8 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     resetCodeTtlSeconds: 600,
     resetCodeKey: Buffer.alloc(32, 7),
     limits: TEST_LIMITS,
+    maxPhotoChars: 128 * 1024,
+    writeRetry: { tries: 12, delayMs: 20 },
     argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     resetMail: localMail,
     supportMail: localMail,
@@ -125,4 +132,56 @@ export function codeOf(text: string): string {
   const m = /\b(\d{6})\b/.exec(text);
   if (m === null) throw new Error(`no code in ${text}`);
   return m[1]!;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  json: Record<string, unknown>;
+}
+
+/**
+ * One request over a real socket from a chosen loopback address (any 127.x.y.z on Linux), so a
+ * test can play many clients; a fresh connection each time.
+ */
+export function callFrom(
+  base: string,
+  from: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}${path}`,
+      {
+        method,
+        localAddress: from,
+        agent: false,
+        headers: {
+          ...(payload !== undefined ? { 'content-type': 'application/json; charset=UTF-8' } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown>;
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            json = { raw: text };
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

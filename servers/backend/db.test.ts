@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listen } from '../common/http.ts';
+import { callFrom, startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { expectFailure } from '../test-support/expect.ts';
+import { openDatabase } from './db.ts';
+import type { BackendSettings } from './settings.ts';
+
+let dir: string;
+let t: TestBackend | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const mode = (f: string): number => statSync(f).mode & 0o777;
+
+describe('database files', () => {
+  it.each([
+    ['a new database', false],
+    ['a database left readable by others', true],
+  ])('are readable by the server user only: %s', (_name, existing) => {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-db-'));
+    const file = join(dir, 'data', 'backend.sqlite');
+    if (existing) {
+      // Written by an older version, under a permissive umask.
+      openDatabase(file).close();
+      writeFileSync(`${file}-wal`, '');
+      for (const f of [file, `${file}-wal`]) chmodSync(f, 0o644);
+    }
+    const db = openDatabase(file);
+    db.prepare(
+      'INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run('a@b.fr', 'a@b.fr', 'x', 'gratuit', 0);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f), f).toBe(0o600);
+    if (!existing) expect(mode(join(dir, 'data'))).toBe(0o700);
+    db.close();
+  });
+});
+
+describe('a write lock held by another connection', () => {
+  async function startOnFile(
+    overrides: Partial<BackendSettings>,
+  ): Promise<{ base: string; other: Database.Database }> {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-lock-'));
+    const dbPath = join(dir, 'backend.sqlite');
+    t = await startTestBackend({ dbPath, ...overrides });
+    const base = (await listen(t.app, '127.0.0.1', 0)).url;
+    return { base, other: new Database(dbPath) };
+  }
+
+  it('leaves reads and pictures answering while a login waits for it, and the login then goes through', async () => {
+    // Tries enough never to run out while the test holds the lock.
+    const { base, other } = await startOnFile({ writeRetry: { tries: 100_000, delayMs: 2 } });
+    const { token } = await t!.signupAndLogin('lecteur@example.com');
+    const picture = (t!.ctx.db.prepare('SELECT image FROM articles LIMIT 1').get() as { image: string })
+      .image;
+    other.exec('BEGIN IMMEDIATE');
+    let loginDone = false;
+    const login = callFrom(base, '127.0.0.1', 'POST', '/api/tizo/auth/v1/login', {
+      email: 'lecteur@example.com',
+      password: 'motdepasse1',
+    }).finally(() => {
+      loginDone = true;
+    });
+    const auth = { authorization: `Bearer ${token}` };
+    const reads = await Promise.all([
+      callFrom(base, '127.0.0.1', 'GET', '/api/tizo/v1/articles/search?type=&text=&page=0', undefined, auth),
+      callFrom(
+        base,
+        '127.0.0.1',
+        'GET',
+        '/api/tizo/v1/articles/search?type=recette&text=riz&page=0',
+        undefined,
+        auth,
+      ),
+      callFrom(base, '127.0.0.1', 'GET', `/${picture}`),
+      callFrom(base, '127.0.0.1', 'GET', '/api/tizo/v1/users/me', undefined, auth),
+    ]);
+    expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    // Every read was answered while the login still waited for the lock.
+    expect(loginDone).toBe(false);
+    other.exec('COMMIT');
+    expect((await login).status).toBe(200);
+    other.close();
+  });
+
+  it.each([
+    ['a sign-up', '/api/tizo/auth/v1/signup', { email: 'nouveau@example.com', motDePasse: 'motdepasse1' }],
+    ['a login', '/api/tizo/auth/v1/login', { email: 'lecteur@example.com', password: 'motdepasse1' }],
+  ])('answers %s that cannot get through with 503 and Retry-After', async (_name, path, body) => {
+    const { base, other } = await startOnFile({ writeRetry: { tries: 2, delayMs: 1 } });
+    await t!.signupAndLogin('lecteur@example.com');
+    other.exec('BEGIN IMMEDIATE');
+    const res = await callFrom(base, '127.0.0.1', 'POST', path, body);
+    other.exec('ROLLBACK');
+    other.close();
+    expectFailure(res, 503);
+    expect(res.headers['retry-after']).toMatch(/^\d+$/);
+    // Nothing half done: the same request goes through once the lock is gone.
+    expect((await callFrom(base, '127.0.0.1', 'POST', path, body)).status).toBe(200);
+  });
+});
