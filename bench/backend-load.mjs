@@ -58,6 +58,8 @@ async function main() {
       TIZO_BACKEND_PORT: '0',
       TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
       TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      // The bench's accounts are all made from one address.
+      TIZO_LIMIT_SIGNUPS_ADDRESS_MAX: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
