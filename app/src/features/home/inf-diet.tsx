@@ -1,8 +1,385 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { GaugeChart, LineChart, type GaugeSeriesOption, type LineSeriesOption } from 'echarts/charts';
+import {
+  GridComponent,
+  TooltipComponent,
+  type GridComponentOption,
+  type TooltipComponentOption,
+} from 'echarts/components';
+import { init, use as installChartParts, type ComposeOption, type EChartsType } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { primaryColor, secondaryColor } from '../../ui/colors';
+import { useNavigator } from '../../ui/navigation';
+import './inf-diet.css';
 
-/** Placeholder until the screen is built. */
+installChartParts([GaugeChart, LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+type ChartOption = ComposeOption<
+  GaugeSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption
+>;
+
+const CALORIES = 1721;
+const CALORIES_GOAL = 2213;
+
+const NUTRIENTS = [
+  { name: 'Protéines', color: secondaryColor, value: 78, goal: 90 },
+  { name: 'Lipides', color: '#F44336', value: 45, goal: 70 },
+  { name: 'Glucides', color: '#FFEB3B', value: 95, goal: 110 },
+] as const;
+
+const WEEK = [
+  { label: 'S', calories: 850, touch: 'Lipides 10g\nGlucides 30g\nProtéines 20g' },
+  { label: 'M', calories: 900, touch: 'Lipides 40g\nGlucides 20g\nProtéines 4g' },
+  { label: 'T', calories: 800, touch: 'Lipides 30g\nGlucides 15g\nProtéines 5g' },
+  { label: 'W', calories: 1200, touch: 'Lipides 50g\nGlucides 10g\nProtéines 10g' },
+  { label: 'T', calories: 1500, touch: 'Lipides 60g\nGlucides 25g\nProtéines 7g' },
+  { label: 'F', calories: 1300, touch: 'Lipides 70g\nGlucides 30g\nProtéines 8g' },
+  { label: 'S', calories: 1700, touch: 'Lipides 80g\nGlucides 40g\nProtéines 6g' },
+] as const;
+
+const CURVE_MAX = 2500;
+const GRID_STEP = 500;
+/** Bands of the axis titles (bottom: day letters; side: calories). */
+const BOTTOM_BAND = 22;
+const SIDE_BAND = 40;
+
+/** Share of the goal reached, in percent (77.77). */
+const goalShare = (CALORIES / CALORIES_GOAL) * 100;
+
+/** The canvas of the gauge overhangs its square by this share of the side on every edge, so
+ * that an axis drawn at 1.1 times the square's half side is not cut. */
+const GAUGE_OVERHANG = 0.06;
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+type OptionOf = (chart: EChartsType, width: number, height: number, rtl: boolean) => ChartOption;
+
+/**
+ * One chart drawn in the returned host: made with the screen, redrawn to the host's size on
+ * every resize (a rotation, say) and released when the screen goes.
+ */
+function useChart(optionOf: OptionOf, rtl: boolean) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const chart = init(el, null, { renderer: 'canvas' });
+    let size = '';
+    const draw = () => {
+      const { clientWidth: w, clientHeight: h } = el;
+      if (w === 0 || h === 0 || `${w}x${h}` === size) return;
+      size = `${w}x${h}`;
+      chart.resize({ width: w, height: h });
+      chart.setOption(optionOf(chart, w, h, rtl), { notMerge: true });
+    };
+    draw();
+    const observer = new ResizeObserver(draw);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      chart.dispose();
+    };
+  }, [optionOf, rtl]);
+  return host;
+}
+
+/** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */
 export function InfDiet(): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-InfDiet" />;
+  const { t, i18n } = useTranslation();
+  const navigator = useNavigator();
+  const rtl = i18n.dir() === 'rtl';
+  return (
+    <div className="tizo-inf-diet" data-testid="inf-diet">
+      <header className="tizo-inf-diet-bar">
+        <button
+          type="button"
+          className="tizo-inf-diet-back"
+          aria-label={t('retour')}
+          data-testid="inf-diet-back"
+          onClick={() => navigator.pop()}
+        >
+          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
+        </button>
+        <h1>Informations diététiques</h1>
+      </header>
+      <div className="tizo-inf-diet-body">
+        <CalorieMeter rtl={rtl} />
+        <NutrientBars />
+        <NutrientGraphTitle />
+        <NutrientGraph rtl={rtl} />
+      </div>
+    </div>
+  );
 }
 
 export default InfDiet;
+
+/** `_buildCalorieMeter`: the half-circle gauge with the day's calories in its middle. */
+function CalorieMeter({ rtl }: { rtl: boolean }): ReactNode {
+  const { t } = useTranslation();
+  const host = useChart(gaugeOption, rtl);
+  return (
+    <div className="tizo-inf-diet-meter" data-testid="inf-diet-meter">
+      <div
+        className="tizo-inf-diet-gauge"
+        ref={host}
+        role="img"
+        aria-label={t('jaugeCaloriesDuJour', { pourcentage: Math.round(goalShare) })}
+        data-testid="inf-diet-gauge"
+        data-rtl={rtl}
+      />
+      <div className="tizo-inf-diet-meter-text">
+        <img src={asset('assets/icons/fire.png')} alt="" />
+        <span className="tizo-inf-diet-kcal" dir="auto">{`${CALORIES} Kcal`}</span>
+        <span className="tizo-inf-diet-goal" dir="auto">{`sur ${CALORIES_GOAL} kcal`}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The half circle from 0 to 100 with the share of the goal reached. */
+const gaugeOption: OptionOf = (_chart, width, _height, rtl) => {
+  const side = width / (1 + 2 * GAUGE_OVERHANG);
+  const radius = 1.1 * (side / 2);
+  const thickness = 0.2 * radius;
+  return {
+    animation: false,
+    series: [
+      {
+        type: 'gauge',
+        // Left to right, mirrored in a right-to-left language.
+        startAngle: rtl ? 0 : 180,
+        endAngle: rtl ? 180 : 0,
+        clockwise: !rtl,
+        min: 0,
+        max: 100,
+        center: ['50%', '50%'],
+        radius,
+        silent: true,
+        axisLine: {
+          roundCap: true,
+          lineStyle: { width: thickness, color: [[1, 'rgba(0, 169, 181, 0.1176)']] },
+        },
+        progress: { show: true, roundCap: true, width: thickness, itemStyle: { color: secondaryColor } },
+        pointer: { show: false },
+        anchor: { show: false },
+        axisTick: { show: false },
+        splitLine: { show: false },
+        axisLabel: { show: false },
+        title: { show: false },
+        detail: { show: false },
+        data: [{ value: goalShare }],
+      },
+    ],
+  };
+};
+
+/** `_buildNutrientBars`: the three bars spread over the width. */
+function NutrientBars(): ReactNode {
+  return (
+    <div className="tizo-inf-diet-bars">
+      {NUTRIENTS.map((n) => (
+        <NutrientBar key={n.name} {...n} />
+      ))}
+    </div>
+  );
+}
+
+/** `_buildNutrientBar`: name, bar filled to value ÷ goal, and the figures. */
+function NutrientBar({
+  color,
+  value,
+  name,
+  goal,
+}: {
+  color: string;
+  value: number;
+  name: string;
+  goal: number;
+}): ReactNode {
+  const figures = `${value}/${goal} g`;
+  return (
+    <div className="tizo-inf-diet-nutrient">
+      <span className="tizo-inf-diet-nutrient-name">{name}</span>
+      <div
+        className="tizo-inf-diet-track"
+        role="progressbar"
+        aria-label={name}
+        aria-valuemin={0}
+        aria-valuemax={goal}
+        aria-valuenow={value}
+        aria-valuetext={figures}
+      >
+        <div
+          className="tizo-inf-diet-fill"
+          style={{ width: `${Math.min(1, value / goal) * 100}%`, backgroundColor: color }}
+        />
+      </div>
+      <span className="tizo-inf-diet-figures" dir="auto">
+        {figures}
+      </span>
+    </div>
+  );
+}
+
+/** `_buildNutrientGraphTitle`. */
+function NutrientGraphTitle(): ReactNode {
+  return (
+    <div className="tizo-inf-diet-graph-title">
+      <h2>Suivez l&apos;évolution de votre régime alimentaire</h2>
+      <span className="tizo-inf-diet-calorie" data-testid="inf-diet-calorie">{`Calorie: ${CALORIES}`}</span>
+    </div>
+  );
+}
+
+/** The touch text of a day as one line per nutrient. */
+function tooltipOf(index: number): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'tizo-inf-diet-tooltip';
+  box.setAttribute('data-testid', 'inf-diet-tooltip');
+  box.dir = 'auto';
+  for (const line of (WEEK[index]?.touch ?? '').split('\n')) {
+    const row = document.createElement('div');
+    row.textContent = line;
+    box.append(row);
+  }
+  return box;
+}
+
+/** `_buildNutrientGraph`: the week's calories as a smooth curve; touching a day shows its nutrients. */
+function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
+  const { t } = useTranslation();
+  const host = useChart(curveOption, rtl);
+  return (
+    <div className="tizo-inf-diet-graph">
+      <div
+        className="tizo-inf-diet-curve"
+        ref={host}
+        role="img"
+        aria-label={t('courbeCaloriesSemaine')}
+        data-testid="inf-diet-curve"
+      />
+      {/* The curve's figures for screen readers, which cannot touch its points. */}
+      <ul className="tizo-inf-diet-sr">
+        {WEEK.map((d, i) => (
+          <li key={i} dir="auto">{`${d.label} : ${d.calories} kcal. ${d.touch.replaceAll('\n', ', ')}`}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
+const curveOption: OptionOf = (chart, width, _height, rtl) => {
+  const dayOf = (params: unknown): number => {
+    const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number } | undefined;
+    return first?.dataIndex ?? 0;
+  };
+  return {
+    animation: false,
+    textStyle: { fontFamily: 'Poppins, system-ui, sans-serif' },
+    grid: {
+      top: 12,
+      bottom: BOTTOM_BAND,
+      left: rtl ? 8 : SIDE_BAND,
+      right: rtl ? SIDE_BAND : 8,
+      show: false,
+      outerBoundsMode: 'none',
+    },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: WEEK.length - 1,
+      interval: 1,
+      // Time runs the reading way.
+      inverse: rtl,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: { show: false },
+      axisLabel: {
+        color: '#616161',
+        fontSize: 12,
+        formatter: (v: number) => (Number.isInteger(v) ? (WEEK[v]?.label ?? '') : ''),
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: CURVE_MAX,
+      interval: GRID_STEP,
+      position: rtl ? 'right' : 'left',
+      axisLine: { show: false },
+      axisTick: { show: false },
+      // One label per grid line, at its true value.
+      axisLabel: {
+        color: '#616161',
+        fontSize: 12,
+        formatter: (v: number) => (v % GRID_STEP === 0 ? String(v) : ''),
+      },
+      splitLine: {
+        show: true,
+        lineStyle: { color: 'rgba(158, 158, 158, 0.5)', width: 2, type: [5, 5] },
+      },
+    },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      backgroundColor: '#263238',
+      borderWidth: 0,
+      padding: [8, 12],
+      textStyle: { color: '#ffffff', fontSize: 13 },
+      extraCssText: 'text-align: center; box-shadow: none;',
+      formatter: (params) => tooltipOf(dayOf(params)),
+      // Above the touched point, or below it when there is no room above.
+      position: (_point, params, _dom, _rect, size) => {
+        const i = dayOf(params);
+        const [x = 0, y = 0] = chart.convertToPixel({ seriesIndex: 0 }, [
+          i,
+          WEEK[i]?.calories ?? 0,
+        ]) as number[];
+        const [w, h] = size.contentSize;
+        const left = Math.max(0, Math.min(width - w, x - w / 2));
+        const top = y - h - 10 >= 0 ? y - h - 10 : y + 10;
+        return [left, top];
+      },
+    },
+    series: [
+      {
+        type: 'line',
+        data: WEEK.map((d, i) => [i, d.calories]),
+        smooth: 0.35,
+        showSymbol: false,
+        lineStyle: {
+          width: 2,
+          color: {
+            type: 'linear',
+            x: rtl ? 1 : 0,
+            y: 0,
+            x2: rtl ? 0 : 1,
+            y2: 0,
+            colorStops: [
+              { offset: 0, color: primaryColor },
+              { offset: 1, color: secondaryColor },
+            ],
+          },
+        },
+        areaStyle: {
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 1,
+            x2: 0,
+            y2: 0,
+            colorStops: [
+              { offset: 0, color: 'rgba(125, 194, 67, 0.3)' },
+              { offset: 1, color: 'rgba(145, 108, 175, 0.3)' },
+            ],
+          },
+        },
+      },
+    ],
+  };
+};
