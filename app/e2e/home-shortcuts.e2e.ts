@@ -305,6 +305,13 @@ describe('vocal assistant screen', () => {
       },
       up: () => phone.page.mouse.up(),
     },
+    'space-bar': {
+      down: async () => {
+        await mic().focus();
+        await phone.page.keyboard.down(' ');
+      },
+      up: () => phone.page.keyboard.up(' '),
+    },
     touch: (() => {
       let touching: { cdp: CDPSession; at: { x: number; y: number } } | null = null;
       return {
@@ -323,7 +330,7 @@ describe('vocal assistant screen', () => {
     })(),
   };
 
-  for (const kind of ['mouse', 'touch'] as const) {
+  for (const kind of ['mouse', 'touch', 'space-bar'] as const) {
     it(`a long ${kind} press grows the circle to 100 in 200 ms with the icon at 70 at once; release returns to 75`, async () => {
       const { page } = phone;
       const g = gestures[kind];
