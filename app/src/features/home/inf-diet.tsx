@@ -327,6 +327,8 @@ const curveOption: OptionOf = (chart, width, _height, rtl) => {
     tooltip: {
       trigger: 'axis',
       confine: true,
+      // Shown at its point at once rather than sliding from the last one.
+      transitionDuration: 0,
       backgroundColor: '#263238',
       borderWidth: 0,
       padding: [8, 12],
