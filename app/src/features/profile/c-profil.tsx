@@ -1,8 +1,269 @@
-import type { ReactNode } from 'react';
+import { createAnimation, IonIcon, IonModal } from '@ionic/react';
+import { close, keyOutline, logOutOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { debugPrint } from '../../platform/console';
+import { platform } from '../../platform/registry';
+import { errorColor, LoadingBlocWidget, secondaryColor } from '../../ui';
+import { lazyScreen } from '../../ui/lazy-screen';
+import { useNavigator } from '../../ui/navigation';
+import { ConnexionRoute } from '../accounts/connexion-route';
+import { useUserService } from '../accounts/shared';
+import type { User } from '../accounts/user';
+import { currentUser } from '../accounts/user-service';
+import { DEFAULT_AVATAR, pictureUrl } from './picture';
+import { ProfilDisRepo } from './profil-dis-repo';
+import './profil.css';
 
-/** Placeholder until the screen is built. */
+// Each screen of the menu loads with its first opening.
+const parametreNotification = lazyScreen(() => import('./parametre-notification'));
+const parametreApplication = lazyScreen(() => import('./parametre-application'));
+const support = lazyScreen(() => import('./support'));
+const loadIPersonnelle = () => import('./i-personnelle');
+const loadModifierMotDePasse = () => import('../accounts/modifier-mot-de-passe');
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+type EntryKey =
+  | 'informationsPersonnelles'
+  | 'modifierVotreMotdePasse'
+  | 'parametresDeNotifications'
+  | 'parametresDeLApplication'
+  | 'supportEtAssistance'
+  | 'deconnexion';
+
+/** The menu in its order; the password entry draws the platform's key icon instead of a picture. */
+const ENTRIES: readonly { key: EntryKey; icon: string | null }[] = [
+  { key: 'informationsPersonnelles', icon: 'assets/icons/iconic.png' },
+  { key: 'modifierVotreMotdePasse', icon: null },
+  { key: 'parametresDeNotifications', icon: 'assets/icons/pNotification.png' },
+  { key: 'parametresDeLApplication', icon: 'assets/icons/parametre.png' },
+  { key: 'supportEtAssistance', icon: 'assets/icons/support.png' },
+  { key: 'deconnexion', icon: 'assets/icons/deconnexion.png' },
+];
+
+/** The "userData" entry as a map; empty when it is missing, empty or not a JSON object. */
+export async function fetchDonnee(): Promise<Record<string, unknown>> {
+  const text = (await platform().preferences.getString('userData')) ?? '';
+  if (text === '') return {};
+  try {
+    const json: unknown = JSON.parse(text);
+    return json !== null && typeof json === 'object' && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The profile tab: picture, e-mail, the menu of the profile area and the logout. */
 export function CProfil(): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-CProfil" />;
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const userService = useUserService();
+  const [userData, setUserData] = useState<Record<string, unknown>>({});
+  // Read again when a pushed screen comes back: the editor may have made another user current.
+  const [user, setUser] = useState<User | null>(() => currentUser());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const leaving = useRef(false);
+  const opening = useRef(false);
+
+  // `fetchDonnee`: run once when the screen starts.
+  useEffect(() => {
+    let live = true;
+    void fetchDonnee().then((map) => {
+      if (live) setUserData(map);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const photoText = typeof userData.photoDeProfil === 'string' ? userData.photoDeProfil : '';
+  // The stored user's picture stands in when "userData" has none (it is where pictures are saved).
+  const picture = useMemo(
+    () => pictureUrl(photoText !== '' ? photoText : user?.photoDeProfil),
+    [photoText, user?.photoDeProfil],
+  );
+
+  const pushed = (done: Promise<unknown>) =>
+    void done.then(() => {
+      setUser(currentUser());
+    });
+
+  /** Loads a screen's code, then pushes it; one opening at a time. */
+  const openLoaded = async <M,>(load: () => Promise<M>, build: (m: M) => ReactNode, key: string) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const m = await load();
+      pushed(navigator.push(() => build(m), { key }));
+    } catch (error) {
+      debugPrint(`ecran non charge: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const onEntry = (key: EntryKey) => {
+    const fallback = <LoadingBlocWidget padding={40} />;
+    switch (key) {
+      case 'informationsPersonnelles':
+        return void openLoaded(loadIPersonnelle, (m) => <m.IPersonnelle user={currentUser()} />, key);
+      case 'modifierVotreMotdePasse':
+        return void openLoaded(
+          loadModifierMotDePasse,
+          (m) => <m.ModifierMotDePasse userData={userData} />,
+          key,
+        );
+      case 'parametresDeNotifications':
+        return pushed(navigator.push(() => <parametreNotification.Route fallback={fallback} />, { key }));
+      case 'parametresDeLApplication':
+        return pushed(navigator.push(() => <parametreApplication.Route fallback={fallback} />, { key }));
+      case 'supportEtAssistance':
+        return pushed(navigator.push(() => <support.Route fallback={fallback} />, { key }));
+      case 'deconnexion':
+        return setSheetOpen(true);
+    }
+  };
+
+  const logout = () => {
+    // Best effort: the phone forgets the session whatever the backend answers.
+    new ProfilDisRepo()
+      .logout()
+      .catch((e: unknown) =>
+        debugPrint(`deconnexion serveur: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    userService
+      .clearStores()
+      .catch((e: unknown) =>
+        debugPrint(`echec vidage stockage: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    leaving.current = true;
+    setDialogOpen(false);
+  };
+
+  return (
+    <div className="tizo-profil" data-testid="c-profil">
+      <div className="tizo-profil-top" />
+      <img
+        className="tizo-profil-avatar"
+        src={picture ?? DEFAULT_AVATAR}
+        alt={t('photoDeProfil')}
+        data-testid="profil-picture"
+        data-default={picture === null}
+      />
+      <button type="button" className="tizo-profil-photo-button">
+        {t('modifierLaPhotoDeProfil')}
+      </button>
+      <p className="tizo-profil-email" data-testid="profil-email">
+        {user?.email ?? ''}
+      </p>
+      <hr className="tizo-profil-divider" />
+      <ul className="tizo-profil-menu">
+        {ENTRIES.map((e) => (
+          <li key={e.key}>
+            <button
+              type="button"
+              className="tizo-profil-entry"
+              data-testid={`entry-${e.key}`}
+              onClick={() => onEntry(e.key)}
+            >
+              <span className="tizo-profil-entry-icon">
+                {e.icon ? (
+                  <img src={asset(e.icon)} alt="" />
+                ) : (
+                  <IonIcon icon={keyOutline} style={{ color: secondaryColor }} aria-hidden="true" />
+                )}
+              </span>
+              <span>{t(e.key)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+
+      <IonModal
+        className="tizo-logout-sheet"
+        isOpen={sheetOpen}
+        aria-label={t('deconnexion')}
+        onDidDismiss={() => setSheetOpen(false)}
+      >
+        <div className="tizo-logout-sheet-body" data-testid="logout-sheet">
+          <button
+            type="button"
+            className="tizo-logout-sheet-close"
+            aria-label={t('fermer')}
+            onClick={() => setSheetOpen(false)}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="tizo-logout-sheet-button"
+            data-testid="logout-sheet-button"
+            onClick={() => {
+              setSheetOpen(false);
+              setDialogOpen(true);
+            }}
+          >
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+            <span>{t('deconnexion')}</span>
+          </button>
+        </div>
+      </IonModal>
+
+      <IonModal
+        className="tizo-logout-dialog"
+        isOpen={dialogOpen}
+        aria-labelledby="tizo-logout-title"
+        enterAnimation={dialogEnter}
+        onDidDismiss={() => {
+          setDialogOpen(false);
+          if (!leaving.current) return;
+          // The dialog is gone: the login screen takes the home shell's place in the stack.
+          void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />, {
+            key: 'connexion',
+          });
+        }}
+      >
+        <div className="tizo-logout-dialog-body" data-testid="logout-dialog">
+          <div className="tizo-logout-dialog-badge" aria-hidden="true">
+            <div>
+              <IonIcon icon={logOutOutline} style={{ color: errorColor }} />
+            </div>
+          </div>
+          <h2 id="tizo-logout-title">{t('deconnexion')}</h2>
+          <p>{t('deconnecteMessage')}</p>
+          <div className="tizo-logout-dialog-actions">
+            <button type="button" className="tizo-logout-cancel" onClick={() => setDialogOpen(false)}>
+              {t('annuler')}
+            </button>
+            <button type="button" className="tizo-logout-yes" onClick={logout}>
+              {t('oui')}
+            </button>
+          </div>
+        </div>
+      </IonModal>
+    </div>
+  );
+}
+
+/** The dialog grows from 0.8 to its size in 300 ms, overshooting a little at the end. */
+function dialogEnter(base: HTMLElement) {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .fromTo('transform', 'scale(0.8)', 'scale(1)')
+    .fromTo('opacity', '0', '1');
+  return createAnimation()
+    .addElement(base)
+    .easing('cubic-bezier(0.175, 0.885, 0.32, 1.275)')
+    .duration(300)
+    .addAnimation([backdrop, wrapper]);
 }
 
 export default CProfil;

@@ -1,0 +1,53 @@
+// Shared steps of the profile scenarios: the app started with a live stored login on the profile
+// tab, and the opening of a sheet or dialog.
+import type { Page } from 'playwright-core';
+import { storedLogin } from './accounts-support.ts';
+import { newPhonePage, serverUrls } from './harness/index.ts';
+
+export interface OpenedProfile {
+  page: Page;
+  close: () => Promise<void>;
+  token: string;
+  email: string;
+  /** Console errors and page errors so far. */
+  errors: () => string[];
+  /** Every console line so far. */
+  lines: string[];
+}
+
+export const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
+
+/** Starts the app with a live stored login and opens the profile tab. */
+export async function openProfile(
+  opts: { locale?: string; extra?: Record<string, string> } = {},
+): Promise<OpenedProfile> {
+  const login = await storedLogin();
+  const phone = await newPhonePage({
+    locale: opts.locale ?? 'en-US',
+    preferences: { ...login.preferences, ...opts.extra },
+  });
+  await phone.page.goto('/');
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  await phone.page.getByTestId('tab-3').click();
+  await phone.page.getByTestId('c-profil').waitFor();
+  return {
+    page: phone.page,
+    close: phone.close,
+    token: login.token,
+    email: login.account.email,
+    errors: () => phone.console.errors(),
+    lines: phone.console.lines,
+  };
+}
+
+/** Taps `testId` and waits until the sheet or dialog it opens has entered (it takes taps from then on). */
+export async function openOverlay(page: Page, testId: string): Promise<void> {
+  const entered = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await page.getByTestId(testId).click();
+  await entered;
+}

@@ -1,0 +1,70 @@
+import { fetchHttp, TimeLimit } from '../../platform/http';
+import { jsonEncode, VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
+
+/** One question for the support mailbox, as the relay takes it. */
+export interface SupportMail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** Exactly one at-sign with non-empty printable text, without blanks, on each side. */
+const ADDRESS = /^[^@\s\p{C}]+@[^@\s\p{C}]+$/u;
+
+export function isAcceptableAddress(address: string): boolean {
+  return address.length <= 320 && ADDRESS.test(address);
+}
+
+/** Refused before anything is sent, as the mail sender does. */
+export class MailAddressError extends Error {
+  constructor(readonly address: string) {
+    super('adresse refusée par l envoi du mail');
+  }
+}
+
+// The relay itself waits up to 60 s for the SMTP server's greeting.
+const RELAY_TIME_LIMIT_MS = 75_000;
+
+/**
+ * The profile's calls that carry the signed-in user's bearer token: ending the session on the
+ * backend, and the support relay, which mails the question from the support mailbox.
+ */
+export class ProfilDisRepo extends VekDisRepo {
+  private readonly treat = new VekTreatRequest();
+
+  constructor(ports?: VekDisRepoPorts) {
+    super(ports);
+  }
+
+  /** Ends the session of the current token on the default server. */
+  logout(): Promise<Record<string, unknown>> {
+    return this.postWithToken(this.urlWithPath('api/tizo/auth/v1/logout'), {}, this.ports.timeLimitMs);
+  }
+
+  /** Fails with `MailAddressError` (nothing sent) when the recipient is not an address. */
+  async sendSupportMail(relayUrl: string, mail: SupportMail): Promise<void> {
+    if (!isAcceptableAddress(mail.to)) throw new MailAddressError(mail.to);
+    await this.postWithToken(relayUrl, { ...mail }, this.ports.timeLimitMs ?? RELAY_TIME_LIMIT_MS);
+  }
+
+  private postWithToken(
+    url: string,
+    body: Record<string, unknown>,
+    limitMs = 45_000,
+  ): Promise<Record<string, unknown>> {
+    const headers = this.headers(true);
+    const limit = new TimeLimit(limitMs);
+    let response: Promise<Response>;
+    try {
+      response = (this.ports.http ?? fetchHttp).fetch(url, {
+        method: 'POST',
+        headers,
+        body: jsonEncode(body),
+        signal: limit.signal,
+      });
+    } catch (error) {
+      response = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.loadDataWith({ response, limit }, this.treat.makeDefault);
+  }
+}
