@@ -49,7 +49,7 @@ describe('startAll', () => {
 
       const support = await fetch(`${first.urls.backend}/api/tizo/v1/support/messages`, {
         method: 'POST',
-        headers: json,
+        headers: { ...json, Authorization: `Bearer ${token}` },
         body: JSON.stringify({ to: 'client@example.com', subject: 'Question envoyée', body: 'Bonjour ?' }),
       });
       expect(support.status).toBe(200);

@@ -23,10 +23,11 @@ async function peer(opts: Parameters<typeof startSmtpPeer>[0]): Promise<PeerReco
   return p;
 }
 
+/** A backend whose relay speaks to `port`, with a signed-in account's bearer header. */
 async function relayTo(
   port: number,
   extra: { requireTls?: boolean; greetingTimeoutMs?: number; host?: string } = {},
-): Promise<TestBackend> {
+): Promise<TestBackend & { auth: Record<string, string> }> {
   const supportMail = createSmtpSender({
     host: extra.host ?? 'localhost',
     port,
@@ -40,7 +41,8 @@ async function relayTo(
   });
   const t = await startTestBackend({ supportMail });
   closers.push(() => t.close());
-  return t;
+  const { token } = await t.signupAndLogin(`relay-${Math.random()}@example.com`);
+  return Object.assign(t, { auth: { authorization: `Bearer ${token}` } });
 }
 
 const message = {
@@ -53,7 +55,7 @@ describe('support relay over SMTP', () => {
   it('sends through STARTTLS with a verified certificate and logs in only once secured', async () => {
     const p = await peer({ ...pki.server, offerStartTls: true });
     const t = await relayTo(p.port);
-    const res = await t.post(RELAY_PATH, message);
+    const res = await t.post(RELAY_PATH, message, t.auth);
     expect(res.status).toBe(200);
     expect(res.json.statut).toBe('OK');
     expect(p.auths).toEqual([{ user: 'support@tizo.test', password: 'mot-de-passe-smtp', secure: true }]);
@@ -77,7 +79,7 @@ describe('support relay over SMTP', () => {
   ] as const)('refuses %s without sending the password or the message', async (_n, keys, offerStartTls) => {
     const p = await peer({ ...pki[keys], offerStartTls });
     const t = await relayTo(p.port);
-    expectFailure(await t.post(RELAY_PATH, message), 502);
+    expectFailure(await t.post(RELAY_PATH, message, t.auth), 502);
     expect(p.auths).toEqual([]);
     expect(p.messages).toEqual([]);
   });
@@ -96,14 +98,14 @@ describe('support relay over SMTP', () => {
     const port = (silent.address() as { port: number }).port;
     const t = await relayTo(port, { greetingTimeoutMs: 300 });
     const started = Date.now();
-    expectFailure(await t.post(RELAY_PATH, message), 502);
+    expectFailure(await t.post(RELAY_PATH, message, t.auth), 502);
     expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it('never logs in over a plain connection in local sink mode', async () => {
     const p = await peer({ offerStartTls: false });
     const t = await relayTo(p.port, { requireTls: false });
-    expect((await t.post(RELAY_PATH, message)).status).toBe(200);
+    expect((await t.post(RELAY_PATH, message, t.auth)).status).toBe(200);
     expect(p.auths).toEqual([]);
     expect(p.messages).toHaveLength(1);
   });
@@ -112,6 +114,7 @@ describe('support relay over SMTP', () => {
 describe('support relay input', () => {
   let p: PeerRecord;
   let t: TestBackend;
+  let auth: Record<string, string>;
   beforeAll(async () => {
     p = await startSmtpPeer({ ...pki.server, offerStartTls: true });
     const supportMail = createSmtpSender({
@@ -127,6 +130,7 @@ describe('support relay input', () => {
       supportMail,
       limits: { ...TEST_LIMITS, supportPerAddress: { max: 2, windowMs: 60_000 } },
     });
+    auth = { authorization: `Bearer ${(await t.signupAndLogin('input@example.com')).token}` };
   });
   afterAll(async () => {
     await t.close();
@@ -144,7 +148,7 @@ describe('support relay input', () => {
     ['a header injected after a line break', 'client@example.com\r\nBcc: victim@example.com'],
     ['a second recipient', 'a@example.com,b@example.com'],
   ])('refuses %s as recipient', async (_n, to) => {
-    expectFailure(await t.post(RELAY_PATH, { ...message, to }), 400);
+    expectFailure(await t.post(RELAY_PATH, { ...message, to }, auth), 400);
     expect(p.messages).toEqual([]);
   });
 
@@ -154,7 +158,7 @@ describe('support relay input', () => {
     ['no body', { to: 'a@example.com', subject: 's' }],
     ['a body that is not text', { to: 'a@example.com', subject: 's', body: 3 }],
   ])('refuses %s', async (_n, body) => {
-    expectFailure(await t.post(RELAY_PATH, body), 400);
+    expectFailure(await t.post(RELAY_PATH, body, auth), 400);
     expect(p.messages).toEqual([]);
   });
 
@@ -163,7 +167,7 @@ describe('support relay input', () => {
       t.app.inject({
         method: 'POST',
         url: RELAY_PATH,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...auth },
         payload: message,
         remoteAddress: '10.1.1.1',
       });
@@ -171,5 +175,103 @@ describe('support relay input', () => {
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(429);
     expect(p.messages).toHaveLength(2);
+  });
+});
+
+describe('support relay senders', () => {
+  const HOUR = 3_600_000;
+  // Tokens outlive the day the limits are about.
+  const TTL_SECONDS = 7 * 24 * 3600;
+  let t: TestBackend;
+  let lines: string[];
+  beforeAll(async () => {
+    lines = [];
+    // The default mailer of the test backend is its local sink.
+    t = await startTestBackend({
+      tokenTtlSeconds: TTL_SECONDS,
+      logLevel: 'info',
+      logStream: { write: (l: string) => void lines.push(l) },
+      limits: {
+        ...TEST_LIMITS,
+        supportPerAccountHour: { max: 5, windowMs: HOUR },
+        supportPerAccountDay: { max: 20, windowMs: 24 * HOUR },
+        supportPerRecipient: { max: 8, windowMs: 24 * HOUR },
+      },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  const send = (token: string, to = 'client@example.com') =>
+    t.post(RELAY_PATH, { ...message, to }, bearer(token));
+
+  it.each([
+    ['no Authorization header', {}],
+    ['an empty bearer token', { authorization: 'Bearer ' }],
+    ['an unknown token', { authorization: 'Bearer 1234567890abcdef' }],
+    ['another scheme', { authorization: 'Basic c3VwcG9ydDpwdw==' }],
+  ])('refuses a request with %s and sends nothing', async (_n, headers) => {
+    const before = t.sink.mails.length;
+    expectFailure(await t.post(RELAY_PATH, message, headers as Record<string, string>), 401);
+    expect(t.sink.mails.length).toBe(before);
+  });
+
+  it('refuses the token of a session that was logged out or has expired', async () => {
+    const ended = await t.signupAndLogin('ended@example.com');
+    expect((await t.post('/api/tizo/auth/v1/logout', {}, bearer(ended.token))).status).toBe(200);
+    expectFailure(await send(ended.token), 401);
+    const expired = await t.signupAndLogin('expired@example.com');
+    expect((await send(expired.token, 'expired@example.com')).status).toBe(200);
+    t.clock.advance(TTL_SECONDS * 1000);
+    expectFailure(await send(expired.token, 'expired@example.com'), 401);
+  });
+
+  it('lets an account send 5 messages an hour and 20 a day', async () => {
+    const { token } = await t.signupAndLogin('busy@example.com');
+    let sent = 0;
+    for (let hour = 0; hour < 4; hour++) {
+      for (let i = 0; i < 5; i++) {
+        expect((await send(token, `busy-${sent}@example.com`)).status).toBe(200);
+        sent++;
+      }
+      const refused = await send(token, 'another@example.com');
+      expect(refused.status).toBe(429);
+      t.clock.advance(HOUR);
+    }
+    // A new hour, but the day's 20 are used up.
+    expect((await send(token, 'another@example.com')).status).toBe(429);
+    // Another account is not held back by this one.
+    const other = await t.signupAndLogin('calm@example.com');
+    expect((await send(other.token, 'calm@example.com')).status).toBe(200);
+    t.clock.advance(24 * HOUR);
+    expect((await send(token, 'busy@example.com')).status).toBe(200);
+  });
+
+  it('limits the messages one recipient gets, whichever accounts send them', async () => {
+    const victim = `victim-${Date.now()}@example.com`;
+    const accounts = await Promise.all(
+      [0, 1, 2].map((i) => t.signupAndLogin(`sender-${i}-${Date.now()}@example.com`)),
+    );
+    const statuses: number[] = [];
+    for (let i = 0; i < 9; i++) statuses.push((await send(accounts[i % 3]!.token, victim)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    // The address's case does not make it another recipient.
+    expect((await send(accounts[0]!.token, victim.toUpperCase())).status).toBe(429);
+    expect(t.sink.mails.filter((m) => m.to === victim)).toHaveLength(8);
+  });
+
+  it('logs the account id with each message, and neither the token nor the text', async () => {
+    const { token, id } = await t.signupAndLogin('logged@example.com');
+    const from = lines.length;
+    expect((await send(token, 'logged@example.com')).status).toBe(200);
+    const logged = lines.slice(from).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(logged.filter((l) => l.msg === 'support mail sent')).toEqual([
+      expect.objectContaining({ accountId: id }),
+    ]);
+    const text = lines.slice(from).join('\n');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(message.body);
   });
 });

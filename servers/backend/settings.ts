@@ -60,6 +60,11 @@ export interface BackendSettings {
     /** Wrong codes from the address that asked for a code, after which that code dies. */
     wrongCodesPerCode: number;
     supportPerAddress: Limit;
+    /** Support messages per account (signed-in sender). */
+    supportPerAccountHour: Limit;
+    supportPerAccountDay: Limit;
+    /** Support messages to one recipient address, whoever sends them. */
+    supportPerRecipient: Limit;
   };
   /** Longest `photoDeProfil` text accepted at sign-up. */
   maxPhotoChars: number;
@@ -112,6 +117,9 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
       wrongCodesGlobal: limit(env, 'TIZO_LIMIT_WRONG_CODES_GLOBAL', 30, MINUTE),
       wrongCodesPerCode: intSetting(env, 'TIZO_LIMIT_WRONG_CODES_PER_CODE', 5),
       supportPerAddress: limit(env, 'TIZO_LIMIT_SUPPORT', 10, 10 * MINUTE),
+      supportPerAccountHour: limit(env, 'TIZO_LIMIT_SUPPORT_ACCOUNT_HOUR', 5, 60 * MINUTE),
+      supportPerAccountDay: limit(env, 'TIZO_LIMIT_SUPPORT_ACCOUNT_DAY', 20, 24 * 60 * MINUTE),
+      supportPerRecipient: limit(env, 'TIZO_LIMIT_SUPPORT_RECIPIENT', 10, 24 * 60 * MINUTE),
     },
     maxPhotoChars: intSetting(env, 'TIZO_MAX_PHOTO_CHARS', 128 * 1024),
     writeRetry: {

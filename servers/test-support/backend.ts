@@ -32,6 +32,9 @@ export const TEST_LIMITS: BackendSettings['limits'] = {
   wrongCodesGlobal: UNLIMITED,
   wrongCodesPerCode: 1_000_000,
   supportPerAddress: UNLIMITED,
+  supportPerAccountHour: UNLIMITED,
+  supportPerAccountDay: UNLIMITED,
+  supportPerRecipient: UNLIMITED,
 };
 
 export async function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<TestBackend> {
