@@ -2,6 +2,10 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { APP_CONF_PATH, connectOrigins } from './src/toolkit/app-conf';
+
+// The build reads conf/app.json by the app's own rules.
+export { connectOrigins };
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -11,34 +15,6 @@ export function appVersion(): string {
   if (typeof pkg.version !== 'string' || pkg.version.trim() === '')
     throw new Error('app/package.json has no version');
   return pkg.version;
-}
-
-/** Origins the app may connect to: every server of conf/app.json and the settings' addresses. */
-export function connectOrigins(confText: string): string[] {
-  const conf = JSON.parse(confText) as {
-    servers?: Record<string, { host?: unknown; port?: unknown; schema?: unknown }>;
-    settings?: Record<string, unknown>;
-  };
-  const origins = new Set<string>();
-  for (const s of Object.values(conf.servers ?? {})) {
-    if (typeof s.host !== 'string' || typeof s.schema !== 'string') continue;
-    const port = s.port === undefined || s.port === null || s.port === '' ? '' : `:${String(s.port)}`;
-    try {
-      origins.add(new URL(`${s.schema}://${s.host}${port}`).origin);
-    } catch {
-      // A server the app cannot address either: nothing to allow.
-    }
-  }
-  for (const name of ['passwordServerBaseUrl', 'supportMailRelayUrl']) {
-    const v = conf.settings?.[name];
-    if (typeof v !== 'string') continue;
-    try {
-      origins.add(new URL(v).origin);
-    } catch {
-      // Malformed address: the screen using it reports the failure.
-    }
-  }
-  return [...origins].sort();
 }
 
 export function contentSecurityPolicy(confText: string): string {
@@ -67,7 +43,7 @@ function cspFromConf(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler() {
-        const conf = readFileSync(`${here}public/conf/app.json`, 'utf8');
+        const conf = readFileSync(`${here}public/${APP_CONF_PATH}`, 'utf8');
         return [
           {
             tag: 'meta',

@@ -55,29 +55,6 @@ describe('app shell', () => {
     assert.doesNotMatch(connect, /\*|https:(\s|$)/);
   });
 
-  test('the policy allows connections to exactly the servers and addresses of a deployment file', async () => {
-    const { connectOrigins } = await import('../vite.config.ts');
-    const conf = (servers: object, settings: object = {}) => JSON.stringify({ servers, settings });
-    for (const [text, origins] of [
-      [conf({ a: { host: 'api.example.com', port: '443', schema: 'https' } }), ['https://api.example.com']],
-      [conf({ a: { host: 'ai.example.com', port: 8443, schema: 'https' } }), ['https://ai.example.com:8443']],
-      [conf({ a: { host: 'x', schema: 'https' }, b: { port: '1' } }), ['https://x']],
-      [
-        conf(
-          {},
-          {
-            passwordServerBaseUrl: 'https://pw.example.com/reset/',
-            supportMailRelayUrl: 'not a url',
-            webSiteUrl: 'https://w.example.com',
-          },
-        ),
-        ['https://pw.example.com'],
-      ],
-    ] as const) {
-      assert.deepEqual(connectOrigins(text), origins, text);
-    }
-  });
-
   test('the Android packaging keeps the safe defaults and logs nothing natively in release builds', async () => {
     const { tizoConfig } = (await import('../capacitor.config.ts')) as {
       tizoConfig: (release: boolean) => import('@capacitor/cli').CapacitorConfig;

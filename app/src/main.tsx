@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './features/start/my-app';
 import { initI18n } from './i18n';
-import { debugPrint } from './platform/console';
+import { debugPrint, errorText } from './platform/console';
 import { setPlatform } from './platform/registry';
 import { webPlatform } from './platform/web';
 import { AppFrame } from './ui/app-frame';
@@ -23,5 +23,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  debugPrint(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  debugPrint(`start-up failed: ${errorText(error)}`);
 });

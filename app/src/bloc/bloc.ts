@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/console';
+import { debugPrint, errorText } from '../platform/console';
 
 /** A value that compares by value. States of blocs implement it. */
 export interface Equatable {
@@ -58,7 +58,7 @@ export abstract class BlocBase<S> {
 
   /** Reports a failure without stopping the component. */
   protected onError(error: unknown): void {
-    debugPrint(`${this.constructor.name} error: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`${this.constructor.name} error: ${errorText(error)}`);
     globalErrorHook?.(error, this as BlocBase<unknown>);
   }
 

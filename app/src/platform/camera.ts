@@ -2,6 +2,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { FilesPort } from './files';
 import { platform } from './registry';
+import { errorText } from './console';
 
 /** One camera the device reports. */
 export interface CameraDescription {
@@ -68,7 +69,7 @@ async function newCapturePath(files: FilesPort): Promise<string> {
 function failureOf(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
   const name = (error as { name?: string } | null)?.name ?? '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (name === 'NotAllowedError' || name === 'SecurityError')
     return new CameraError('permissionDenied', message);
   if (name === 'NotFoundError' || name === 'OverconstrainedError')

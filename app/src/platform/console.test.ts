@@ -15,6 +15,13 @@ describe('debugPrint masking', () => {
     ],
     ['a numeric password', '{"password": 12345678, "age": 30}', '{"password": "***", "age": 30}'],
     [
+      'object, list and boolean values',
+      '{"token":{"a":"x","b":[1,"}"]},"password":[1,2],"motDePasse":true,"ok":false}',
+      '{"token":"***","password":"***","motDePasse":"***","ok":false}',
+    ],
+    ['a null member stays visible', '{"token":null,"password": false}', '{"token":null,"password": "***"}'],
+    ['a line cut inside a masked value', '{"token":{"a":"x"', '{"token":"***"'],
+    [
       'password change body',
       '{"oldPassword":"old","newPassword":"new"}',
       '{"oldPassword":"***","newPassword":"***"}',

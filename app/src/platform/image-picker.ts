@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { FilesPort } from './files';
 import { platform } from './registry';
+import { errorText } from './console';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -36,7 +37,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return /cancel/i.test(message);
 }
 

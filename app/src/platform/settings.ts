@@ -1,42 +1,13 @@
 import type { AssetReader } from './assets';
 import { platform } from './registry';
+import { APP_CONF_PATH, readSettings, type DeploymentSettings } from '../toolkit/app-conf';
 
-/**
- * Deployment values packaged in "conf/app.json" beside its "servers" member, under "settings".
- * A value that is absent or not a text reads as null: the screen that needs it reports it.
- */
-export interface DeploymentSettings {
-  passwordServerBaseUrl: string | null;
-  supportMailRelayUrl: string | null;
-  supportMailbox: string | null;
-  webSiteUrl: string | null;
-  storePageUrl: string | null;
-}
+export type { DeploymentSettings };
 
-const NAMES = [
-  'passwordServerBaseUrl',
-  'supportMailRelayUrl',
-  'supportMailbox',
-  'webSiteUrl',
-  'storePageUrl',
-] as const satisfies readonly (keyof DeploymentSettings)[];
+export const CONF_PATH = APP_CONF_PATH;
 
-export const CONF_PATH = 'conf/app.json';
-
-export function parseSettings(confText: string): DeploymentSettings {
-  const conf: unknown = JSON.parse(confText);
-  const raw =
-    conf !== null && typeof conf === 'object' && 'settings' in conf
-      ? (conf as { settings: unknown }).settings
-      : null;
-  const members = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const out = {} as DeploymentSettings;
-  for (const name of NAMES) {
-    const v = members[name];
-    out[name] = typeof v === 'string' && v.trim() !== '' ? v : null;
-  }
-  return out;
-}
+/** The "settings" member of the deployment file (rules in toolkit/app-conf.ts). */
+export const parseSettings = readSettings;
 
 const cache = new WeakMap<AssetReader, Promise<DeploymentSettings>>();
 

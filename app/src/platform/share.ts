@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { errorText } from './console';
 
 export interface ShareContent {
   title?: string;
@@ -15,7 +16,7 @@ export interface SharePort {
 
 function isCancel(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return name === 'AbortError' || /cancel|abort/i.test(message);
 }
 

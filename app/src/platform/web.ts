@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { MemoryAssets, type AssetReader } from './assets';
 import { CachedPreferencesStore } from './capacitor-preferences';
 import { CapacitorFiles } from './capacitor-files';
-import { debugPrint } from './console';
+import { debugPrint, errorText } from './console';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import type { Platform } from './registry';
@@ -18,7 +18,7 @@ function port<T>(name: string, make: () => T, fallback: () => T): T {
   try {
     return make();
   } catch (error) {
-    debugPrint(`${name} could not be set up: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`${name} could not be set up: ${errorText(error)}`);
     return fallback();
   }
 }

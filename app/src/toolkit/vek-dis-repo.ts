@@ -37,14 +37,15 @@ import type { FilesPort } from '../platform/files';
 import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
+import { APP_CONF_PATH, serverEntries } from './app-conf';
 import { decodeBody, decodeUtf8 } from './charset';
 import { VekFormatException } from './date-time';
-import { jsonEncode, JsonTypeError, read } from './json-text';
+import { jsonEncode, read } from './json-text';
 import { VekServerModel } from './vek-server-model';
 import { VekTokenManager } from './vek-token-manager';
 import { VekTreatRequestException } from './vek-treat-request';
 
-export const CONF_FILE = 'conf/app.json';
+export const CONF_FILE = APP_CONF_PATH;
 export const CONF_LOAD_FAILED = 'echec upload fichier conf server';
 export const UNKNOWN_SERVER = 'le server name n est pas dans la liste ';
 const DEFAULT_TIME_LIMIT_MS = 45_000;
@@ -137,24 +138,10 @@ export class VekDisRepo {
   }
 
   private static async _loadFile(assets: AssetReader): Promise<void> {
-    const file = read.object(JSON.parse(await assets.readText(CONF_FILE)) as unknown, CONF_FILE);
-    const servers = file['servers'];
-    if (servers === undefined || servers === null) return;
-    const entries = Object.entries(read.object(servers, 'servers'));
-    entries.forEach(([name, value], index) => {
-      if (value === null) return;
-      const entry = read.object(value, name);
-      const portText = read.string(entry, 'port');
-      if (portText !== null && !/^[0-9]+$/.test(portText))
-        throw new JsonTypeError('port', 'decimal integer text', portText);
-      const model = new VekServerModel(
-        read.string(entry, 'host') ?? '',
-        portText === null ? 80 : Number.parseInt(portText, 10),
-        read.string(entry, 'schema') ?? 'http',
-      );
-      VekDisRepo._serverModels.set(name, model);
-      if (index === 0) VekDisRepo._defaultServerName = name;
-    });
+    for (const entry of serverEntries(await assets.readText(CONF_FILE))) {
+      VekDisRepo._serverModels.set(entry.name, new VekServerModel(entry.host, entry.port, entry.schema));
+      VekDisRepo._defaultServerName ??= entry.name;
+    }
   }
 
   /** Sets the default server's token at once and saves the table in the background. */

@@ -1,3 +1,4 @@
+import { serverBase } from './app-conf';
 import { hashAll } from './json-text';
 
 /** One entry of the server table read from "conf/app.json". */
@@ -10,7 +11,7 @@ export class VekServerModel {
 
   /** scheme://host:port/path, joined as is: nothing escaped, no slash removed. */
   url(path: string): string {
-    return `${this.schema}://${this.host}:${this.port}/${path}`;
+    return serverBase(this) + path;
   }
 
   equals(other: unknown): boolean {

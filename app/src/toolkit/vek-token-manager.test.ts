@@ -54,6 +54,18 @@ describe('token table', () => {
     expect(console.lines).toEqual(['echec sauvegarde des tokens: keystore locked']);
   });
 
+  it('reads the stored table even when the store refuses its write-back, and logs the refusal', async () => {
+    const store = new MemorySecureStore();
+    store.data.set(KEY, '{"s":"tok"}');
+    store.set = () => Promise.reject(new Error('keystore locked'));
+    const console = captureDebugPrint();
+    const manager = new VekTokenManager(store);
+    await manager.read();
+    console.stop();
+    expect(manager.token('s')).toBe('tok');
+    expect(console.lines).toEqual(['echec sauvegarde des tokens: keystore locked']);
+  });
+
   it('any table of texts written reads back equal in a new process', async () => {
     await fc.assert(
       fc.asyncProperty(fc.dictionary(fc.string(), fc.string()), async (table) => {

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/console';
+import { debugPrint, errorText } from '../platform/console';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
 import { jsonEncode, read } from './json-text';
@@ -41,13 +41,16 @@ export class VekTokenManager {
     return this.tokens.get(serverName) ?? null;
   }
 
-  /** Loads the stored table (non-text values become their text) and writes it back. */
+  /**
+   * Loads the stored table (non-text values become their text) and writes it back; a refused
+   * write-back is logged only, as the table read is already in use.
+   */
   async read(): Promise<void> {
     const text = (await this.secureStore.get(this.storageKey)) ?? '{}';
     const stored = read.object(JSON.parse(text) as unknown, this.storageKey);
     const table = new Map<string, string>();
     for (const [name, value] of Object.entries(stored)) table.set(name, tokenText(value));
-    await this.setTokens(table);
+    await this.setTokens(table).catch(logSaveFailure);
   }
 
   async setTokens(map: Map<string, string> | Record<string, string>): Promise<void> {
@@ -69,8 +72,10 @@ export class VekTokenManager {
 
   /** Starts `addToken` without waiting; a failed save is written to the console only. */
   addTokenInBackground(serverName: string, token: string): void {
-    this.addToken(serverName, token).catch((e: unknown) => {
-      debugPrint(`echec sauvegarde des tokens: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    this.addToken(serverName, token).catch(logSaveFailure);
   }
+}
+
+function logSaveFailure(error: unknown): void {
+  debugPrint(`echec sauvegarde des tokens: ${errorText(error)}`);
 }

@@ -201,6 +201,25 @@ describe('UserService.updateSession', () => {
     expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('tok-old');
   });
 
+  it('uses the new token at once when the secure store refuses the renewed session, and logs the refusal', async () => {
+    const s = await loggedIn(
+      (_q, res) => answer(res, 200, 'application/json', JSON.stringify(freshLogin('tok-3'))),
+      expired,
+    );
+    const store = fx!.secureStore;
+    const set = store.set.bind(store);
+    store.set = (key, value) =>
+      key === 'sessionsession' ? Promise.reject(new Error('keystore locked')) : set(key, value);
+    const log = captureDebugPrint();
+    await s.updateSession();
+    await flush();
+    log.stop();
+    expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('tok-3');
+    expect(JSON.parse(store.data.get(TOKENS)!)).toEqual({ [DEFAULT_SERVER]: 'tok-3' });
+    expect(log.lines).toContain('echec sauvegarde session: keystore locked');
+    expect(log.lines.join('\n')).not.toContain('tok-3');
+  });
+
   it('fails with a type error when no session is current', async () => {
     fx = await accountsFixture(() => undefined);
     await fx.loadConf();

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { VekConf, VekDisRepo } from '../../toolkit';
 import { Session } from './session';
 import type { User } from './user';
@@ -74,8 +74,10 @@ export class UserService {
     if (renewed.token === null)
       throw new TypeError('Null check operator used on a null value (renewed session token)');
     VekConf.addVariable(SESSION_KEY, renewed);
-    await this.userLocalRepo.setSession(renewed);
+    // The new token is in use before the store is waited for: a refused write must not leave
+    // the expired token in the requests.
     VekDisRepo.addTokenToDefault(renewed.token);
+    await this.userLocalRepo.setSession(renewed).catch(logFailure('session'));
     debugPrint('\t token updated');
     debugPrint('----------- fisish updatiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiing');
   }
@@ -92,7 +94,10 @@ export class UserService {
 
 /** Writes started without waiting report no failure to the caller; the console has it. */
 function background(write: Promise<void>, what: string): void {
-  write.catch((e: unknown) =>
-    debugPrint(`echec sauvegarde ${what}: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  write.catch(logFailure(what));
 }
+
+const logFailure =
+  (what: string) =>
+  (error: unknown): void =>
+    debugPrint(`echec sauvegarde ${what}: ${errorText(error)}`);

@@ -18,7 +18,7 @@
  * the change requested before it wrote, in the order they were requested, and a change that
  * fails does not hold back the ones behind it.
  */
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
@@ -253,9 +253,7 @@ export class IaLocalRepo extends VekLocalReposiroty {
         }
         resolve();
         await written.catch((error: unknown) =>
-          debugPrint(
-            `IaLocalRepo: the list could not be written: ${error instanceof Error ? error.message : String(error)}`,
-          ),
+          debugPrint(`IaLocalRepo: the list could not be written: ${errorText(error)}`),
         );
       });
     });

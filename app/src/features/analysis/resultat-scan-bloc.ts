@@ -10,7 +10,7 @@
  *   await bloc.close();                           // with the screen
  */
 import { Bloc, type Emitter } from '../../bloc/bloc';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { VekDateTime } from '../../toolkit/date-time';
 import type { IaDisRepo } from './ia-dis-repo';
 import type { IaLocalRepo } from './ia-local-repo';
@@ -30,7 +30,7 @@ import {
 type Emit = Emitter<ResultatScanState>;
 
 function logStoreFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
 }
 
 export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState> {

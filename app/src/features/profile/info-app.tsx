@@ -3,7 +3,7 @@ import { chevronForward, globeOutline, heart } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APP_VERSION } from '../../app-version';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { loadSettings, type DeploymentSettings } from '../../platform/settings';
 import { launchURL } from './launch-url';
 import { asset, BackArrow } from './settings-bars';
@@ -14,7 +14,7 @@ function _launchSetting(name: keyof Pick<DeploymentSettings, 'storePageUrl' | 'w
   void (async () => {
     const settings = await loadSettings().catch(() => null);
     await launchURL(settings?.[name] ?? '');
-  })().catch((error: unknown) => debugPrint(error instanceof Error ? error.message : String(error)));
+  })().catch((error: unknown) => debugPrint(errorText(error)));
 }
 
 /** App information: version, the store page and the web site. */

@@ -3,7 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { changeLanguage } from '../../i18n';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
 import { languageRows, saveSelectedLanguage, selectedIndexFor } from './language-rows';
 import { BackArrow } from './settings-bars';
@@ -33,9 +33,7 @@ export function Langue(): ReactNode {
         await changeLanguage(row.code);
         await _saveSelectedLanguage(index);
       } catch (error) {
-        debugPrint(
-          `language ${row.code} could not be set: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        debugPrint(`language ${row.code} could not be set: ${errorText(error)}`);
         // The marks must not claim a language the app is not in.
         if (tap === lastTap.current) setSelectedIndex(selectedIndexFor(i18n.language));
       }

@@ -3,7 +3,7 @@ import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/ico
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../../bloc/react';
-import { debugPrint } from '../../../platform/console';
+import { debugPrint, errorText } from '../../../platform/console';
 import type { FilesPort } from '../../../platform/files';
 import { defaultPalette, type PalettePort } from '../../../platform/palette';
 import { platform } from '../../../platform/registry';
@@ -97,12 +97,11 @@ function ResultatScanView({
     // `_getDominantColor`
     palette.dominantColor(path).then(
       (c) => live && setColor(c ?? SECONDARY_ARGB),
-      (error) =>
-        debugPrint(`dominant colour error: ${error instanceof Error ? error.message : String(error)}`),
+      (error) => debugPrint(`dominant colour error: ${errorText(error)}`),
     );
     files.displayUrl(path).then(
       (url) => live && setPhotoUrl(url),
-      (error) => debugPrint(`photo error: ${error instanceof Error ? error.message : String(error)}`),
+      (error) => debugPrint(`photo error: ${errorText(error)}`),
     );
     share.canShare().then(
       (yes) => live && setCanShare(yes),
@@ -133,7 +132,7 @@ function ResultatScanView({
     try {
       await share.share({ title: 'Tizo', text: shareText(bloc.state) });
     } catch (error) {
-      debugPrint(`share error: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`share error: ${errorText(error)}`);
     }
   };
 

@@ -26,7 +26,7 @@ import {
   type CameraHandle,
   type CameraPort,
 } from '../../../platform/camera';
-import { debugPrint } from '../../../platform/console';
+import { debugPrint, errorText } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
 import { useNavigator } from '../../../ui/navigation';
 import './scanner2.css';
@@ -117,7 +117,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
       }
       redraw();
     } catch (error) {
-      debugPrint(`camera error: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`camera error: ${errorText(error)}`);
       if (generation !== s.generation || s.closed) return;
       setFailure({ kind: error instanceof CameraError ? error.kind : 'unavailable' });
     }
@@ -153,7 +153,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
       redraw();
     } catch (error) {
       // A camera without torch: the mark has changed, the icon follows at the next redraw.
-      debugPrint(`flash error: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`flash error: ${errorText(error)}`);
     }
   };
 
@@ -168,7 +168,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
       const path = await _prendrePhoto();
       if (path && !self.current.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
     } catch (error) {
-      debugPrint(`picture error: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`picture error: ${errorText(error)}`);
     }
   };
 
@@ -177,7 +177,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
       const path = await picker.pickImage('gallery');
       if (path && !self.current.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
     } catch (error) {
-      debugPrint(`gallery error: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`gallery error: ${errorText(error)}`);
     }
   };
 
