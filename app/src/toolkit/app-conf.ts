@@ -1,4 +1,4 @@
-import { JsonTypeError, read } from './json-text';
+import { JsonTypeError, read } from './json-read';
 
 /**
  * The rules of the packaged deployment file, "conf/app.json", for the app (server table,

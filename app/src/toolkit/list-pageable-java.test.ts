@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { read } from './json-text';
+import { read } from './json-read';
 import { Nullable } from './nullable';
 import { VekServerModel } from './vek-server-model';
 import {

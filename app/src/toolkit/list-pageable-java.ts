@@ -1,11 +1,13 @@
-import { deepEquals, hashAll, JsonTypeError, read, textOf } from './json-text';
+import { JsonTypeError, read } from './json-read';
+import { textOf } from './text-form';
+import { deepEquals, hashAll } from './value-equality';
 import type { VekConverterObject } from './vek-treat-request';
 
 /** An integer member: absent or null gives null; a number with a fraction is a type error. */
 function strictInt(json: Record<string, unknown>, key: string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError(key, 'int?', v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError(key, 'an integer or null', v);
   return v;
 }
 

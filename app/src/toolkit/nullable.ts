@@ -1,4 +1,4 @@
-import { deepEquals, hashAll } from './json-text';
+import { deepEquals, hashAll } from './value-equality';
 
 /**
  * Passed to a `copyWith`, sets the field to `value` even when that is null; not passing it keeps

@@ -13,7 +13,7 @@ export class VekConf {
   static getValue<T>(key: string): T {
     const v = VekConf.values.get(key);
     if (v === undefined || v === null) {
-      throw new TypeError(`Null check operator used on a null value (VekConf key "${key}")`);
+      throw new TypeError(`VekConf holds no value under "${key}"`);
     }
     return v as T;
   }

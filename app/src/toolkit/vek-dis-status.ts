@@ -1,4 +1,4 @@
-import { deepEquals, hashAll } from './json-text';
+import { deepEquals, hashAll } from './value-equality';
 
 /** State of one load. Members are unique instances: compare with ===, switch on them. */
 export class VekDisStatus {

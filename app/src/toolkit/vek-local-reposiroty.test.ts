@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../platform/console';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure-store';
-import { read, real } from './json-text';
+import { real } from './json-encode';
+import { read } from './json-read';
 import {
   LocalRepoObjectItem,
   LocalRepoStringItem,

@@ -25,7 +25,8 @@ import { debugPrint } from '../platform/console';
 import type { PreferencesStore } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
-import { jsonEncode, read } from './json-text';
+import { jsonEncode } from './json-encode';
+import { read } from './json-read';
 
 /** The two ports a local repository may write to; each left out comes from `platform()`. */
 export interface LocalRepoPorts {

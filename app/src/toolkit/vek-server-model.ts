@@ -1,5 +1,5 @@
 import { serverBase } from './app-conf';
-import { hashAll } from './json-text';
+import { hashAll } from './value-equality';
 
 /** One entry of the server table read from "conf/app.json". */
 export class VekServerModel {

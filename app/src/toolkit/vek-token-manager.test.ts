@@ -38,7 +38,9 @@ describe('token table', () => {
   it.each([['not json'], ['[]'], ['"tok"']])('fails to read a stored %s', async (stored) => {
     const store = new MemorySecureStore();
     store.data.set(KEY, stored);
-    await expect(new VekTokenManager(store).read()).rejects.toThrow(/JSON|type/);
+    await expect(new VekTokenManager(store).read()).rejects.toThrow(
+      /JSON|expected an object, got (an array|the string "tok")/,
+    );
   });
 
   it('rejects addToken when the store refuses the table, and only reports it on the console in the background', async () => {

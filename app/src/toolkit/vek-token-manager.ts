@@ -1,7 +1,8 @@
 import { debugPrint, errorText } from '../platform/console';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
-import { jsonEncode, read } from './json-text';
+import { jsonEncode } from './json-encode';
+import { read } from './json-read';
 
 /** Text of a stored token value: strings unchanged, anything else its text (5 -> "5", null -> "null"). */
 function tokenText(v: unknown): string {

@@ -1,4 +1,4 @@
-import { read } from './json-text';
+import { read } from './json-read';
 
 /** The JSON conversion of one record type, e.g. `new VekConverterObject(User.fromJson)`. */
 export class VekConverterObject<T> {

@@ -71,8 +71,7 @@ export class UserService {
     const renewed = Session.fromJson(answer);
     // Checked before anything changes: a session without a token would leave the old token
     // in the table beside a session that claims to be fresh.
-    if (renewed.token === null)
-      throw new TypeError('Null check operator used on a null value (renewed session token)');
+    if (renewed.token === null) throw new TypeError('the login answer has no token (renewed session)');
     VekConf.addVariable(SESSION_KEY, renewed);
     // The new token is in use before the store is waited for: a refused write must not leave
     // the expired token in the requests.

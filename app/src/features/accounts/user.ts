@@ -1,4 +1,7 @@
-import { deepEquals, hashAll, read, real, realText, textOf, type JsonObject } from '../../toolkit/json-text';
+import { real, type JsonObject } from '../../toolkit/json-encode';
+import { read } from '../../toolkit/json-read';
+import { realText, textOf } from '../../toolkit/text-form';
+import { deepEquals, hashAll } from '../../toolkit/value-equality';
 
 /** Fields of a `User`; every one may be absent (null). */
 export interface UserFields {

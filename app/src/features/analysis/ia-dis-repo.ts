@@ -4,7 +4,8 @@
  * retries, caches or stores anything; failures reach the caller unchanged.
  */
 import { debugPrint } from '../../platform/console';
-import { jsonEncode, JsonTypeError } from '../../toolkit/json-text';
+import { jsonEncode } from '../../toolkit/json-encode';
+import { JsonTypeError } from '../../toolkit/json-read';
 import { VekDisRepo, type VekDisRepoPorts } from '../../toolkit/vek-dis-repo';
 import {
   VekConverterObject,
@@ -70,7 +71,7 @@ export class IaDisRepo extends VekDisRepo {
     debugPrint(jsonEncode(json));
     if (!Object.hasOwn(json, 'objects')) throw new VekTreatRequestException(null);
     const objects = json['objects'];
-    if (!Array.isArray(objects)) throw new JsonTypeError('objects', 'List<dynamic>', objects);
+    if (!Array.isArray(objects)) throw new JsonTypeError('objects', 'an array', objects);
     return objects.map((e) => IngredientReponseItem.fromJson(e));
   }
 }

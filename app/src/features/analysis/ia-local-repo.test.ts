@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { MemoryFiles } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { captureDebugPrint } from '../../platform/console';
-import { jsonEncode } from '../../toolkit/json-text';
+import { jsonEncode } from '../../toolkit/json-encode';
 import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
 import { IaLocalRepo, NOT_IN_LIST_MESSAGE } from './ia-local-repo';
 
@@ -307,6 +307,21 @@ describe('stored text written elsewhere', () => {
     expect(after[1]!.isFavorite).toBe(false);
     expect(after[2]!.equals(tricky[2])).toBe(true);
     expect(after[3]!.color).toBe(12);
+  });
+
+  it('writes every record it did not change in its own JSON form (missing keys, a real for an integer, a zone)', async () => {
+    const untouched = [
+      '{"id":"u1"}',
+      '{"id":"u2","color":12.7,"isFavorite":false}',
+      '{"id":"u3","date":"2024-05-01T10:20:30.000Z"}',
+    ];
+    await preferences.setString(KEY, `[${[...untouched, jsonEncode(dish('c', 'riz').toJson())].join(',')}]`);
+    await repo.deleteFavorite(dish('c', 'riz'));
+    await settle();
+    const stored = preferences.data.get(KEY)!;
+    const records = (JSON.parse(stored) as unknown[]).map((e) => IaResponse.fromJson(e));
+    expect(stored).toBe(`[${records.map((r) => r.toJsonText()).join(',')}]`);
+    expect(records.map((r) => r.id)).toEqual(['u1', 'u2', 'u3', 'c']);
   });
 });
 

@@ -22,6 +22,7 @@ import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
+import { jsonKind } from '../../toolkit/json-read';
 import {
   LocalRepoStringItem,
   VekLocalReposiroty,
@@ -51,9 +52,10 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 
 // ---- decoding and encoding shared by every instance ----
 // The stored text is read at every operation. Decoding is skipped while it is the very text
-// decoded (or written) last, and each record keeps its JSON text: a record decoded from the
-// stored text keeps its own slice of it, a new record is encoded once. So one change costs the
-// encoding of the changed record plus joining the list, not a full decode and encode.
+// decoded (or written) last, and each record is encoded once and keeps that text, so a change
+// costs the encoding of the changed record plus joining the list. A record is always written in
+// its own encoding, never as the text it was read from: that text may be in another form
+// (missing keys, 12.7 for an integer, a zone suffix) that must not stay in storage.
 let decodedText: string | undefined;
 let decodedList: readonly IaResponse[] = [];
 const encoded = new WeakMap<IaResponse, string>();
@@ -62,47 +64,11 @@ function decode(text: string): IaResponse[] {
   if (text !== decodedText) {
     const json: unknown = JSON.parse(text);
     if (!Array.isArray(json))
-      throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' (stored analyses)`);
-    const list = json.map((e) => IaResponse.fromJson(e));
-    const texts = elementTexts(text);
-    if (texts.length === list.length) list.forEach((r, i) => encoded.set(r, texts[i]!));
-    decodedList = list;
+      throw new TypeError(`stored analyses: expected a JSON array, got ${jsonKind(json)}`);
+    decodedList = json.map((e) => IaResponse.fromJson(e));
     decodedText = text;
   }
   return [...decodedList];
-}
-
-/** The texts of the elements of a valid JSON array text, in order. */
-function elementTexts(text: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // jump to the closing quote: the next one not escaped by an odd run of backslashes
-      let j = i;
-      for (;;) {
-        j = text.indexOf('"', j + 1);
-        if (j < 0) return out;
-        let k = j - 1;
-        while (text.charCodeAt(k) === 0x5c) k--;
-        if ((j - 1 - k) % 2 === 0) break;
-      }
-      i = j;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth === 1) start = i + 1;
-    } else if (c === 0x7d || c === 0x5d) {
-      if (--depth === 0) {
-        const last = text.slice(start, i).trim();
-        if (last) out.push(last);
-      }
-    } else if (c === 0x2c && depth === 1) {
-      out.push(text.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  return out;
 }
 
 function encodeRecord(r: IaResponse): string {

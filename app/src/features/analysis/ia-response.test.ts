@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { VekDateTime } from '../../toolkit/date-time';
-import { jsonEncode } from '../../toolkit/json-text';
+import { jsonEncode } from '../../toolkit/json-encode';
 import {
   HalalResponse,
   IaResponse,

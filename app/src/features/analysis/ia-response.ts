@@ -5,16 +5,10 @@
  * `null` becomes absent.
  */
 import { VekDateTime, VekFormatException } from '../../toolkit/date-time';
-import {
-  deepEquals,
-  hashAll,
-  JsonTypeError,
-  read,
-  real,
-  realText,
-  textOf,
-  type JsonObject,
-} from '../../toolkit/json-text';
+import { real, type JsonObject } from '../../toolkit/json-encode';
+import { JsonTypeError, read } from '../../toolkit/json-read';
+import { realText, textOf } from '../../toolkit/text-form';
+import { deepEquals, hashAll } from '../../toolkit/value-equality';
 
 type Json = Record<string, unknown>;
 
@@ -27,7 +21,7 @@ function nested<T>(json: Json, key: string, fromJson: (o: Json) => T): T | null 
 
 function intList(json: Json, key: string): number[] | null {
   return read.list(json, key, (e) => {
-    if (typeof e !== 'number') throw new JsonTypeError(key, 'num', e);
+    if (typeof e !== 'number') throw new JsonTypeError(key, 'an array of numbers', e);
     return Math.trunc(e);
   });
 }
@@ -45,7 +39,7 @@ function jText(v: string | null): string {
 
 function jInt(v: number | null): string {
   if (v === null) return 'null';
-  if (!Number.isFinite(v)) throw new TypeError(`Converting object to an encodable object failed: ${v}`);
+  if (!Number.isFinite(v)) throw new TypeError(`JSON has no number ${v}`);
   return String(v);
 }
 

@@ -2,7 +2,7 @@
  * State and events of the analysis of one photo. The photo is given by its file path (a path
  * of the files port, as the camera writes it).
  */
-import { deepEquals, hashAll } from '../../toolkit/json-text';
+import { deepEquals, hashAll } from '../../toolkit/value-equality';
 import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';
 import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
 import {

@@ -1,5 +1,5 @@
 import { Bloc } from '../../bloc/bloc';
-import { hashAll } from '../../toolkit/json-text';
+import { hashAll } from '../../toolkit/value-equality';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import type { IaResponse } from '../analysis/ia-response';
 
