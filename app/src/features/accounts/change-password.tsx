@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, showToast, useNavigator } from '../../ui';
 import { AccountForm, ActionButton, FormField } from './account-form';
 import { PasswordServer } from './password-server';
@@ -33,7 +33,7 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
       done = answer.status === 200;
       if (!done) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } catch (error) {
-      debugPrint(`new password not sent: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`new password not sent: ${errorText(error)}`);
       showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } finally {
       busy.current = false;

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, primaryColor, showToast, useNavigator } from '../../ui';
 import { ActionButton } from './account-form';
 import { ChangePassword } from './change-password';
@@ -65,8 +65,7 @@ export function ForgetDigitCode({
         if (answer.status === 200 && mounted.current) showToast(t('codeEnvoye'), primaryColor);
       },
       // A resend that gets no answer shows nothing, like one that is refused.
-      (error: unknown) =>
-        debugPrint(`code resend failed: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => debugPrint(`code resend failed: ${errorText(error)}`),
     );
   };
 
@@ -83,7 +82,7 @@ export function ForgetDigitCode({
       else showToast(t('codeIncorrectVeuillezReessayer'), errorColor);
     } catch (error) {
       // No answer at all: the code may be right, so the toast does not call it wrong.
-      debugPrint(`code check failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`code check failed: ${errorText(error)}`);
       if (mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } finally {
       busy.current = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VekDateTime } from '../../toolkit/date-time';
-import { jsonEncode } from '../../toolkit/json-text';
+import { jsonEncode } from '../../toolkit/json-encode';
 import { Article, ArticleType } from './article';
 
 const full = {

@@ -1,5 +1,8 @@
 import { VekDateTime } from '../../toolkit/date-time';
-import { deepEquals, hashAll, read, textOf, type JsonObject } from '../../toolkit/json-text';
+import { type JsonObject } from '../../toolkit/json-encode';
+import { read } from '../../toolkit/json-read';
+import { textOf } from '../../toolkit/text-form';
+import { deepEquals, hashAll } from '../../toolkit/value-equality';
 
 /** The categories the blog filters on; on the wire a member is its name. */
 export class ArticleType {
