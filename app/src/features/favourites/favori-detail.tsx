@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { defaultShare, type SharePort } from '../../platform/share';
@@ -24,8 +24,6 @@ export function storedState(record: IaResponse): ResultatScanState {
     nutritionLoad: stored(record.nutrition),
   });
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * A stored analysis, read only: it looks like the result screen and sends nothing to any
@@ -53,7 +51,7 @@ export function FavoriDetail({
     if (record.image) {
       files.displayUrl(record.image).then(
         (url) => live && setPhotoUrl(url),
-        (error) => debugPrint(`photo error: ${messageOf(error)}`),
+        (error) => debugPrint(`photo error: ${errorText(error)}`),
       );
     }
     share.canShare().then(
@@ -71,14 +69,14 @@ export function FavoriDetail({
     setShown(next);
     const write = marked ? store.updtateResultat(next) : store.deleteFavorite(shown);
     write.catch((error: unknown) => {
-      debugPrint(`favourite mark error: ${messageOf(error)}`);
+      debugPrint(`favourite mark error: ${errorText(error)}`);
       setShown(shown);
     });
   };
 
   const onShare = () => {
     share.share({ title: 'Tizo', text: shareText(state) }).catch((error: unknown) => {
-      debugPrint(`share error: ${messageOf(error)}`);
+      debugPrint(`share error: ${errorText(error)}`);
     });
   };
 

@@ -3,7 +3,7 @@ import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../bloc/react';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { useNavigator } from '../../ui/navigation';
@@ -60,8 +60,7 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
             })
             // Back: the list is read again, so a mark taken off there is gone here.
             .then(() => void bloc.load()),
-        (error: unknown) =>
-          debugPrint(`favourite detail error: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => debugPrint(`favourite detail error: ${errorText(error)}`),
       );
     },
     [bloc, navigator, files],

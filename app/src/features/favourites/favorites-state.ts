@@ -1,4 +1,4 @@
-import { deepEquals, hashAll } from '../../toolkit/json-text';
+import { deepEquals, hashAll } from '../../toolkit/value-equality';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import type { IaResponse } from '../analysis/ia-response';
 
