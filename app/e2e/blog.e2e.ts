@@ -292,6 +292,11 @@ describe('article detail', () => {
       }
 
       const cards = page.getByTestId('blog-card');
+      assert.equal(
+        await cards.nth(1).locator('.tizo-blog-card-description').textContent(),
+        served[1]!.description,
+      );
+      assert.equal(await cards.nth(1).locator('b, .tizo-blog-card-description img').count(), 0);
       await cards.nth(0).click();
       const detail = page.getByTestId('detail-page');
       await detail.waitFor();

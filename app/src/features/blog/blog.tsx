@@ -139,10 +139,14 @@ function BlogView(): ReactNode {
           onChange={(e) => onText(e.target.value)}
         />
       </label>
-      <div className="tizo-blog-tabs" role="tablist">
+      <div className="tizo-blog-tabs" role="tablist" aria-label={t('categoriesArticles')}>
         {TABS.map(_buildTab)}
       </div>
-      <div className="tizo-blog-list" data-status={state.status.name}>
+      <div
+        className="tizo-blog-list"
+        data-status={state.status.name}
+        aria-busy={state.status === VekDisListStatus.loading || state.status === VekDisListStatus.loadingList}
+      >
         {_myList()}
       </div>
     </div>
