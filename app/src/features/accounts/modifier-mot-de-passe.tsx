@@ -1,8 +1,141 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, lockClosedOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { debugPrint } from '../../platform/console';
+import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
+import { AccountForm, ActionButton, FormField, PasswordEye } from './account-form';
+import { idPersonneOf, PasswordServer } from './password-server';
+import { currentSession, currentUser } from './user-service';
+import { changeConfirmRule, changeNewPasswordRule, changeOldPasswordRule } from './validators';
+import './modifier-mot-de-passe.css';
 
-/** Placeholder until the screen is built. */
-export function ModifierMotDePasse(_props: { userData: Record<string, unknown> }): ReactNode {
-  return <div className="tizo-empty-page" data-testid="placeholder-ModifierMotDePasse" />;
+type Field = 'ancienMotDePasse' | 'nouveauMotDePasse' | 'confirmerMotDePasse';
+const FIELDS: readonly Field[] = ['ancienMotDePasse', 'nouveauMotDePasse', 'confirmerMotDePasse'];
+type Texts = Record<Field, string>;
+const EMPTY: Texts = { ancienMotDePasse: '', nouveauMotDePasse: '', confirmerMotDePasse: '' };
+
+/** The signed-in user's password change: old password, new one twice. */
+export function ModifierMotDePasse({
+  userData,
+  server,
+}: {
+  userData: Record<string, unknown>;
+  server?: PasswordServer;
+}) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [passwordServer] = useState(() => server ?? new PasswordServer());
+  const [texts, setTexts] = useState<Texts>(EMPTY);
+  const typed = useRef<Texts>(EMPTY);
+  const [messages, setMessages] = useState<Partial<Record<Field, string>>>({});
+  const [masked, setMasked] = useState<Record<Field, boolean>>({
+    ancienMotDePasse: true,
+    nouveauMotDePasse: true,
+    confirmerMotDePasse: true,
+  });
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const inputs = useRef<Partial<Record<Field, HTMLInputElement | null>>>({});
+
+  const validate = (): boolean => {
+    const now = typed.current;
+    const found: Partial<Record<Field, string>> = {};
+    const put = (k: Field, m: string | null) => {
+      if (m !== null) found[k] = m;
+    };
+    put('ancienMotDePasse', changeOldPasswordRule(now.ancienMotDePasse));
+    put('nouveauMotDePasse', changeNewPasswordRule(now.nouveauMotDePasse));
+    put('confirmerMotDePasse', changeConfirmRule(now.confirmerMotDePasse, now.nouveauMotDePasse));
+    setMessages(found);
+    const first = FIELDS.find((k) => found[k] !== undefined);
+    if (first) inputs.current[first]?.focus();
+    return first === undefined;
+  };
+
+  const _updatePassword = async () => {
+    if (busy.current || !validate()) return;
+    busy.current = true;
+    setSaving(true);
+    const now = typed.current;
+    try {
+      const answer = await passwordServer.changePassword(
+        {
+          idPersonne: idPersonneOf(userData, currentUser()),
+          oldPassword: now.ancienMotDePasse,
+          newPassword: now.nouveauMotDePasse,
+        },
+        currentSession()?.token ?? null,
+      );
+      if (answer.status === 200) {
+        navigator.pop();
+        notifInApp(secondaryColor, null, t('motDePasseMisAJourAvecSucces'));
+      } else {
+        notifInApp(errorColor, null, t('ancienMotDePasseIncorrect'));
+      }
+    } catch (error) {
+      debugPrint(`password change not sent: ${error instanceof Error ? error.message : String(error)}`);
+      notifInApp(errorColor, null, t('problemeEstSurvenu'));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const _buildPasswordField = (key: Field) => (
+    <FormField
+      key={key}
+      className="tizo-mdp-field"
+      label={t(key)}
+      type={masked[key] ? 'password' : 'text'}
+      autoComplete={key === 'ancienMotDePasse' ? 'current-password' : 'new-password'}
+      value={texts[key]}
+      error={messages[key] === undefined ? null : t(messages[key])}
+      inputRef={(el) => {
+        inputs.current[key] = el;
+      }}
+      onChange={(text) => {
+        typed.current = { ...typed.current, [key]: text };
+        setTexts(typed.current);
+      }}
+      leading={<IonIcon className="tizo-mdp-lock" aria-hidden="true" icon={lockClosedOutline} />}
+      trailing={
+        <PasswordEye
+          hidden={masked[key]}
+          fieldLabel={t(key)}
+          onToggle={() => setMasked((m) => ({ ...m, [key]: !m[key] }))}
+        />
+      }
+    />
+  );
+
+  return (
+    <div className="tizo-af-screen tizo-mdp" data-testid="modifier-mot-de-passe">
+      <header className="tizo-mdp-header">
+        <button
+          type="button"
+          className="tizo-af-back"
+          aria-label={t('retour')}
+          onClick={() => navigator.pop()}
+        >
+          <IonIcon aria-hidden="true" icon={arrowBack} />
+        </button>
+        <h1 className="tizo-mdp-title">{t('modifierMotDePasse')}</h1>
+      </header>
+      <AccountForm className="tizo-af-page" onSubmit={() => void _updatePassword()}>
+        {FIELDS.map(_buildPasswordField)}
+        <div className="tizo-mdp-save">
+          <ActionButton
+            label={t('enregistrer')}
+            busy={saving}
+            radius={12}
+            onPress={() => void _updatePassword()}
+            testId="modifier-mot-de-passe-save"
+          />
+        </div>
+      </AccountForm>
+    </div>
+  );
 }
 
 export default ModifierMotDePasse;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../platform/console';
 import { answer, startServer, type Handler, type TestServer } from '../../toolkit/test-http';
-import { PasswordServer, PasswordServerUnset } from './password-server';
+import { idPersonneOf, PasswordServer, PasswordServerUnset } from './password-server';
+import { User } from './user';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -87,5 +88,18 @@ describe('password server requests', () => {
 
   it('sends nothing without the setting', async () => {
     await expect(client(null).verifyToken('123456')).rejects.toBeInstanceOf(PasswordServerUnset);
+  });
+});
+
+describe('idPersonneOf', () => {
+  it.each([
+    [{ id: 7 }, null, 7],
+    [{ id: '7' }, new User({ id: 3 }), '7'],
+    [{}, new User({ id: 3 }), 3],
+    [{ id: null }, new User({ id: 3 }), 3],
+    [{}, new User({ email: 'a@b.c' }), null],
+    [{}, null, null],
+  ])('user data %j and user %s give %j', (userData, user, id) => {
+    expect(idPersonneOf(userData, user)).toBe(id);
   });
 });

@@ -2,6 +2,7 @@ import { debugPrint } from '../../platform/console';
 import { fetchHttp, TimeLimit, type HttpClient } from '../../platform/http';
 import { loadSettings } from '../../platform/settings';
 import { jsonEncode } from '../../toolkit';
+import type { User } from './user';
 
 /** The setting is missing from "conf/app.json": nothing can be sent. */
 export class PasswordServerUnset extends Error {
@@ -23,6 +24,15 @@ export interface PasswordServerPorts {
   baseUrl?: () => Promise<string | null>;
   /** From sending until the whole answer is read (45 s, as every JSON request of the app). */
   timeLimitMs?: number;
+}
+
+/**
+ * Whose password changes: the "id" of the profile's user-data map as it stands, else the
+ * current user's id, else null. The server knows the account from the bearer token; this only
+ * has to agree with it.
+ */
+export function idPersonneOf(userData: Record<string, unknown>, user: User | null): unknown {
+  return userData.id ?? user?.id ?? null;
 }
 
 export interface ChangePasswordBody {

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { kitUrl, newPhonePage, serverUrls } from './harness/index.ts';
+import { assertNoSecret, createAccount, noticeText, storedLogin, type Account } from './accounts-support.ts';
+import { checkScreen, localeOf, TOP, tr } from './accounts-flows-support.ts';
+
+const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
+
+/** Whether the backend takes this e-mail and password. */
+async function logsIn(email: string, password: string): Promise<boolean> {
+  const res = await fetch(`${backend()}/api/tizo/auth/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.status === 200;
+}
+
+async function accountId(token: string): Promise<number> {
+  const res = await fetch(`${backend()}/api/tizo/v1/users/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { id: number }).id;
+}
+
+/** Every password-change request, with its headers and body. */
+function changes(page: Page): { authorization: string | undefined; body: unknown }[] {
+  const seen: { authorization: string | undefined; body: unknown }[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/tizo/password-reset/change-password')) {
+      seen.push({ authorization: r.headers().authorization, body: r.postDataJSON() });
+    }
+  });
+  return seen;
+}
+
+/**
+ * The signed-in app (stored login, as after a login) with the password change opened over a
+ * stand-in profile, as the profile screen opens it.
+ */
+async function openPasswordChange(lang: string, userData?: Record<string, unknown>, account?: Account) {
+  const login = await storedLogin(account);
+  const phone = await newPhonePage({ locale: localeOf(lang), preferences: login.preferences });
+  const params: Record<string, string> = userData ? { userData: JSON.stringify(userData) } : {};
+  await phone.page.goto(kitUrl('accounts/modifier-mot-de-passe', params));
+  await phone.page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
+  await phone.page.locator(`${TOP} [data-testid="modifier-mot-de-passe"]`).waitFor();
+  return { ...phone, ...login };
+}
+
+const input = (page: Page, lang: string, key: string) =>
+  page.locator(TOP).getByLabel(tr(lang, key), { exact: true });
+const save = (page: Page) => page.getByTestId('modifier-mot-de-passe-save');
+const messageOf = async (page: Page, lang: string, key: string) => {
+  const id = await input(page, lang, key).getAttribute('aria-describedby');
+  return id ? page.locator(`[id="${id}"]`).textContent() : null;
+};
+
+describe('password change', () => {
+  test('a wrong old password is refused with its notice; the right one changes it and the screen goes', async () => {
+    const { page, console, close, account, token } = await openPasswordChange('en');
+    try {
+      const sent = changes(page);
+      const newPassword = `Neu-${Math.random().toString(36).slice(2)}`;
+      await input(page, 'en', 'ancienMotDePasse').fill(`${account.password}-wrong`);
+      await input(page, 'en', 'nouveauMotDePasse').fill(newPassword);
+      await input(page, 'en', 'confirmerMotDePasse').fill(newPassword);
+      await save(page).click();
+      assert.equal(await noticeText(page, 'tizo-banner'), tr('en', 'ancienMotDePasseIncorrect'));
+      assert.equal(await page.locator(`${TOP} [data-testid="modifier-mot-de-passe"]`).count(), 1);
+      assert.equal(await input(page, 'en', 'nouveauMotDePasse').inputValue(), newPassword);
+      await page.getByTestId('tizo-banner').last().waitFor({ state: 'detached', timeout: 10_000 });
+
+      await input(page, 'en', 'ancienMotDePasse').fill(account.password);
+      await save(page).click();
+      assert.equal(await noticeText(page, 'tizo-banner'), tr('en', 'motDePasseMisAJourAvecSucces'));
+      const background = await page
+        .getByTestId('tizo-banner')
+        .last()
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+      assert.equal(background.toUpperCase(), '#7DC243');
+      // Back on the screen that opened it.
+      await page.locator(`${TOP} [data-testid="kit-profile"]`).waitFor();
+      assert.equal(await page.getByTestId('modifier-mot-de-passe').count(), 0);
+
+      // The token says whose password it is; the empty user-data map and the stored user
+      // (e-mail only) give no id.
+      assert.deepEqual(sent, [
+        {
+          authorization: `Bearer ${token}`,
+          body: { idPersonne: null, oldPassword: `${account.password}-wrong`, newPassword },
+        },
+        {
+          authorization: `Bearer ${token}`,
+          body: { idPersonne: null, oldPassword: account.password, newPassword },
+        },
+      ]);
+      assert.equal(await logsIn(account.email, newPassword), true);
+      assert.equal(await logsIn(account.email, account.password), false);
+      assertNoSecret(console.lines, newPassword, account.password, token);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the id of the user-data map is sent: its own account passes, another one is refused', async () => {
+    const mine = await createAccount();
+    const login = await storedLogin(mine);
+    const other = await storedLogin();
+    for (const [id, changed] of [
+      [await accountId(other.token), false],
+      [await accountId(login.token), true],
+    ] as const) {
+      const { page, close } = await openPasswordChange('en', { id, nom: 'Diallo' }, mine);
+      try {
+        const sent = changes(page);
+        const newPassword = `${mine.password}-2`;
+        await input(page, 'en', 'ancienMotDePasse').fill(mine.password);
+        await input(page, 'en', 'nouveauMotDePasse').fill(newPassword);
+        await input(page, 'en', 'confirmerMotDePasse').fill(newPassword);
+        await save(page).click();
+        const notice = await noticeText(page, 'tizo-banner');
+        assert.equal(
+          notice,
+          tr('en', changed ? 'motDePasseMisAJourAvecSucces' : 'ancienMotDePasseIncorrect'),
+        );
+        assert.equal((sent[0]!.body as { idPersonne: unknown }).idPersonne, id);
+        assert.equal(await logsIn(mine.email, newPassword), changed);
+        if (changed) mine.password = newPassword;
+      } finally {
+        await close();
+      }
+    }
+  });
+
+  test('the rules show under their fields, each eye shows its own field, and no answer is a general problem', async () => {
+    const { page, close } = await openPasswordChange('fr');
+    try {
+      const sent = changes(page);
+      await save(page).click();
+      for (const key of ['ancienMotDePasse', 'nouveauMotDePasse', 'confirmerMotDePasse']) {
+        assert.equal(await messageOf(page, 'fr', key), tr('fr', 'champRequis'), key);
+      }
+      await input(page, 'fr', 'ancienMotDePasse').fill('ancien');
+      await input(page, 'fr', 'nouveauMotDePasse').fill('12345');
+      await input(page, 'fr', 'confirmerMotDePasse').fill('12345');
+      await save(page).click();
+      assert.equal(await messageOf(page, 'fr', 'nouveauMotDePasse'), tr('fr', 'motDePasseTropCourt'));
+      assert.equal(await messageOf(page, 'fr', 'confirmerMotDePasse'), null);
+      // The confirmation is compared with the new password as it stands at saving time.
+      await input(page, 'fr', 'nouveauMotDePasse').fill('123456');
+      await save(page).click();
+      assert.equal(await messageOf(page, 'fr', 'nouveauMotDePasse'), null);
+      assert.equal(await messageOf(page, 'fr', 'confirmerMotDePasse'), tr('fr', 'motDePasseNonIdentiques'));
+      assert.equal(sent.length, 0);
+
+      const types = () =>
+        page.locator(`${TOP} input`).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type));
+      assert.deepEqual(await types(), ['password', 'password', 'password']);
+      const eye = (key: string) =>
+        page.getByRole('button', { name: `${tr('fr', 'afficherLeMotDePasse')} : ${tr('fr', key)}` });
+      await eye('nouveauMotDePasse').click();
+      assert.deepEqual(await types(), ['password', 'text', 'password']);
+      await eye('confirmerMotDePasse').click();
+      assert.deepEqual(await types(), ['password', 'text', 'text']);
+
+      await input(page, 'fr', 'confirmerMotDePasse').fill('123456');
+      await page.route('**/api/tizo/password-reset/change-password', (route) =>
+        route.abort('connectionrefused'),
+      );
+      await save(page).click();
+      assert.equal(await noticeText(page, 'tizo-banner'), tr('fr', 'problemeEstSurvenu'));
+      await save(page).waitFor();
+      assert.equal(await page.locator(`${TOP} [data-testid="modifier-mot-de-passe"]`).count(), 1);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the screen is accessible in French and Arabic and reflows at 200 %', async () => {
+    for (const lang of ['fr', 'ar']) {
+      const { page, close } = await openPasswordChange(lang);
+      try {
+        await checkScreen(page, `password change (${lang})`);
+        await save(page).click();
+        await input(page, lang, 'ancienMotDePasse').and(page.locator('[aria-invalid="true"]')).waitFor();
+        await checkScreen(page, `password change with messages (${lang})`);
+        // The back arrow pops the screen.
+        await page.getByRole('button', { name: tr(lang, 'retour') }).click();
+        await page.locator(`${TOP} [data-testid="kit-profile"]`).waitFor();
+      } finally {
+        await close();
+      }
+    }
+  });
+});
