@@ -272,7 +272,7 @@ const PROBE = () => {
   );
 };
 
-const result = { search: [], bare: [], openFirst: null, openLater: [], read: [] };
+const result = { search: [], bare: [], handler: [], delivery: [], openFirst: null, openLater: [], read: [] };
 try {
   // Reading and decoding alone: a fresh page each time, so nothing is decoded yet.
   {
@@ -362,12 +362,8 @@ try {
   }
   const keyed = await page.evaluate(() => window.__keys);
   result.search = keyed.filter((k) => !k.bare).map((k) => k.ms);
-  if (process.env.BENCH_DEBUG)
-    console.log(
-      JSON.stringify(
-        keyed.filter((k) => !k.bare).map((k) => [k.ms.toFixed(1), k.handler?.toFixed(1), k.wait.toFixed(1)]),
-      ),
-    );
+  result.handler = keyed.filter((k) => !k.bare).map((k) => k.handler ?? 0);
+  result.delivery = keyed.filter((k) => !k.bare).map((k) => k.wait);
   result.bare = keyed.filter((k) => k.bare).map((k) => k.ms);
   await context.close();
 } finally {
@@ -377,25 +373,34 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const f = (x) => x.toFixed(1).padStart(8);
+const f = (x) => `${x.toFixed(1).padStart(7)} ms`;
 const search = median(result.search);
 const bare = median(result.bare);
 const read = median(result.read);
 const later = median(result.openLater);
+const rows = [
+  [
+    `search: keystroke -> end of next frame, median of ${result.search.length}`,
+    f(search),
+    `bare field ${f(bare)}, ratio ${(search / bare).toFixed(2)}`,
+  ],
+  ['  of which: key event delivered to the page', f(median(result.delivery)), ''],
+  ["  of which: the app's input handlers (search, filter, redraw)", f(median(result.handler)), ''],
+  ['search: slowest keystroke', f(Math.max(...result.search)), `bare field ${f(Math.max(...result.bare))}`],
+  [`read and decode the stored list alone, median of ${result.read.length}`, f(read), ''],
+  [
+    'open the tab, first visit (its code loads)',
+    f(result.openFirst),
+    `ratio to read+decode ${(result.openFirst / read).toFixed(2)}`,
+  ],
+  [
+    `open the tab, later visits, median of ${result.openLater.length}`,
+    f(later),
+    `ratio to read+decode ${(later / read).toFixed(2)}`,
+  ],
+];
 console.log(
   `favourites tab, Chromium 390x844 scale 3, ${RECORDS} stored analyses, ${favourites.length} favourites (${(storedText.length / 1024 / 1024).toFixed(1)} MiB of JSON)`,
 );
-console.log(
-  `search, median of ${result.search.length} keystrokes           app field ${f(search)} ms   bare field ${f(bare)} ms   ratio ${(search / bare).toFixed(2)}`,
-);
-console.log(
-  `search, slowest keystroke                      app field ${f(Math.max(...result.search))} ms   bare field ${f(Math.max(...result.bare))} ms`,
-);
-console.log(`read and decode the stored list alone, median of ${result.read.length}   ${f(read)} ms`);
-console.log(
-  `open the tab, first visit (its code loads)     ${f(result.openFirst)} ms   ratio to read+decode ${(result.openFirst / read).toFixed(2)}`,
-);
-console.log(
-  `open the tab, later visits, median of ${result.openLater.length}          ${f(later)} ms   ratio to read+decode ${(later / read).toFixed(2)}`,
-);
+for (const [name, value, beside] of rows) console.log(`${name.padEnd(64)} ${value}   ${beside}`);
 console.log(`figure: favourites-search-frames ${(search / FRAME_MS).toFixed(2)}`);

@@ -93,7 +93,7 @@ export const FavoriCard = memo(function FavoriCard({
         onFocus={onWillOpen}
         onClick={() => onOpen(record)}
       >
-        <FavoriPhoto image={record.image} color={record.color} files={files} />
+        <FavoriPhoto key={record.image} image={record.image} color={record.color} files={files} />
         <span className="tizo-favori-title" data-testid="favori-title" dir="auto">
           {title}
         </span>

@@ -19,7 +19,7 @@ const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 const loaded = new WeakSet<FavoriesBloc>();
 
 /** Cards drawn at first and added each time the end of the grid comes near. */
-export const CARDS_PER_STEP = 6;
+export const CARDS_PER_STEP = 12;
 
 // The stored-analysis screen (drawn with the result screen's body) loads when a card is first
 // touched, ahead of the tap itself.
@@ -108,7 +108,7 @@ function FavoritesGrid({
   const end = useRef<HTMLDivElement>(null);
   // A new search text starts again with the first cards; a new reading keeps what is drawn.
   const [drawn, setDrawn] = useState({ searchText, count: CARDS_PER_STEP });
-  const count = drawn.searchText === searchText ? drawn.count : CARDS_PER_STEP;
+  const count = drawn.searchText === searchText ? drawn.count : Math.min(drawn.count, CARDS_PER_STEP);
   if (drawn.searchText !== searchText) setDrawn({ searchText, count });
   const more = count < records.length;
 
@@ -131,7 +131,6 @@ function FavoritesGrid({
     return () => near.disconnect();
   }, [more, count, searchText]);
 
-  const keys = new Map<string, number>();
   return (
     <div
       className="tizo-favoris-grid"
@@ -140,21 +139,11 @@ function FavoritesGrid({
       aria-label={t('favoris')}
       role="region"
     >
-      {records.slice(0, count).map((record) => {
-        // ids are distinct in practice; a repeated one still gets a key of its own
-        const id = record.id ?? '';
-        const seen = keys.get(id) ?? 0;
-        keys.set(id, seen + 1);
-        return (
-          <FavoriCard
-            key={`${id}#${seen}`}
-            record={record}
-            files={files}
-            onOpen={onOpen}
-            onWillOpen={preloadDetail}
-          />
-        );
-      })}
+      {/* Cards are kept by place: while typing, a card shows the next record in its place
+          instead of leaving the page for a new one (which would enter again). */}
+      {records.slice(0, count).map((record, i) => (
+        <FavoriCard key={i} record={record} files={files} onOpen={onOpen} onWillOpen={preloadDetail} />
+      ))}
       {more && <div ref={end} className="tizo-favoris-end" aria-hidden="true" />}
       <span id={OPENS_ID} hidden>
         {t('ouvrirAnalyseFavori')}
