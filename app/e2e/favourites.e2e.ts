@@ -283,6 +283,8 @@ describe('opening a stored analysis', () => {
     await page.getByTestId('tab-0').click();
     await openTab(page, 2);
     assert.deepEqual(await titles(page), ['salade', 'pain']);
+    // A photo that is gone is no error.
+    assert.deepEqual(phone.console.errors(), []);
   });
 });
 
