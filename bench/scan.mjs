@@ -7,6 +7,9 @@
 // and the nutrition requests (request sent to answer read). The app's share is the scan time
 // minus the servers' critical path (upload, then the slower of halal and nutrition, which run
 // side by side); the plain sum of the three is printed too.
+// The floor, measured in the same page after each scan: one frame of the same camera drawn to a
+// canvas and encoded as JPEG, posted as the same multipart to the ingredient server, then the
+// halal and nutrition bodies posted side by side; the headline figure is scan time over floor.
 // Usage: node bench/scan.mjs [runs=9]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +64,47 @@ function rewrite(text) {
     out = out.replace(new RegExp(`("port"\\s*:\\s*)"${new URL(from).port}"`, 'g'), `$1"${new URL(to).port}"`);
   }
   return out;
+}
+
+/** In the page: the least any app can do for one scan, from a live frame to the last answer. */
+async function floorScan({ upload, halal, nutrition }) {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+    audio: false,
+  });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  while (video.readyState < 2) await new Promise((r) => requestAnimationFrame(r));
+  try {
+    const t0 = performance.now();
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d').drawImage(video, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+    const encode = performance.now() - t0;
+    const form = new FormData();
+    form.append('file', blob, 'floor.jpg');
+    const found = await (await fetch(upload, { method: 'POST', body: form })).json();
+    const names = found.objects.map((o) => o.class_name);
+    const json = { 'Content-Type': 'application/json; charset=UTF-8' };
+    await Promise.all([
+      fetch(halal, { method: 'POST', headers: json, body: JSON.stringify({ recipe: names.join(' ') }) }).then(
+        (r) => r.json(),
+      ),
+      fetch(nutrition, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ foods: names.map((name) => ({ name, quantity: 100 })) }),
+      }).then((r) => r.json()),
+    ]);
+    return { total: performance.now() - t0, encode };
+  } finally {
+    for (const t of stream.getTracks()) t.stop();
+  }
 }
 
 let browser;
@@ -184,7 +228,16 @@ try {
           const e = entry(url);
           return e ? e.responseEnd - e.startTime : NaN;
         };
+        const up = entry(upload);
+        const last = Math.max(entry(halal)?.responseEnd ?? NaN, entry(nutrition)?.responseEnd ?? NaN);
         return {
+          // Where the app's own time goes: before the upload leaves, between the ingredient
+          // answer and the next requests, and after the last answer.
+          beforeUpload: (up?.startTime ?? NaN) - window.__t0,
+          betweenRequests:
+            Math.min(entry(halal)?.startTime ?? NaN, entry(nutrition)?.startTime ?? NaN) -
+            (up?.responseEnd ?? NaN),
+          afterAnswers: window.__t1 - last,
           total: window.__t1 - window.__t0,
           upload: span(upload),
           halal: span(halal),
@@ -193,18 +246,22 @@ try {
       },
       { upload, halal, nutrition },
     );
-    if (i >= 0) rows.push(r);
     await page.getByTestId('resultat-back').click();
     await page.getByTestId('home-page').waitFor();
+    const floor = await page.evaluate(floorScan, { upload, halal, nutrition });
+    if (i >= 0) rows.push({ ...r, floor });
   }
 
   for (const [i, r] of rows.entries()) {
     const critical = r.upload + Math.max(r.halal, r.nutrition);
     console.log(
       `run ${i + 1}: scan ${ms(r.total)} | servers: upload ${ms(r.upload)}, halal ${ms(r.halal)}, nutrition ${ms(r.nutrition)}; ` +
-        `sum ${ms(r.upload + r.halal + r.nutrition)}, critical path ${ms(critical)} | app ${ms(r.total - critical)}`,
+        `sum ${ms(r.upload + r.halal + r.nutrition)}, critical path ${ms(critical)} | app ${ms(r.total - critical)} | ` +
+        `floor ${ms(r.floor.total)} (encode ${ms(r.floor.encode)}) | app before upload ${ms(r.beforeUpload)}, ` +
+        `between requests ${ms(r.betweenRequests)}, after answers ${ms(r.afterAnswers)}`,
     );
   }
+  const floor = median(rows.map((r) => r.floor.total));
   const total = median(rows.map((r) => r.total));
   const sum = median(rows.map((r) => r.upload + r.halal + r.nutrition));
   const critical = median(rows.map((r) => r.upload + Math.max(r.halal, r.nutrition)));
@@ -216,7 +273,17 @@ try {
     `ratio scan / servers' sum: ${(total / sum).toFixed(2)}; scan / critical path: ${(total / critical).toFixed(2)}`,
   );
   console.log(`app's own share (scan minus critical path, median): ${ms(app)} (goal: at most 150 ms)`);
-  console.log(`figure: scan-app-overhead-ms ${app.toFixed(1)}`);
+  console.log(
+    `floor (frame to JPEG, the same three requests, nothing else), median: ${ms(floor)}; ` +
+      `encode alone ${ms(median(rows.map((r) => r.floor.encode)))}`,
+  );
+  console.log(`app minus floor, median: ${ms(total - floor)}`);
+  console.log(
+    `app's gaps, median: before the upload ${ms(median(rows.map((r) => r.beforeUpload)))}, ` +
+      `ingredient answer to next requests ${ms(median(rows.map((r) => r.betweenRequests)))}, ` +
+      `last answer to last line ${ms(median(rows.map((r) => r.afterAnswers)))}`,
+  );
+  console.log(`figure: scan-over-floor ${(total / floor).toFixed(2)}`);
 } finally {
   await browser?.close();
   await web.close();

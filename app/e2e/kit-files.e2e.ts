@@ -9,7 +9,10 @@ describe('files port in the browser', () => {
       await page.goto(kitUrl('files'));
       await page.getByRole('button', { name: 'run files' }).click();
       await page.getByTestId('files-steps').waitFor();
-      assert.equal(await page.getByTestId('files-steps').textContent(), 'dir true, same true, removed true');
+      assert.equal(
+        await page.getByTestId('files-steps').textContent(),
+        'dir true, same true, own copy true, overwritten true, removed true, unreadable true',
+      );
       const image = page.getByTestId('files-image');
       await page.waitForFunction(() => {
         const img = document.querySelector<HTMLImageElement>('[data-testid="files-image"]');

@@ -26,14 +26,26 @@ function guessMime(path: string): string {
   );
 }
 
+/** How many recently written or read files are kept in memory, and up to how many bytes. */
+const RECENT_FILES = 4;
+const RECENT_BYTES = 16 * 1024 * 1024;
+
 /**
  * Files through the Capacitor file system (IndexedDB on the web). Paths are absolute: the
  * documents directory's own path (a file:// URI on the phone, "/DOCUMENTS" on the web)
  * followed by "/" and the names below it.
+ *
+ * A photo is written once and then read several times in a row (upload, copy into the store,
+ * display), each read a round trip to the file system and a Base64 decoding on the web: the
+ * last few files written or read are answered from memory. Every change goes through here, so
+ * the copies cannot go stale.
  */
 export class CapacitorFiles implements FilesPort {
   #documents: Promise<string> | undefined;
   readonly #urls = new Map<string, string>();
+  readonly #recent = new Map<string, Uint8Array>();
+  // Directories known to exist (the port removes files only, never directories).
+  readonly #dirs = new Set<string>();
 
   documentsDir(): Promise<string> {
     this.#documents ??= Capacitor.isNativePlatform()
@@ -43,8 +55,10 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
-    if (options?.recursive && (await this.exists(path))) return;
-    await Filesystem.mkdir({ path, recursive: options?.recursive ?? false });
+    if (options?.recursive && this.#dirs.has(path)) return;
+    if (!(options?.recursive && (await this.exists(path))))
+      await Filesystem.mkdir({ path, recursive: options?.recursive ?? false });
+    this.#dirs.add(path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -57,23 +71,45 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    this.#forget(to);
     await Filesystem.copy({ from, to });
+    this.#revoke(to);
+    const bytes = this.#recent.get(from);
+    if (bytes) this.#remember(to, bytes);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    const known = this.#recent.get(path);
+    if (known) return known.slice();
     const { data } = await Filesystem.readFile({ path });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+    const bytes = typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    this.#remember(path, bytes);
+    return bytes.slice();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.#forget(path);
     await Filesystem.writeFile({ path, data: toBase64(bytes), recursive: false });
     this.#revoke(path);
+    // Kept only once written, so a failed write is never read back as if it had worked.
+    this.#remember(path, bytes.slice());
   }
 
   async remove(path: string): Promise<void> {
+    this.#forget(path);
     await Filesystem.deleteFile({ path });
     this.#revoke(path);
+  }
+
+  #remember(path: string, bytes: Uint8Array): void {
+    if (bytes.length > RECENT_BYTES / RECENT_FILES) return;
+    this.#recent.delete(path);
+    this.#recent.set(path, bytes);
+    while (this.#recent.size > RECENT_FILES) this.#recent.delete(this.#recent.keys().next().value!);
+  }
+
+  #forget(path: string): void {
+    this.#recent.delete(path);
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -81,7 +117,7 @@ export class CapacitorFiles implements FilesPort {
     // IndexedDB files have no URL of their own: show them through a blob: URL, kept per path.
     const known = this.#urls.get(path);
     if (known) return known;
-    const bytes = await this.readBytes(path);
+    const bytes = this.#recent.get(path) ?? (await this.readBytes(path));
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: guessMime(path) }));
     this.#urls.set(path, url);
     return url;

@@ -247,6 +247,26 @@ describe('failures', () => {
     expect(errors).toEqual([new VekTreatRequestException(500)]);
   });
 
+  it('sends the halal and nutrition requests before the photo copy and the list write start', async () => {
+    const order: string[] = [];
+    const http: HttpClient = {
+      fetch: (url, init) => {
+        order.push(new URL(String(url)).pathname);
+        return fetch(url, init);
+      },
+    };
+    const addResultats = store.addResultats.bind(store);
+    store.addResultats = (record, photo) => {
+      order.push('addResultats');
+      return addResultats(record, photo);
+    };
+    const { bloc } = build(http);
+    await bloc.add(new ResultatScanLoadIngredient());
+    await bloc.idle();
+    expect(order).toEqual(['/predict', '/predict', '/calculate', 'addResultats']);
+    expect(await stored()).toHaveLength(1);
+  });
+
   it('an answer without a verdict fails the halal step instead of certifying the dish', async () => {
     servers.halal.answer = () => ok({});
     const { bloc } = build();

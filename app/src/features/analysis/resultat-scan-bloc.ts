@@ -78,12 +78,15 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
       ingrediens: found,
     });
     emit(this.state.copyWith({ ingredientLoad: loads.succeeded(found), iaResponse: record }));
-    this.iaLocalRepo.addResultats(record, file).catch(logStoreFailure('addResultats'));
+    // The next requests leave first (each handler sends at once); the photo copy and the list
+    // write come behind them. The store's queue still takes the record before any answer's update.
     // A screen that has gone asks nothing more; its record is stored all the same.
-    if (this.isClosed) return;
-    void this.add(new ResultatScanLoadHalal());
-    void this.add(new ResultatScanLoadNutrition());
-    void this.add(new ResultatScanLoadAllergen());
+    if (!this.isClosed) {
+      void this.add(new ResultatScanLoadHalal());
+      void this.add(new ResultatScanLoadNutrition());
+      void this.add(new ResultatScanLoadAllergen());
+    }
+    this.iaLocalRepo.addResultats(record, file).catch(logStoreFailure('addResultats'));
   }
 
   private async _onLoadHalal(emit: Emit): Promise<void> {

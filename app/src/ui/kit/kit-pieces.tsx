@@ -293,8 +293,20 @@ function FilesPiece() {
     await files.copy(`${docs}/photo.png`, `${dir}/copy.png`);
     const back = await files.readBytes(`${dir}/copy.png`);
     steps.push(`same ${String(back.length === bytes.length && back.every((b, i) => b === bytes[i]))}`);
+    // Files read back from memory: a change of the bytes read, an overwrite and a removal all show.
+    back[0] = 0;
+    const again = await files.readBytes(`${dir}/copy.png`);
+    steps.push(`own copy ${String(again[0] === bytes[0])}`);
+    await files.writeBytes(`${dir}/copy.png`, bytes.slice(0, 8));
+    steps.push(`overwritten ${String((await files.readBytes(`${dir}/copy.png`)).length === 8)}`);
+    await files.writeBytes(`${dir}/copy.png`, bytes);
     await files.remove(`${docs}/photo.png`);
     steps.push(`removed ${String(!(await files.exists(`${docs}/photo.png`)))}`);
+    const gone = await files.readBytes(`${docs}/photo.png`).then(
+      () => false,
+      () => true,
+    );
+    steps.push(`unreadable ${String(gone)}`);
     setReport({ url: await files.displayUrl(`${dir}/copy.png`), steps });
   };
   return (

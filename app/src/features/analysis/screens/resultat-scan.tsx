@@ -1,6 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
@@ -8,6 +16,7 @@ import type { FilesPort } from '../../../platform/files';
 import { defaultPalette, type PalettePort } from '../../../platform/palette';
 import { platform } from '../../../platform/registry';
 import { defaultShare, type SharePort } from '../../../platform/share';
+import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import { errorTextColor } from '../../../ui/colors';
 import { useNavigator } from '../../../ui/navigation';
 import { useIaLocalRepo } from '../../start/shared-ia-local-repo';
@@ -92,17 +101,37 @@ function ResultatScanView({
   const [canShare, setCanShare] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
 
+  // The analysis starts as soon as the screen is in the page, before it is painted; an event
+  // sent while drawing would change the state under the drawing, which React answers by drawing
+  // again (and making a new component). It goes first: the photo, the colour and the rest wait
+  // behind the upload.
+  useLayoutEffect(() => {
+    if (started.has(bloc)) return;
+    started.add(bloc);
+    void bloc.add(new ResultatScanLoadIngredient());
+  }, [bloc]);
+
+  const mounted = useRef(true);
   useEffect(() => {
-    let live = true;
-    // `_getDominantColor`
-    palette.dominantColor(path).then(
-      (c) => live && setColor(c ?? SECONDARY_ARGB),
-      (error) => debugPrint(`dominant colour error: ${errorText(error)}`),
-    );
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The photo is drawn once the ingredient answer is in and the next requests have left.
+  const photoAsked = useRef(false);
+  useEffect(() => {
+    if (photoAsked.current || state.ingredientLoad.status === VekDisStatus.loading) return;
+    if (state.ingredientLoad.status === VekDisStatus.init) return;
+    photoAsked.current = true;
     files.displayUrl(path).then(
-      (url) => live && setPhotoUrl(url),
+      (url) => mounted.current && setPhotoUrl(url),
       (error) => debugPrint(`photo error: ${errorText(error)}`),
     );
+  }, [files, path, state.ingredientLoad.status]);
+
+  useEffect(() => {
+    let live = true;
     share.canShare().then(
       (yes) => live && setCanShare(yes),
       () => undefined,
@@ -110,15 +139,23 @@ function ResultatScanView({
     return () => {
       live = false;
     };
-  }, [path, palette, files, share]);
+  }, [share]);
 
-  // The analysis starts once the screen is on: an event sent while drawing would change the
-  // state under the drawing, which React answers by drawing again (and making a new component).
+  // `_getDominantColor`, once no answer is awaited: picking the colour decodes and scans the
+  // whole photo, which would hold the answers back.
+  const colorAsked = useRef(false);
+  const analysing = [state.ingredientLoad, state.halahLoad, state.nutritionLoad].some(
+    (l) => l.status === VekDisStatus.loading,
+  );
   useEffect(() => {
-    if (started.has(bloc)) return;
-    started.add(bloc);
-    void bloc.add(new ResultatScanLoadIngredient());
-  }, [bloc]);
+    // Before the first event the loads are all idle: wait for the analysis to have run.
+    if (colorAsked.current || analysing || state.ingredientLoad.status === VekDisStatus.init) return;
+    colorAsked.current = true;
+    palette.dominantColor(path).then(
+      (c) => mounted.current && setColor(c ?? SECONDARY_ARGB),
+      (error) => debugPrint(`dominant colour error: ${errorText(error)}`),
+    );
+  }, [analysing, palette, path, state.ingredientLoad.status]);
 
   // `oneLoad`: the component learns each screen colour (the starting green, then the photo's).
   useEffect(() => {
@@ -223,7 +260,7 @@ export function ResultatScanBody({
           data-testid="resultat-photo"
           data-color={color}
         >
-          {photoUrl && <img src={photoUrl} alt="" />}
+          {photoUrl && <img src={photoUrl} alt="" decoding="async" />}
           {state.textIngredients && (
             <div className="tizo-resultat-names" data-testid="resultat-names" dir="auto">
               {state.textIngredients}
