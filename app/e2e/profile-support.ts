@@ -19,12 +19,22 @@ export const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080'
 
 /** Starts the app with a live stored login and opens the profile tab. */
 export async function openProfile(
-  opts: { locale?: string; extra?: Record<string, string> } = {},
+  opts: {
+    locale?: string;
+    /** Preferences beside the stored login. */
+    extra?: Record<string, string>;
+    /** Members of the stored user beside its e-mail. */
+    user?: Record<string, unknown>;
+  } = {},
 ): Promise<OpenedProfile> {
   const login = await storedLogin();
   const phone = await newPhonePage({
     locale: opts.locale ?? 'en-US',
-    preferences: { ...login.preferences, ...opts.extra },
+    preferences: {
+      ...login.preferences,
+      sessionvek_user_key_user: JSON.stringify({ email: login.account.email, ...opts.user }),
+      ...opts.extra,
+    },
   });
   await phone.page.goto('/');
   await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
@@ -51,3 +61,16 @@ export async function openOverlay(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).click();
   await entered;
 }
+
+/** The stored user as the app wrote it (null when there is none). */
+export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionvek_user_key_user'));
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/** Colour contrast that the brand green causes where it is fixed by value (white on green, green text). */
+export const brandGreen = (selector: string) => ({
+  rule: 'color-contrast',
+  selector,
+  reason: 'secondaryColor 0xFF7DC243 is fixed by value for this text or its background',
+});

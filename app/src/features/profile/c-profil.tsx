@@ -9,8 +9,9 @@ import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigation';
 import { ConnexionRoute } from '../accounts/connexion-route';
 import { useUserService } from '../accounts/shared';
-import type { User } from '../accounts/user';
+import { User } from '../accounts/user';
 import { currentUser } from '../accounts/user-service';
+import { PhotoSheet, type PickedPicture } from './photo-sheet';
 import { DEFAULT_AVATAR, pictureUrl } from './picture';
 import { ProfilDisRepo } from './profil-dis-repo';
 import './profil.css';
@@ -66,6 +67,7 @@ export function CProfil(): ReactNode {
   const [user, setUser] = useState<User | null>(() => currentUser());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [photoOpen, setPhotoOpen] = useState(false);
   const leaving = useRef(false);
   const opening = useRef(false);
 
@@ -81,11 +83,16 @@ export function CProfil(): ReactNode {
   }, []);
 
   const photoText = typeof userData.photoDeProfil === 'string' ? userData.photoDeProfil : '';
-  // The stored user's picture stands in when "userData" has none (it is where pictures are saved).
-  const picture = useMemo(
-    () => pictureUrl(photoText !== '' ? photoText : user?.photoDeProfil),
-    [photoText, user?.photoDeProfil],
-  );
+  // Pictures are saved in the user (here and in the editor): the saved one comes first, the
+  // "userData" one stands in when there is none.
+  const userPhoto = user?.photoDeProfil ?? '';
+  const picture = useMemo(() => pictureUrl(userPhoto !== '' ? userPhoto : photoText), [photoText, userPhoto]);
+
+  const savePicture = (p: PickedPicture) => {
+    const next = (currentUser() ?? new User()).copyWith({ photoDeProfil: p.text });
+    userService.updateInfoUser(next, { save: true });
+    setUser(next);
+  };
 
   const pushed = (done: Promise<unknown>) =>
     void done.then(() => {
@@ -154,7 +161,12 @@ export function CProfil(): ReactNode {
         data-testid="profil-picture"
         data-default={picture === null}
       />
-      <button type="button" className="tizo-profil-photo-button">
+      <button
+        type="button"
+        className="tizo-profil-photo-button"
+        data-testid="profil-change-photo"
+        onClick={() => setPhotoOpen(true)}
+      >
         {t('modifierLaPhotoDeProfil')}
       </button>
       <p className="tizo-profil-email" data-testid="profil-email">
@@ -182,6 +194,8 @@ export function CProfil(): ReactNode {
           </li>
         ))}
       </ul>
+
+      <PhotoSheet isOpen={photoOpen} onClose={() => setPhotoOpen(false)} onPicked={savePicture} />
 
       <IonModal
         className="tizo-logout-sheet"

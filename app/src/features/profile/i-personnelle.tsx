@@ -1,17 +1,165 @@
-import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  balloonOutline,
+  mailOutline,
+  medkitOutline,
+  peopleOutline,
+  person,
+  personOutline,
+  scaleOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
+import { useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { User } from '../accounts/user';
+import { notifInApp, secondaryColor } from '../../ui';
+import { useNavigator } from '../../ui/navigation';
+import { useUserService } from '../accounts/shared';
+import { User } from '../accounts/user';
+import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
+import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';
+import { DEFAULT_AVATAR, pictureUrl } from './picture';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
-/** The personal-information editor. */
-export function IPersonnelle(_props: { user: User | null }): ReactNode {
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+type Keyboard = 'text' | 'email' | 'numeric' | 'decimal';
+
+/**
+ * The personal-information editor. `enregistrer` validates the form and, when it passes, makes
+ * the edited user current and stores it; leaving by the back arrow drops the edits.
+ */
+export function IPersonnelle({ user, ports }: { user: User | null; ports?: PhotoPorts }): ReactNode {
   const { t } = useTranslation();
+  const navigator = useNavigator();
+  const userService = useUserService();
+  const [texts, setTexts] = useState<FormTexts>(() => initialTexts(user));
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string | null>>>({});
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [pictureText, setPictureText] = useState(() => user?.photoDeProfil ?? '');
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const stored = useMemo(() => pictureUrl(pictureText), [pictureText]);
+
+  const _buildProfileImage = () => (
+    <img
+      className="tizo-editor-avatar"
+      src={picked?.url ?? stored ?? DEFAULT_AVATAR}
+      alt={t('photoDeProfil')}
+      data-testid="editor-picture"
+      data-default={picked === null && stored === null}
+    />
+  );
+
+  const _buildTextField = (
+    name: FieldName,
+    icon: string,
+    label: string,
+    keyboard: Keyboard = 'text',
+    lines = 1,
+  ) => {
+    const id = `tizo-field-${name}`;
+    const error = errors[name] ?? null;
+    const common = {
+      id,
+      name,
+      value: texts[name],
+      'aria-invalid': error !== null,
+      'aria-describedby': error !== null ? `${id}-error` : undefined,
+      'data-testid': `field-${name}`,
+      onChange: (e: { target: { value: string } }) => setTexts((v) => ({ ...v, [name]: e.target.value })),
+    };
+    return (
+      <div className="tizo-editor-field" data-invalid={error !== null}>
+        <label htmlFor={id}>
+          <IonIcon icon={icon} style={{ color: secondaryColor }} aria-hidden="true" />
+          <span>{t(label)}</span>
+        </label>
+        {lines > 1 ? (
+          <textarea {...common} rows={lines} />
+        ) : (
+          <input
+            {...common}
+            type={keyboard === 'email' ? 'email' : 'text'}
+            inputMode={keyboard as HTMLAttributes<HTMLInputElement>['inputMode']}
+            autoComplete={AUTOCOMPLETE[name]}
+          />
+        )}
+        {error !== null && (
+          <p className="tizo-editor-error" id={`${id}-error`} data-testid={`error-${name}`}>
+            {t(error)}
+          </p>
+        )}
+      </div>
+    );
+  };
+
+  const enregistrer = () => {
+    const found = validate(texts);
+    setErrors(found);
+    if (Object.values(found).some((e) => e !== null)) return;
+    userService.updateInfoUser(userFromForm(user ?? new User(), texts, pictureText), { save: true });
+    notifInApp(secondaryColor, null, t('informationsEnregistrees'));
+    navigator.pop();
+  };
+
   return (
     <div className="tizo-profil-screen" data-testid="i-personnelle">
-      <ProfilHeader title={t('informationsPersonnelles')} />
+      <form
+        className="tizo-profil-scroll tizo-editor"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          enregistrer();
+        }}
+      >
+        <ProfilHeader title={t('informationsPersonnelles')} />
+        <div className="tizo-editor-picture">
+          {_buildProfileImage()}
+          <button
+            type="button"
+            className="tizo-editor-change"
+            aria-label={t('modifierLaPhotoDeProfil')}
+            data-testid="editor-change-photo"
+            onClick={() => setSheetOpen(true)}
+          >
+            <img src={asset('assets/icons/change_profil.png')} alt="" />
+          </button>
+        </div>
+        {_buildTextField('nom', person, 'nom')}
+        {_buildTextField('prenom', personOutline, 'prenom')}
+        {_buildTextField('email', mailOutline, 'email', 'email')}
+        {_buildTextField('poids', scaleOutline, 'poids', 'decimal')}
+        {_buildTextField('taille', swapVerticalOutline, 'taille', 'decimal')}
+        {_buildTextField('age', balloonOutline, 'age', 'numeric')}
+        {_buildTextField('sexe', peopleOutline, 'sexe')}
+        {_buildTextField('conditionsMedicales', medkitOutline, 'conditionsMedicales', 'text', 3)}
+        <button type="submit" className="tizo-editor-save" data-testid="enregistrer">
+          {t('enregistrer')}
+        </button>
+      </form>
+      <PhotoSheet
+        isOpen={sheetOpen}
+        ports={ports}
+        onClose={() => setSheetOpen(false)}
+        onPicked={(p) => {
+          setPicked(p);
+          setPictureText(p.text);
+        }}
+      />
     </div>
   );
 }
+
+const AUTOCOMPLETE: Record<FieldName, string> = {
+  nom: 'family-name',
+  prenom: 'given-name',
+  email: 'email',
+  poids: 'off',
+  taille: 'off',
+  age: 'off',
+  sexe: 'sex',
+  conditionsMedicales: 'off',
+};
 
 export default IPersonnelle;
