@@ -35,22 +35,18 @@ export function ParametreNotification(): ReactNode {
     id: string,
   ) => (
     <li className="tizo-switch-line" key={id}>
-      <div className="tizo-switch-texts">
-        <span className="tizo-switch-title" id={`${id}-title`}>
-          {t(title)}
-        </span>
-        <span className="tizo-switch-subtitle" id={`${id}-subtitle`}>
-          {t(subtitle)}
-        </span>
-      </div>
+      {/* The whole line is the switch's label, so a tap anywhere on it flips the switch. */}
       <IonToggle
         className="tizo-switch"
+        labelPlacement="start"
+        justify="space-between"
         checked={value}
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-subtitle`}
         data-testid={`switch-${id}`}
         onIonChange={(e) => onChanged(e.detail.checked)}
-      />
+      >
+        <span className="tizo-switch-title">{t(title)}</span>
+        <span className="tizo-switch-subtitle">{t(subtitle)}</span>
+      </IonToggle>
     </li>
   );
 
