@@ -1,14 +1,118 @@
-import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { debugPrint } from '../../platform/console';
+import { loadSettings } from '../../platform/settings';
+import { errorColor, notifInApp, secondaryColor } from '../../ui';
+import { ProfilDisRepo } from './profil-dis-repo';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
-/** Support and help: frequent questions and a question form. */
-export function Support(): ReactNode {
+const FAQ: readonly [question: string, answer: string][] = [
+  ['commentPuisJeScannerUnProduit', 'scanProduitExplication'],
+  ['commentModifierMesPreferencesAlimentaires', 'modifierPreferencesExplication'],
+  ['queFaireSiUnProduitScanneNestPasHalal', 'produitNonReconnuExplication'],
+  ['commentReinitialiserMonMotDePasse', 'reinitialiserMotDePasseExplication'],
+];
+
+/**
+ * Support and help: four frequent questions, always open, and a question form that the
+ * support relay mails from the support mailbox to the address typed.
+ */
+export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
   const { t } = useTranslation();
+  const [question, setQuestion] = useState('');
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  // A send outlives the screen; its notice is only shown while the screen is open.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _buildFAQSection = (question: string, answer: string) => (
+    <li className="tizo-faq" key={question}>
+      <h3>{question}</h3>
+      <p>{answer}</p>
+    </li>
+  );
+
+  const _sendEmail = async () => {
+    // No trimming: a blank counts as text.
+    if (question === '' || email === '') {
+      notifInApp(errorColor, null, t('problemeSurvenu'));
+      return;
+    }
+    setSending(true);
+    let sent = false;
+    try {
+      const { supportMailRelayUrl } = await loadSettings();
+      if (supportMailRelayUrl === null) throw new Error('supportMailRelayUrl is not set in conf/app.json');
+      await (repo ?? new ProfilDisRepo()).sendSupportMail(supportMailRelayUrl, {
+        to: email,
+        subject: t('questionEnvoyee'),
+        body: `${t('supportQuestions')}${question}`,
+      });
+      sent = true;
+    } catch (error) {
+      debugPrint(`echec envoi question: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!open.current) return;
+    notifInApp(sent ? secondaryColor : errorColor, null, t(sent ? 'questionEnvoyee' : 'problemeSurvenu'));
+    setSending(false);
+  };
+
   return (
     <div className="tizo-profil-screen" data-testid="support">
       <ProfilHeader title={t('supportEtAssistance')} />
+      <div className="tizo-profil-scroll tizo-support">
+        <h2>{t('questionsFrequemmentPosees')}</h2>
+        <p className="tizo-support-hint">{t('trouvezDesReponsesRapides')}</p>
+        <ul className="tizo-faq-list">{FAQ.map(([q, a]) => _buildFAQSection(t(q), t(a)))}</ul>
+        <h2>{t('vousNavexPasVuVotreQuestion')}</h2>
+        <p className="tizo-support-small">{t('merciDePoserVotreQuestion')}</p>
+        <textarea
+          className="tizo-support-input"
+          rows={5}
+          placeholder={t('ecrireVotreQuestion')}
+          aria-label={t('ecrireVotreQuestion')}
+          data-testid="support-question"
+          value={question}
+          onChange={(e) => setQuestion(e.target.value)}
+        />
+        <input
+          className="tizo-support-input"
+          type="text"
+          autoComplete="email"
+          placeholder={t('email')}
+          aria-label={t('email')}
+          data-testid="support-email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        {sending ? (
+          <div
+            className="tizo-support-spinner"
+            role="status"
+            aria-label={t('envoyer')}
+            data-testid="support-sending"
+          >
+            <IonSpinner name="circular" aria-hidden="true" />
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="tizo-support-send"
+            data-testid="support-send"
+            onClick={() => void _sendEmail()}
+          >
+            {t('envoyer')}
+          </button>
+        )}
+      </div>
     </div>
   );
 }
