@@ -137,6 +137,22 @@ describe('profile tab', () => {
     const p = await openProfile();
     try {
       const before = await readPreferences(p.page);
+      // Every animation the page starts, to read the dialog's entrance.
+      await p.page.evaluate(() => {
+        const started: { cls: string; keyframes: string; timing: string }[] = [];
+        (window as unknown as { __started: typeof started }).__started = started;
+        const animate = Element.prototype.animate;
+        Element.prototype.animate = function (keyframes, options) {
+          const a = animate.call(this, keyframes, options);
+          const effect = a.effect as KeyframeEffect;
+          started.push({
+            cls: this.className,
+            keyframes: JSON.stringify(effect.getKeyframes().map((k) => k.transform ?? null)),
+            timing: JSON.stringify([effect.getComputedTiming().duration, effect.getTiming().easing]),
+          });
+          return a;
+        };
+      });
       const sheet = p.page.getByTestId('logout-sheet');
       const dialog = p.page.getByTestId('logout-dialog');
       // The sheet's close button.
@@ -155,6 +171,18 @@ describe('profile tab', () => {
         else await p.page.mouse.click(10, 10);
         await dialog.waitFor({ state: 'hidden' });
       }
+      // The dialog grew from 0.8 to its size in 300 ms, overshooting.
+      const started = (await p.page.evaluate(
+        () => (window as unknown as { __started: unknown[] }).__started,
+      )) as { cls: string; keyframes: string; timing: string }[];
+      const grows = started.filter(
+        (a) => a.cls.includes('modal-wrapper') && a.keyframes.includes('scale(0.8)'),
+      );
+      assert.ok(grows.length >= 2, 'the dialog was opened twice');
+      for (const a of grows) {
+        assert.deepEqual(JSON.parse(a.keyframes), ['scale(0.8)', 'scale(1)']);
+        assert.deepEqual(JSON.parse(a.timing), [300, 'cubic-bezier(0.175, 0.885, 0.32, 1.275)']);
+      }
       assert.ok(await p.page.getByTestId('c-profil').isVisible());
       assert.deepEqual(await readPreferences(p.page), before);
       assert.equal(await meStatus(p.token), 200);
@@ -168,14 +196,14 @@ describe('profile tab', () => {
     try {
       for (const [entry, screen] of [
         ['entry-informationsPersonnelles', 'i-personnelle'],
-        ['entry-modifierVotreMotdePasse', null],
+        ['entry-modifierVotreMotdePasse', 'modifier-mot-de-passe'],
         ['entry-parametresDeNotifications', 'parametre-notification'],
-        ['entry-parametresDeLApplication', null],
+        ['entry-parametresDeLApplication', 'parametre-application'],
         ['entry-supportEtAssistance', 'support'],
       ] as const) {
         await p.page.getByTestId(entry).click();
         await p.page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length === 2);
-        if (screen) await p.page.locator('.tizo-screen-top').getByTestId(screen).waitFor();
+        await p.page.locator('.tizo-screen-top').getByTestId(screen).waitFor();
         await p.page.goBack();
         await p.page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length === 1);
         assert.ok(await p.page.getByTestId('c-profil').isVisible(), `back from ${entry}`);
