@@ -296,6 +296,12 @@ try {
   await page.goto(`${appServer.url}/`);
   await writePhotos(page);
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  // The home page reads the whole list at start; the tab is opened once it has.
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    RECORDS,
+    { timeout: 60_000 },
+  );
 
   const openTab = async () => {
     const before = await page.evaluate(() => window.__opens.length);
