@@ -10,9 +10,15 @@
 // The clients run in WORKERS worker threads: one event loop cannot drive 200 busy connections
 // without queueing requests itself, and that wait would be counted against the server.
 // A latency runs from the moment the request is sent to the moment its whole body is read.
+//
+// Then the floor, in the same run: searches only (each client logs in once, untimed), first
+// against the backend, then with the same client harness against a bare Fastify route in its own
+// process answering the same cached page bytes with no database, token check or log. The figure
+// is the floor's requests per second over the backend's: what the backend's own work per search
+// costs, on whatever machine runs it.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,8 +42,88 @@ function requester(base, agent) {
     });
 }
 
-if (isMainThread) await main();
-else await clients(workerData);
+if (!isMainThread) await clients(workerData);
+else if (process.argv[2] === '--floor') await floor(process.argv[3]);
+else await main();
+
+/** The floor: a bare Fastify route that answers one page's bytes, as the backend's cache holds them. */
+async function floor(pageFile) {
+  const { default: Fastify } = await import('fastify');
+  const page = readFileSync(pageFile);
+  const app = Fastify();
+  app.get('/api/tizo/v1/articles/search', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(page),
+  );
+  app.post('/api/tizo/auth/v1/login', async () => ({ token: 'floor', expiresIn: 86400 }));
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`[floor] ${address}\n`);
+  // A normal exit, so that --cpu-prof writes its profile.
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+/** Starts a server process and resolves with its address once its line `pattern` is printed. */
+function started(child, pattern, onData = () => {}) {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      onData(d);
+      if (out === undefined) return;
+      out += d;
+      const m = pattern.exec(out);
+      if (m) {
+        out = undefined;
+        resolve(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    setTimeout(() => reject(new Error('server did not start')), 30_000).unref();
+  });
+}
+
+// CPU time of a process's main thread (its event loop), from /proc where there is one.
+function mainThreadCpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** One timed run of the client harness against `base`: latencies, errors and the server's main-thread use. */
+async function runClients(pid, opts) {
+  // Room for the untimed logins of a search-only run.
+  const startAt = Date.now() + (opts.data.searchOnly ? 3000 : 300);
+  await new Promise((r) => setTimeout(r, startAt - Date.now()));
+  const cpuBefore = mainThreadCpuMs(pid);
+  const results = await Promise.all(
+    Array.from({ length: opts.workers }, (_, w) => {
+      const ids = Array.from({ length: opts.clients }, (_, i) => i).filter((i) => i % opts.workers === w);
+      const worker = new Worker(fileURLToPath(import.meta.url), {
+        workerData: { ...opts.data, ids, startAt, endAt: startAt + opts.seconds * 1000 },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const elapsedMs = Math.max(...results.map((r) => r.elapsed));
+  const cat = (k) => results.flatMap((r) => r[k]);
+  const errorKinds = new Map();
+  for (const r of results) for (const [k, v] of r.errors) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+  return {
+    firstLogin: cat('firstLogin'),
+    login: cat('login'),
+    search: cat('search'),
+    errorKinds,
+    elapsed: elapsedMs / 1000,
+    // Per worker, so one that started late (its logins took long) does not lower the rate.
+    searchRate: results.reduce((sum, r) => sum + (r.search.length * 1000) / r.elapsed, 0),
+    serverBusy: (mainThreadCpuMs(pid) - cpuBefore) / elapsedMs,
+    clientBusy: results.map((r) => r.busy),
+  };
+}
 
 async function main() {
   const CLIENTS = Math.min(Number(process.env.BENCH_CLIENTS ?? 200), 1000);
@@ -48,7 +134,7 @@ async function main() {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dir = mkdtempSync(join(tmpdir(), 'tizo-bench-'));
 
-  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", go to the backend's node.
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", go to the node of the backend and of the floor.
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
   const server = spawn(process.execPath, [...nodeArgs, 'servers/run.cjs', 'backend'], {
     cwd: root,
@@ -64,20 +150,8 @@ async function main() {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let logBytes = 0;
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (d) => {
-      logBytes += d.length;
-      if (out === undefined) return;
-      out += d;
-      const m = /\[tizo\] backend (http:\/\/\S+)/.exec(out);
-      if (m && out.includes('[tizo] ready')) {
-        out = undefined;
-        resolve(m[1]);
-      }
-    });
-    server.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    setTimeout(() => reject(new Error('backend did not start')), 30_000).unref();
+  const base = await started(server, /\[tizo\] backend (http:\/\/\S+)[\s\S]*\[tizo\] ready/, (d) => {
+    logBytes += d.length;
   });
 
   const agent = new http.Agent({ keepAlive: true });
@@ -108,53 +182,45 @@ async function main() {
   }
   agent.destroy();
 
-  // CPU time of the backend's main thread (its event loop), from /proc where there is one.
-  const mainThreadCpuMs = () => {
-    try {
-      const fields = readFileSync(`/proc/${server.pid}/task/${server.pid}/stat`, 'utf8')
-        .split(') ')[1]
-        .split(' ');
-      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-    } catch {
-      return NaN;
-    }
-  };
-  const startAt = Date.now() + 300;
-  await new Promise((r) => setTimeout(r, startAt - Date.now()));
-  const cpuBefore = mainThreadCpuMs();
-  const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
-      const ids = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % WORKERS === w);
-      const worker = new Worker(fileURLToPath(import.meta.url), {
-        workerData: {
-          base,
-          accounts,
-          ids,
-          startAt,
-          endAt: startAt + SECONDS * 1000,
-          relogin: RELOGIN,
-          corpus,
-        },
-      });
-      return new Promise((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
+  const pageFile = join(dir, 'page.json');
+  writeFileSync(
+    pageFile,
+    (await requester(base)('GET', '/api/tizo/v1/articles/search?type=&text=&page=0', auth)).body,
   );
-  const serverBusy = (mainThreadCpuMs() - cpuBefore) / Math.max(...results.map((r) => r.elapsed));
+  const data = { base, accounts, relogin: RELOGIN, corpus, searchOnly: false };
+  const run = { clients: CLIENTS, workers: WORKERS, seconds: SECONDS };
+  const mixed = await runClients(server.pid, { ...run, data });
+  const backendSearch = await runClients(server.pid, { ...run, data: { ...data, searchOnly: true } });
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
+
+  const floorServer = spawn(
+    process.execPath,
+    [...nodeArgs, fileURLToPath(import.meta.url), '--floor', pageFile],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const floorBase = await started(floorServer, /\[floor\] (http:\/\/\S+)/);
+  const floorSearch = await runClients(floorServer.pid, {
+    ...run,
+    data: { ...data, base: floorBase, searchOnly: true },
+  });
+  floorServer.kill('SIGTERM');
+  await new Promise((r) => floorServer.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
 
-  const cat = (k) => results.flatMap((r) => r[k]);
-  const lat = { firstLogin: cat('firstLogin'), login: cat('login'), search: cat('search') };
+  const lat = mixed;
   const logins = [...lat.firstLogin, ...lat.login];
   const all = [...logins, ...lat.search];
-  const errorKinds = new Map();
-  for (const r of results) for (const [k, v] of r.errors) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+  const errorKinds = new Map(mixed.errorKinds);
+  for (const r of [backendSearch, floorSearch])
+    for (const [k, v] of r.errorKinds) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
   const errors = [...errorKinds.values()].reduce((a, b) => a + b, 0);
-  const elapsed = Math.max(...results.map((r) => r.elapsed)) / 1000;
+  const elapsed = mixed.elapsed;
+  const serverBusy = mixed.serverBusy;
+  const results = mixed.clientBusy.map((busy) => ({ busy }));
 
   const sorted = (xs) => Float64Array.from(xs).sort();
   const pct = (s, p) =>
@@ -183,10 +249,23 @@ async function main() {
   console.log(
     `errors: ${errors}${errorKinds.size > 0 ? ` (${[...errorKinds].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`,
   );
-  console.log(`figure: backend_p99_ms ${f(pct(allSorted, 99))}`);
+  const rate = (r) => r.searchRate;
+  const p99 = (r) => f(pct(sorted(r.search), 99));
+  for (const [name, r] of [
+    ['backend', backendSearch],
+    ['floor  ', floorSearch],
+  ]) {
+    console.log(
+      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms, main thread ${pc(r.serverBusy)} (${f((r.serverBusy * r.elapsed * 1e6) / r.search.length)} µs per request)`,
+    );
+  }
+  console.log(
+    `p99 ms: all requests ${f(pct(allSorted, 99))}, searches ${p99(backendSearch)}, floor ${p99(floorSearch)}`,
+  );
+  console.log(`figure: backend-search-over-floor ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`);
 }
 
-async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus }) {
+async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, searchOnly }) {
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
   const lat = { firstLogin: [], login: [], search: [] };
@@ -221,8 +300,8 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus })
 
   async function client(i) {
     const a = accounts[i % accounts.length];
-    let token;
-    let loginDue = 0;
+    let token = tokens.get(i);
+    let loginDue = searchOnly ? Infinity : 0;
     let n = 0;
     while (Date.now() < endAt) {
       if (token === undefined || Date.now() >= loginDue) {
@@ -252,6 +331,17 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus })
     }
   }
 
+  // Searches only: every client logs in once before the clock starts, and never again.
+  const tokens = new Map();
+  if (searchOnly) {
+    await Promise.all(
+      ids.map(async (i) => {
+        const a = JSON.stringify(accounts[i % accounts.length]);
+        const res = await request('POST', '/api/tizo/auth/v1/login', json, a);
+        tokens.set(i, JSON.parse(res.body).token);
+      }),
+    );
+  }
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const started = performance.now();
   const elu = performance.eventLoopUtilization();

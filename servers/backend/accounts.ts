@@ -2,7 +2,7 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
-import { GrowingDelay, WindowLimiter } from '../common/limiter.ts';
+import { AttemptWindow, GrowingDelay, WindowLimiter } from '../common/limiter.ts';
 import { prep, retryWrite, type Db } from './db.ts';
 import type { BackendSettings } from './settings.ts';
 
@@ -107,15 +107,21 @@ export function clientKey(request: FastifyRequest): string {
 
 const BEARER = /^Bearer (\S+)$/i;
 
+/** The token of an `Authorization: Bearer` header, if there is one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
+  return match === null ? undefined : match[1];
+}
+
 /** The session behind a live bearer token (its account and the token's hash), or a 401. */
 export function authenticateSession(
   ctx: AuthContext,
   request: FastifyRequest,
 ): { userId: number; tokenHash: string } {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
-  if (match === null) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
-  const tokenHash = sha256(match[1]!);
+  const token = bearerToken(request);
+  if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
+  const tokenHash = sha256(token);
   const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
     tokenHash,
     ctx.settings.now(),
@@ -212,7 +218,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     new WindowLimiter(l.max, l.windowMs, settings.now);
   // Wrong passwords per client address, and per account (by e-mail) with growing delays, which
   // no number of addresses gets around. Logins and password changes share both.
-  const addressFailures = window(limits.loginFailuresPerAddress);
+  const addressFailures = new AttemptWindow(
+    limits.loginFailuresPerAddress.max,
+    limits.loginFailuresPerAddress.windowMs,
+    settings.now,
+  );
   const accountFailures = new GrowingDelay(
     limits.loginFailuresPerAccount.max,
     1000,
@@ -237,12 +247,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     refusal: () => HttpError,
   ): Promise<void> => {
     const address = clientKey(request);
-    const wait = addressFailures.take(address);
-    if (wait > 0) throw tooMany(wait);
-    const accountWait = accountFailures.reserve(account);
-    if (accountWait > 0) {
+    // Past a limit's free attempts, one check at a time: the others wait for its verdict (a
+    // failure refuses them, a success clears the way), up to 100 waiting callers per key.
+    const admitted = async (limiter: AttemptWindow | GrowingDelay, key: string): Promise<void> => {
+      let wait = limiter.reserve(key);
+      for (let round = 0; wait === 'busy' && round < 100; round++) {
+        if (!(await limiter.settled(key, 100))) break;
+        wait = limiter.reserve(key);
+      }
+      if (wait !== 0) throw tooMany(wait === 'busy' ? 1000 : wait);
+    };
+    await admitted(addressFailures, address);
+    try {
+      await admitted(accountFailures, account);
+    } catch (e) {
       addressFailures.release(address);
-      throw tooMany(accountWait);
+      throw e;
     }
     let ok: boolean;
     try {
@@ -254,6 +274,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }
     if (!ok) {
       accountFailures.fail(account);
+      addressFailures.fail(address);
       throw refusal();
     }
     accountFailures.succeed(account);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from '../common/http.ts';
-import { authenticate, type AuthContext } from './accounts.ts';
+import { badRequest, HttpError } from '../common/http.ts';
+import { bearerToken, sha256, type AuthContext } from './accounts.ts';
 import { articlePicture } from './pictures.ts';
 import { searchText } from './text.ts';
 import { prep } from './db.ts';
@@ -134,11 +134,25 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   // a search's cost.
   const cache = new PageCache(CACHED_PAGES);
 
-  // One read transaction for the token check, the version and, for a page not in the cache, the
-  // count and the rows: a page is cached under the version it was read with, and each
-  // transaction takes and releases a lock on the WAL index with system calls.
-  const search = db.transaction((request: FastifyRequest): Buffer => {
-    authenticate(ctx, request);
+  // The token check and the articles' version in one statement, so in one read of the database
+  // (a statement runs in its own read transaction): most searches need nothing more. A page not
+  // in the cache is read in one transaction with the version again, and cached under it.
+  const sessionAndVersion = db
+    .prepare(
+      `SELECT (SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?) AS user_id,
+              (SELECT version FROM articles_version) AS version`,
+    )
+    .raw();
+  const missed = db.transaction((type: string, needle: string, page: number): [number, Buffer] => {
+    const version = articlesVersion.get() as number;
+    return [version, encodePage(type, needle, page)];
+  });
+
+  const pageFor = (request: FastifyRequest, version: number): Buffer => {
+    // The address as sent, query and all, finds a page asked for before without reading the query.
+    const raw = request.url;
+    const seen = cache.get(raw, version);
+    if (seen !== undefined) return seen;
     const q = request.query as Record<string, unknown>;
     const type = one(q.type, 'type').trim();
     const text = one(q.text, 'text');
@@ -152,18 +166,28 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const page = pageText === '' ? 0 : Number(pageText);
     const needle = searchText(text.trim());
 
-    const key = `${type}\u0000${needle}\u0000${page}`;
-    const version = articlesVersion.get() as number;
+    // Many addresses give one page ("Riz", "riz ", "page=" and "page=0").
+    const key = `\u0000${type}\u0000${needle}\u0000${page}`;
     let body = cache.get(key, version);
     if (body === undefined) {
-      body = encodePage(type, needle, page);
-      cache.set(key, version, body);
+      const [read, page0] = missed(type, needle, page);
+      body = page0;
+      cache.set(key, read, body);
+      if (read !== version) return body;
     }
+    cache.set(raw, version, body);
     return body;
-  });
+  };
 
   app.get('/api/tizo/v1/articles/search', async (request, reply) => {
-    return reply.type('application/json; charset=utf-8').send(search(request));
+    const token = bearerToken(request);
+    if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
+    const [userId, version] = sessionAndVersion.get(
+      token === undefined ? '' : sha256(token),
+      settings.now(),
+    ) as [number | null, number];
+    if (userId === null) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
+    return reply.type('application/json; charset=utf-8').send(pageFor(request, version));
   });
 
   // Pictures are public: an image element cannot send the bearer token.

@@ -210,6 +210,26 @@ describe('logs', () => {
     });
     await logged.close();
     const all = lines.join('');
+    // One JSON line per request, in the shape log readers know.
+    const parsed = all
+      .trim()
+      .split('\n')
+      .map(
+        (l) =>
+          JSON.parse(l) as {
+            level: number;
+            server: string;
+            req?: { method: string; url: string };
+            res: { statusCode: number };
+          },
+      );
+    expect(parsed.find((l) => l.req?.url.startsWith('/api/tizo/auth/v1/login'))).toMatchObject({
+      level: 30,
+      server: 'server_tizo',
+      req: { method: 'POST', remoteAddress: '127.0.0.1' },
+      res: { statusCode: 200 },
+      msg: 'request completed',
+    });
     expect(all).toContain('verify-token?token=***');
     expect(all).toContain('verify-token?%74oken=***');
     for (const secret of ['tres-secret-1', 'autre-secret', token]) expect(all).not.toContain(secret);

@@ -84,6 +84,28 @@ describe('password guessing', () => {
     expectFailure(await guess('127.9.9.8'), 401);
   });
 
+  it.each([
+    ['many addresses', addr],
+    ['one address', () => '127.0.0.1'],
+  ])(
+    'lets a burst of right passwords for one account from %s through, past both limits',
+    async (_name, from) => {
+      await start(
+        limits({
+          loginFailuresPerAccount: { max: 2, windowMs: 15 * 60_000 },
+          loginFailuresPerAddress: { max: 3, windowMs: 15 * 60_000 },
+        }),
+      );
+      await t.signupAndLogin('cible@example.com', 'le-vrai-mdp');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          callFrom(base, from(i), 'POST', LOGIN, { email: 'cible@example.com', password: 'le-vrai-mdp' }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+    },
+  );
+
   it('counts wrong old passwords against the account as wrong logins do', async () => {
     await start(limits({ loginFailuresPerAccount: { max: 2, windowMs: 15 * 60_000 } }));
     const { token } = await t.signupAndLogin('cible@example.com', 'le-vrai-mdp');

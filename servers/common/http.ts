@@ -62,9 +62,16 @@ export interface HttpAppOptions {
 /**
  * One log line per request, written when it is answered and carrying the request as well,
  * instead of one line when it comes in and another when it is answered: half the lines to
- * build and write, on every request.
+ * build and write, on every request. The line of an answered request is put together by hand in
+ * pino's form: through pino's serializers it cost the backend a third of its work per search.
  */
 class OneLinePerRequest extends LogController {
+  constructor(
+    private readonly accessLine: ((request: FastifyRequest, reply: FastifyReply) => void) | undefined,
+  ) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -77,11 +84,27 @@ class OneLinePerRequest extends LogController {
         { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else this.accessLine?.(request, reply);
   }
 }
 
+/** The access line of one answered request, as pino would write it at level info. */
+export function accessLine(
+  server: string,
+  time: number,
+  request: { method: string; url: string; ip: string },
+  statusCode: number,
+  responseTime: number,
+): string {
+  return (
+    `{"level":30,"time":${time},"server":${JSON.stringify(server)},"req":{"method":${JSON.stringify(request.method)},` +
+    `"url":${JSON.stringify(redactUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
+    `"res":{"statusCode":${statusCode}},"responseTime":${responseTime},"msg":"request completed"}\n`
+  );
+}
+
 const SECRET_KEY = /token|code|password|motdepasse/i;
+const ESCAPED = /[%+]/;
 
 /**
  * The reset code travels in the query string; it must never reach a log line. A key is judged
@@ -92,12 +115,14 @@ export function redactUrl(url: string): string {
   if (q < 0) return url;
   const end = url.indexOf('#', q);
   const query = end < 0 ? url.slice(q + 1) : url.slice(q + 1, end);
+  // Most addresses hold no escape and no secret key: nothing to take apart.
+  if (end < 0 && !ESCAPED.test(query) && !SECRET_KEY.test(query)) return url;
   const parts = query.split('&').map((part) => {
     const eq = part.indexOf('=');
     const rawKey = eq < 0 ? part : part.slice(0, eq);
-    let key: string;
+    let key = rawKey;
     try {
-      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      if (ESCAPED.test(rawKey)) key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
     } catch {
       // A key that does not decode is not known to be harmless.
       return `${rawKey}=***`;
@@ -122,6 +147,13 @@ export function parseCorsOrigins(value: string | undefined): string[] {
  * and every failure answered as {"statut", "message"}.
  */
 export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstance> {
+  const stream = opts.logStream ?? standardOutput();
+  const levels = ['trace', 'debug', 'info'];
+  const writeAccess =
+    opts.logLevel !== 'silent' && levels.includes(opts.logLevel)
+      ? (request: FastifyRequest, reply: FastifyReply): void =>
+          stream.write(accessLine(opts.name, Date.now(), request, reply.statusCode, reply.elapsedTime))
+      : undefined;
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     // A hop count trusts the nearest peers only: the socket's peer is hop 0.
@@ -129,7 +161,10 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       typeof opts.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (opts.trustProxy as number)
         : (opts.trustProxy ?? false),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(writeAccess),
+    // No logger of its own for each request: its bindings (a request id) were built for every
+    // request and used by none.
+    childLoggerFactory: (logger) => logger,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     logger:
       opts.logLevel === 'silent'
@@ -137,7 +172,7 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
         : {
             level: opts.logLevel,
             base: { server: opts.name },
-            stream: opts.logStream ?? standardOutput(),
+            stream,
             serializers: {
               req: (req: FastifyRequest) => ({
                 method: req.method,

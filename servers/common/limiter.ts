@@ -79,6 +79,101 @@ export class WindowLimiter {
   }
 }
 
+/** Callers waiting, per key, for an attempt in flight to end. */
+class Waiters {
+  private readonly lists = new Map<string, (() => void)[]>();
+
+  /** Resolves true when `wake(key)` runs, or false at once when `max` callers already wait. */
+  wait(key: string, max: number): Promise<boolean> {
+    const list = this.lists.get(key) ?? [];
+    if (list.length >= max) return Promise.resolve(false);
+    this.lists.set(key, list);
+    return new Promise((resolve) => list.push(() => resolve(true)));
+  }
+
+  wake(key: string): void {
+    const list = this.lists.get(key);
+    if (list === undefined) return;
+    this.lists.delete(key);
+    for (const w of list) w();
+  }
+}
+
+interface Attempts {
+  failures: number;
+  pending: number;
+  resetAt: number;
+}
+
+/**
+ * Failures per key (a client address) in fixed windows, with the attempts in flight counted as
+ * failures until they end: a burst of parallel wrong passwords is held to the limit exactly,
+ * while a burst of right ones waits for the verdicts in flight instead of being refused.
+ */
+export class AttemptWindow {
+  private readonly keys = new Map<string, Attempts>();
+  private readonly waiters = new Waiters();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: Clock = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** Milliseconds to wait, 0 when the attempt may go on, or "busy" (see `settled`). */
+  reserve(key: string): number | 'busy' {
+    const t = this.now();
+    let a = this.keys.get(key);
+    if (a !== undefined && a.pending === 0 && a.resetAt <= t) {
+      this.keys.delete(key);
+      a = undefined;
+    }
+    if (a === undefined) {
+      if (this.keys.size >= this.maxKeys) {
+        for (const [k, v] of this.keys) if (v.pending === 0 && v.resetAt <= t) this.keys.delete(k);
+      }
+      if (this.keys.size >= this.maxKeys) {
+        const oldest = this.keys.keys().next().value;
+        if (oldest !== undefined) this.keys.delete(oldest);
+      }
+      a = { failures: 0, pending: 0, resetAt: t + this.windowMs };
+      this.keys.set(key, a);
+    }
+    if (a.resetAt <= t) {
+      a.failures = 0;
+      a.resetAt = t + this.windowMs;
+    }
+    if (a.failures >= this.max) return a.resetAt - t;
+    if (a.failures + a.pending >= this.max) return 'busy';
+    a.pending += 1;
+    return 0;
+  }
+
+  /** Resolves when an attempt in flight for the key ends; false at once when `max` already wait. */
+  settled(key: string, max: number): Promise<boolean> {
+    return this.waiters.wait(key, max);
+  }
+
+  fail(key: string): void {
+    this.end(key, true);
+  }
+
+  /** The attempt succeeded, or ended without a verdict: it is not counted. */
+  release(key: string): void {
+    this.end(key, false);
+  }
+
+  private end(key: string, failed: boolean): void {
+    const a = this.keys.get(key);
+    if (a !== undefined) {
+      a.pending = Math.max(0, a.pending - 1);
+      if (failed) a.failures += 1;
+    }
+    this.waiters.wake(key);
+  }
+}
+
 interface Failures {
   failures: number;
   pending: number;
@@ -91,7 +186,8 @@ interface Failures {
  * Failures per key (an account) with growing delays: `free` failures cost nothing, then each
  * one doubles the wait before the next attempt, from `baseMs` up to `maxMs`; a key is forgotten
  * after `forgetMs` without attempts, or on a success. Attempts in flight count as failures until
- * they end, so a burst from many addresses at once gets no more than the free ones.
+ * they end, so a burst from many addresses at once gets no more than the free ones: past them,
+ * a caller waits to see how the attempt in flight ends (a burst of right passwords all pass).
  */
 export class GrowingDelay {
   private readonly keys = new Map<string, Failures>();
@@ -105,8 +201,13 @@ export class GrowingDelay {
     private readonly maxKeys = 100_000,
   ) {}
 
-  /** Milliseconds to wait, or 0 when the attempt may go on (it is then in flight until it ends). */
-  reserve(key: string): number {
+  private readonly waiters = new Waiters();
+
+  /**
+   * Milliseconds to wait, 0 when the attempt may go on (it is then in flight until it ends), or
+   * "busy" when it must first see how the attempt in flight ends (`settled`).
+   */
+  reserve(key: string): number | 'busy' {
     const t = this.now();
     let f = this.keys.get(key);
     if (f !== undefined && f.pending === 0 && t - f.lastAt >= this.forgetMs) {
@@ -124,7 +225,7 @@ export class GrowingDelay {
     }
     if (t < f.nextAt) return f.nextAt - t;
     // Past the free failures, one attempt at a time: the one in flight may fail and set a delay.
-    if (f.failures + f.pending >= this.free && f.pending > 0) return Math.max(1000, this.baseMs);
+    if (f.failures + f.pending >= this.free && f.pending > 0) return 'busy';
     f.pending += 1;
     f.lastAt = t;
     // Kept in order of last attempt, so a full table drops the key left alone longest.
@@ -133,10 +234,19 @@ export class GrowingDelay {
     return 0;
   }
 
+  /**
+   * Resolves when an attempt in flight for the key ends, or at once with false when `max` callers
+   * are already waiting for it.
+   */
+  settled(key: string, max: number): Promise<boolean> {
+    return this.waiters.wait(key, max);
+  }
+
   /** The attempt reserved for the key failed. */
   fail(key: string): void {
     const f = this.keys.get(key);
     if (f === undefined) return;
+    this.waiters.wake(key);
     const t = this.now();
     f.pending = Math.max(0, f.pending - 1);
     f.failures += 1;
@@ -148,12 +258,14 @@ export class GrowingDelay {
   /** The attempt reserved for the key succeeded: its failures are forgotten. */
   succeed(key: string): void {
     this.keys.delete(key);
+    this.waiters.wake(key);
   }
 
   /** The attempt reserved for the key ended without a verdict (the server could not answer). */
   cancel(key: string): void {
     const f = this.keys.get(key);
     if (f !== undefined) f.pending = Math.max(0, f.pending - 1);
+    this.waiters.wake(key);
   }
 
   private prune(t: number): void {
