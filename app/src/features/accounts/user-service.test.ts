@@ -153,11 +153,15 @@ describe('UserService.updateInfoUser / updateInfoSession', () => {
 });
 
 describe('UserService.updateSession', () => {
-  async function loggedIn(handler: Parameters<typeof accountsFixture>[0], session: Session) {
+  async function loggedIn(
+    handler: Parameters<typeof accountsFixture>[0],
+    session: Session,
+    user = new User({ email: 'a@b.c', motDePasse: 'secret-1' }),
+  ) {
     fx = await accountsFixture(handler);
     await fx.loadConf();
     const s = fx.makeService();
-    s.updateInfoUser(new User({ email: 'a@b.c' }), { save: true });
+    s.updateInfoUser(user, { save: true });
     s.updateInfoSession(session, { save: true });
     await flush();
     return s;
@@ -170,14 +174,14 @@ describe('UserService.updateSession', () => {
     expect(fx!.server.requests).toHaveLength(0);
   });
 
-  it('logs in again with the e-mail and an empty password, then stores and uses the new session', async () => {
+  it('logs in again with the e-mail and the password the user holds, then stores and uses the new session', async () => {
     const s = await loggedIn(
       (_q, res) => answer(res, 200, 'application/json', JSON.stringify(freshLogin('tok-2'))),
       expired,
     );
     await s.updateSession();
     await flush();
-    expect(bodyOf(fx!.server)).toEqual({ email: 'a@b.c', password: '' });
+    expect(bodyOf(fx!.server)).toEqual({ email: 'a@b.c', password: 'secret-1' });
     expect(VekConf.getValue<Session>(SESSION_KEY).token).toBe('tok-2');
     expect(JSON.parse(fx!.secureStore.data.get('sessionsession')!).token).toBe('tok-2');
     expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('tok-2');
@@ -199,6 +203,15 @@ describe('UserService.updateSession', () => {
     expect(VekConf.getValue<Session>(SESSION_KEY).equals(expired)).toBe(true);
     expect(fx!.secureStore.data.get('sessionsession')).toBe(storedBefore);
     expect(VekDisRepo.tokenManager.token(DEFAULT_SERVER)).toBe('tok-old');
+  });
+
+  it('fails as a refused login without asking the server when no password is known', async () => {
+    const s = await loggedIn(() => undefined, expired, new User({ email: 'a@b.c' }));
+    const failure = await s.updateSession().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(VekTreatRequestException);
+    expect((failure as VekTreatRequestException).statusCode).toBe(401);
+    expect(fx!.server.requests).toHaveLength(0);
+    expect(VekConf.getValue<Session>(SESSION_KEY).equals(expired)).toBe(true);
   });
 
   it('uses the new token at once when the secure store refuses the renewed session, and logs the refusal', async () => {

@@ -1,5 +1,5 @@
 import { debugPrint, errorText } from '../../platform/console';
-import { VekConf, VekDisRepo } from '../../toolkit';
+import { VekConf, VekDisRepo, VekTreatRequestException } from '../../toolkit';
 import { Session } from './session';
 import type { User } from './user';
 import type { UserDisRepo } from './user-dis-repo';
@@ -67,7 +67,11 @@ export class UserService {
     const session = VekConf.getValue<Session>(SESSION_KEY);
     if (!session.canUpdate()) return;
     const user = VekConf.getValue<User>(USER_KEY);
-    const answer = await this.userDisRepo.login(user.email ?? '', user.motDePasse ?? '');
+    // The password is never stored, so after a restart there is none to log in with. A login with
+    // an empty one is refused anyway, and each refusal counts against the account's guessing
+    // limit, which would lock the user out: fail as the server would, without asking it.
+    if (!user.motDePasse) throw new VekTreatRequestException(401, 'no password to renew the session with');
+    const answer = await this.userDisRepo.login(user.email ?? '', user.motDePasse);
     const renewed = Session.fromJson(answer);
     // Checked before anything changes: a session without a token would leave the old token
     // in the table beside a session that claims to be fresh.

@@ -277,7 +277,10 @@ describe('BlogBloc.load', () => {
     expect(bloc.state.message).toBe('erreurInterneVeuillezReessayer');
     expect(searches()).toEqual([]);
 
-    // Renewed on retry: the search goes out with the new token.
+    // Nothing was asked of the server: with no password held there is nothing to renew with.
+    expect(fx.server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    // Renewed on retry once a password is held: the search goes out with the new token.
+    VekConf.addVariable(USER_KEY, new User({ email: 'awa@example.com', motDePasse: 'pw-1' }));
     login = (res) =>
       answer(
         res,
