@@ -242,13 +242,25 @@ describe('blog tab', () => {
       assert.equal(await page.getByTestId('loading-bloc').count(), 0);
       assert.deepEqual(blog.searches, []);
       await expectAccessible(page, { include: '.tizo-blog', accept: GREEN_LABELS, label: 'blog error view' });
-      assert.equal(blog.logins(), 1);
+      // No password is held, so the renewal fails without a login that would count against
+      // the account's guessing limit.
+      assert.equal(blog.logins(), 0);
       // The retry tries the renewal again, and fails the same way.
-      const renewal = page.waitForResponse((r) => r.url().endsWith('/api/tizo/auth/v1/login'));
+      await page.evaluate(() => {
+        const w = window as unknown as { __statuses: string[] };
+        w.__statuses = [];
+        const list = document.querySelector('.tizo-blog-list')!;
+        new MutationObserver(() => w.__statuses.push(list.getAttribute('data-status') ?? '')).observe(list, {
+          attributes: true,
+          attributeFilter: ['data-status'],
+        });
+      });
       await page.getByRole('button', { name: 'Réessayer' }).click();
-      assert.equal((await renewal).status(), 401);
-      await page.locator('.tizo-blog-list[data-status="error"]').waitFor();
-      assert.equal(blog.logins(), 2);
+      await page.waitForFunction(() => {
+        const seen = (window as unknown as { __statuses: string[] }).__statuses;
+        return seen.includes('loading') && seen.at(-1) === 'error';
+      });
+      assert.equal(blog.logins(), 0);
       assert.deepEqual(blog.searches, []);
     } finally {
       await blog.close();
