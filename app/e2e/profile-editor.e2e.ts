@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
 import { sharedBrowser, type Page } from './harness/index.ts';
@@ -208,6 +211,28 @@ describe('personal information editor', () => {
       assert.equal(await page.getByTestId('profil-picture').getAttribute('data-default'), 'true');
       await openEditor(page);
       assert.equal(await page.getByTestId('field-nom').inputValue(), 'Diallo');
+      assert.equal(await page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('keeps the sheet open and the picture unchanged when the picked file is not a picture', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tizo-not-a-picture-'));
+    const notPicture = path.join(dir, 'notes.jpg');
+    writeFileSync(notPicture, 'ceci n est pas une image');
+    const p = await openProfile();
+    try {
+      const { page } = p;
+      await openEditor(page);
+      await openOverlay(page, 'editor-change-photo');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-gallery').click();
+      await (await chooser).setFiles(notPicture);
+      await page.waitForFunction(() => document.querySelector('[data-testid="photo-sheet"]') !== null);
+      const line = await p.waitForLine("Erreur lors de la sélection de l'image : ");
+      assert.match(line, /^log: Erreur lors de la sélection de l'image : \S/);
+      assert.ok(await page.getByTestId('photo-sheet').isVisible(), 'the sheet stays open');
       assert.equal(await page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
     } finally {
       await p.close();

@@ -13,6 +13,8 @@ export interface OpenedProfile {
   errors: () => string[];
   /** Every console line so far. */
   lines: string[];
+  /** The first console line holding `text` (waits for it). */
+  waitForLine: (text: string) => Promise<string>;
 }
 
 export const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
@@ -47,6 +49,7 @@ export async function openProfile(
     email: login.account.email,
     errors: () => phone.console.errors(),
     lines: phone.console.lines,
+    waitForLine: (text) => phone.console.waitFor(text),
   };
 }
 
