@@ -14,6 +14,7 @@ export default defineConfig({
       'app/src/**/*.test.tsx',
       'servers/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     exclude: ['**/node_modules/**', '**/dist/**'],
     environment: 'node',

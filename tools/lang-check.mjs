@@ -3,7 +3,10 @@
 // - every file has the same keys, each with a non-empty text;
 // - every key the source looks up (t('key'), i18nKey="key") exists;
 // - Arabic texts are Arabic, and a text is not the same in all five files (names excepted);
-// - a {{placeholder}} stands in every language or in none.
+// - a {{placeholder}} stands in every language or in none;
+// - French typography: a narrow no-break space (U+202F) before ? ! : ; % and inside « », and the
+//   one apostrophe ’; no Latin letters inside Arabic texts (names excepted);
+// - no fact typed into a text: a version number or a year comes from the app, through a placeholder.
 // --report-unused also lists keys that no code looks up (as problems with --require-lookups).
 // Usage: node tools/lang-check.mjs [--src app/src] [--lang app/public/assets/lang] [--report-unused|--require-lookups]
 // Exit 1 on a problem; one line per problem, a summary line last.
@@ -54,6 +57,7 @@ const placeholders = (text) =>
     .sort()
     .join(',');
 const arabic = /[\u0600-\u06FF]/;
+const NARROW = '\u202f';
 const all = new Set([...used, ...codes.flatMap((c) => Object.keys(files[c]))]);
 for (const key of [...all].sort()) {
   const texts = {};
@@ -74,6 +78,27 @@ for (const key of [...all].sort()) {
     }
     const shapes = new Set(present.map(placeholders));
     if (shapes.size > 1) problems.push(`all: ${key} has placeholders that not every language has`);
+  }
+  if (texts.fr !== undefined) {
+    for (const m of texts.fr.matchAll(/(^|.)([?!:;%»])/g)) {
+      if (m[1] !== NARROW && !(m[2] === ':' && /\d/.test(m[1]) && /^\d/.test(texts.fr.slice(m.index + 2))))
+        problems.push(
+          `fr: ${key} wants a narrow no-break space before "${m[2]}": ${JSON.stringify(texts.fr)}`,
+        );
+    }
+    if (/«(?!\u202f)/.test(texts.fr))
+      problems.push(`fr: ${key} wants a narrow no-break space after "«": ${JSON.stringify(texts.fr)}`);
+    if (texts.fr.includes("'"))
+      problems.push(`fr: ${key} uses ' where the French texts use ’: ${JSON.stringify(texts.fr)}`);
+  }
+  if (texts.ar !== undefined) {
+    let bare = texts.ar.replace(/\{\{\s*\w+\s*\}\}/g, '');
+    for (const n of names) bare = bare.split(n).join('');
+    if (/[A-Za-z]/.test(bare)) problems.push(`ar: ${key} holds Latin letters: ${JSON.stringify(texts.ar)}`);
+  }
+  for (const [c, text] of Object.entries(texts)) {
+    const fact = /\b\d+\.\d+\.\d+\b|\b(?:19|20)\d\d\b/.exec(text);
+    if (fact) problems.push(`${c}: ${key} has "${fact[0]}" typed in; pass it through a placeholder`);
   }
   if (!used.has(key) && (args.includes('--report-unused') || args.includes('--require-lookups'))) {
     (args.includes('--require-lookups') ? problems : warnings).push(`source: no code looks up ${key}`);

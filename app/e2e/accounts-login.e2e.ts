@@ -28,7 +28,7 @@ describe('login screen', () => {
         .getByTestId('tizo-banner')
         .last()
         .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-      assert.equal(background.toUpperCase(), '#F44336');
+      assert.equal(background.toUpperCase(), '#D32F2F');
       // One filled field is not enough either.
       await emailField(page).fill('someone@example.test');
       await loginButton(page).click();
@@ -131,7 +131,7 @@ describe('login screen', () => {
         .getByTestId('tizo-toast')
         .last()
         .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-      assert.equal(background.toUpperCase(), '#F44336');
+      assert.equal(background.toUpperCase(), '#D32F2F');
       assert.equal(await page.getByTestId('connexion').count(), 1);
       assert.equal(await readPreference(page, 'sessionsession'), null);
       assertNoSecret(console.lines, wrong);
@@ -159,7 +159,7 @@ describe('login screen', () => {
       await fillLogin(page, 'someone@example.test', 'a-secret-password');
       await loginButton(page).click();
       // While the answer is awaited a spinner stands in place of the button.
-      await page.getByRole('status', { name: 'Sign in' }).waitFor();
+      await page.getByRole('status', { name: 'Log in' }).waitFor();
       assert.equal(await loginButton(page).count(), 0);
       answer();
       assert.equal(await noticeText(page, 'tizo-toast'), CHECK);

@@ -25,7 +25,7 @@ export async function createAccount(): Promise<Account> {
 
 export const emailField = (page: Page) => page.getByLabel('Email', { exact: true });
 export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
-export const loginButton = (page: Page) => page.getByRole('button', { name: 'Sign in' });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Log in' });
 
 /** Waits for the login screen after the splash. */
 export async function openLogin(page: Page): Promise<void> {

@@ -58,13 +58,13 @@ describe('banner notice', () => {
         opacity: 1,
         color: 'rgb(255, 255, 255)',
         fontSize: '14px',
-        background: 'rgb(244, 67, 54)',
+        background: 'rgb(211, 47, 47)',
         left: 10,
         right: 10,
         top: 10,
         padding: '16px',
       });
-      const closeButton = banners(page).getByRole('button', { name: 'Fermer' });
+      const closeButton = banners(page).getByRole('button', { name: 'Close', exact: true });
       assert.equal(await closeButton.count(), 1);
       const cross = await closeButton.evaluate((b) => {
         const icon = b.querySelector('ion-icon');
@@ -104,7 +104,7 @@ describe('banner notice', () => {
       const slideIn = await slide();
       await banners(page).getByText('First banner').waitFor();
       await slideDone(page);
-      await banners(page).getByRole('button', { name: 'Fermer' }).click();
+      await banners(page).getByRole('button', { name: 'Close', exact: true }).click();
       const slideOut = await slide();
       const circularEaseOut = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
       assert.deepEqual(slideIn, {
@@ -132,7 +132,7 @@ describe('banner notice', () => {
       await page.getByTestId('pushed-screen').waitFor();
       await page.getByRole('button', { name: 'show banner here' }).click();
       await banners(page).getByText('Banner over pushed').waitFor();
-      await banners(page).getByRole('button', { name: 'Fermer' }).click();
+      await banners(page).getByRole('button', { name: 'Close', exact: true }).click();
       await banners(page).first().waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('pushed-screen').isVisible(), true);
       assert.equal(await page.locator('.tizo-screen').count(), 2);
@@ -148,7 +148,7 @@ describe('banner notice', () => {
       await page.getByRole('button', { name: 'show second banner' }).click();
       await banners(page).getByText('Second banner').waitFor();
       assert.equal(await banners(page).count(), 2);
-      await banners(page).nth(1).getByRole('button', { name: 'Fermer' }).click();
+      await banners(page).nth(1).getByRole('button', { name: 'Close', exact: true }).click();
       await page.waitForFunction(() => document.querySelectorAll('ion-toast.tizo-banner').length === 1);
       assert.equal(await banners(page).getByText('First banner').isVisible(), true);
     } finally {
@@ -177,7 +177,7 @@ describe('banner notice', () => {
       const clock = await holdClock(page, { held: false });
       await page.goto(kitUrl('notices'));
       await page.getByRole('button', { name: 'show empty banner' }).click();
-      const closeButton = banners(page).getByRole('button', { name: 'Fermer' });
+      const closeButton = banners(page).getByRole('button', { name: 'Close', exact: true });
       await closeButton.waitFor();
       assert.equal((await banners(page).locator('.toast-message').textContent()) ?? '', '');
       // The banner's own time limit, started once it is on screen.

@@ -18,7 +18,7 @@ const ENTRIES = [
   'Change your password',
   'Notification settings',
   'App settings',
-  'Support and help',
+  'Help and support',
   'Log out',
 ];
 

@@ -90,6 +90,11 @@ export async function initI18n(
   return i18n;
 }
 
+/** The text of `key` in the current language (the key itself before the start or when missing). */
+export function translate(key: string): string {
+  return wiring ? wiring.i18n.t(key) : key;
+}
+
 export function currentLanguage(): LanguageCode {
   const lng = wiring?.i18n.language;
   return isSupportedLanguage(lng) ? lng : fallbackLanguage;

@@ -107,11 +107,34 @@ export async function expectReflow(page: Page, label?: string): Promise<void> {
 const REFLOW_PROBE = `(() => {
   const out = [];
   const vw = document.documentElement.clientWidth;
-  const describe = (el) => {
+  const own = (el) => {
     const id = el.id ? '#' + el.id : '';
     const testId = el.getAttribute('data-testid') ? '[data-testid=' + el.getAttribute('data-testid') + ']' : '';
     const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
-    return el.tagName.toLowerCase() + id + testId + cls;
+    return { text: el.tagName.toLowerCase() + id + testId + cls, named: !!(id || testId || cls) };
+  };
+  const up = (e) => e.parentElement || (e.parentNode && e.parentNode.host) || null;
+  // An element with neither id, test id nor class is named after its nearest named ancestor.
+  const describe = (el) => {
+    const parts = [];
+    for (let e = el; e; e = up(e)) {
+      const o = own(e);
+      parts.unshift(o.text);
+      if (o.named || parts.length > 4) break;
+    }
+    return parts.join(' > ');
+  };
+  // A picture scaled to cover a box that clips it (a camera preview, say) loses no content: a
+  // piece of a picture, or a box holding neither text nor controls, cut by an ancestor that fits.
+  const clippedMedia = (el) => {
+    const picture = el.closest('video, img, canvas, svg, picture');
+    const bare = (el.textContent || '').trim() === '' && !el.querySelector('a, button, input, select, textarea, [tabindex]');
+    if (!picture && !bare) return false;
+    for (let e = up(el); e; e = up(e)) {
+      const s = getComputedStyle(e);
+      if (s.overflowX !== 'visible' && e.getBoundingClientRect().width <= vw + 1) return true;
+    }
+    return false;
   };
   if (document.documentElement.scrollWidth > vw + 1) {
     out.push('page scrolls sideways (' + document.documentElement.scrollWidth + ' > ' + vw + ')');
@@ -129,7 +152,7 @@ const REFLOW_PROBE = `(() => {
     const r = el.getBoundingClientRect();
     if (s.visibility === 'hidden' || s.display === 'none' || r.width === 0 || r.height === 0) continue;
     if (el.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]')) continue;
-    if (r.width > vw + 1) out.push(describe(el) + ' is ' + Math.round(r.width) + ' px wide');
+    if (r.width > vw + 1 && !clippedMedia(el)) out.push(describe(el) + ' is ' + Math.round(r.width) + ' px wide');
     const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent || '').trim() !== '');
     if (!hasText) continue;
     if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible') out.push(describe(el) + ' cuts its text sideways');

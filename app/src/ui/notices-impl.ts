@@ -1,6 +1,7 @@
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
+import { translate } from '../i18n';
 import type { NoticeSpec, ShownNotice } from './notices';
 
 /** Circular ease-out, both ways, as the banner's slide. */
@@ -60,7 +61,7 @@ export function present(o: NoticeSpec): ShownNotice {
             {
               icon: close,
               role: 'cancel',
-              htmlAttributes: { 'aria-label': 'Fermer', 'data-testid': 'notice-close' },
+              htmlAttributes: { 'aria-label': translate('fermer'), 'data-testid': 'notice-close' },
             },
           ]
         : [],

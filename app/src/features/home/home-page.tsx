@@ -129,6 +129,7 @@ function Bienvenu({ maxHeight }: { maxHeight: number }): ReactNode {
       className="tizo-bienvenu"
       style={{ maxHeight: maxHeight || undefined, minHeight: maxHeight || undefined }}
       data-testid="bienvenu"
+      lang="fr"
       data-resultats={resultats.length}
     >
       <h1>Bienvenu sur Tizo</h1>

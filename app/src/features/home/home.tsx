@@ -81,11 +81,11 @@ export function Home(): ReactNode {
       <main className="tizo-home-body" key={_selectedIndex} data-testid={`home-tab-page-${_selectedIndex}`}>
         {_pages[_selectedIndex]!()}
       </main>
-      <nav className="tizo-home-bar" role="tablist">
-        <div className="tizo-home-bar-row">
+      <nav className="tizo-home-bar">
+        <div className="tizo-home-bar-row" role="tablist">
           {_buildNavItem(0, NAV_ICONS[0]!)}
           {_buildNavItem(1, NAV_ICONS[1]!)}
-          <span className="tizo-home-bar-gap" />
+          <span className="tizo-home-bar-gap" role="presentation" />
           {_buildNavItem(2, NAV_ICONS[2]!)}
           {_buildNavItem(3, NAV_ICONS[3]!)}
         </div>

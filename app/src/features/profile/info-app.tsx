@@ -53,7 +53,7 @@ export function InfoApp(): ReactNode {
             <IonIcon icon={chevronForward} flipRtl className="tizo-info-app-arrow" aria-hidden="true" />
           </button>
         </div>
-        <p className="tizo-info-app-rights">{t('droitsreserves')}</p>
+        <p className="tizo-info-app-rights">{t('droitsreserves', { annee: new Date().getFullYear() })}</p>
       </div>
       <p className="tizo-info-app-name">{t('nomapp')}</p>
     </div>

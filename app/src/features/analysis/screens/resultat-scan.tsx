@@ -221,7 +221,7 @@ export function ResultatScanBody({
     <div className="tizo-resultat" data-testid={testId}>
       <header className="tizo-resultat-bar">
         <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={onBack}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <IonIcon icon={arrowBack} className="tizo-flip-rtl" aria-hidden="true" />
         </button>
         <span className="tizo-resultat-bar-fill" />
         <button
@@ -321,7 +321,12 @@ function LineContent({
       );
     case 'loading':
       return (
-        <span data-testid={testId} data-status="loading" className="tizo-resultat-line-spinner">
+        <span
+          data-testid={testId}
+          data-status="loading"
+          className="tizo-resultat-line-spinner"
+          aria-busy="true"
+        >
           <IonSpinner name="circular" />
         </span>
       );
@@ -348,8 +353,8 @@ function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
   const evaluation = lineOf(state.ingredientLoad, () => evaluationText(state));
   return (
     // Fixed French texts: laid out left to right whatever the language, so their colons and
-    // brackets stay in place in a right-to-left page.
-    <section className="tizo-resultat-lines" lang="fr" dir="ltr">
+    // brackets stay in place in a right-to-left page. Polite: each line is read as it fills in.
+    <section className="tizo-resultat-lines" lang="fr" dir="ltr" aria-live="polite">
       <p className="tizo-resultat-line tizo-resultat-halal">
         <span className="tizo-resultat-label">Statut Halal:</span>
         <LineContent view={halal} testId="line-halal">

@@ -192,7 +192,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
           aria-label={t('retour')}
           onClick={() => navigator.pop()}
         >
-          <IonIcon icon={arrowBack} style={{ fontSize: 30 }} />
+          <IonIcon icon={arrowBack} className="tizo-flip-rtl" aria-hidden="true" style={{ fontSize: 30 }} />
         </button>
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
@@ -236,7 +236,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
         data-testid="flash-button"
         onClick={() => void _toggleFlash()}
       >
-        <IonIcon icon={view.isFlashOn ? flashOutline : flashOffOutline} />
+        <IonIcon icon={view.isFlashOn ? flashOutline : flashOffOutline} aria-hidden="true" />
       </button>
       <div className="tizo-scanner-frame" data-testid="aiming-frame">
         <span className="tizo-scanner-corner tl" />
@@ -253,7 +253,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
           data-testid="gallery-button"
           onClick={() => void _ouvrirGalerie()}
         >
-          <IonIcon icon={imagesOutline} />
+          <IonIcon icon={imagesOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -262,7 +262,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
           data-testid="shutter"
           onClick={() => void onShutter()}
         >
-          <IonIcon icon={cameraOutline} />
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -271,7 +271,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
           data-testid="switch-camera"
           onClick={() => void _switchCamera()}
         >
-          <IonIcon icon={cameraReverseOutline} />
+          <IonIcon icon={cameraReverseOutline} aria-hidden="true" />
         </button>
       </div>
     </div>

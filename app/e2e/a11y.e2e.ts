@@ -1,0 +1,200 @@
+/**
+ * Every screen of the app under axe-core (WCAG 2.1 A/AA) in French and in Arabic, and the
+ * reflow check at 200 % zoom (195×422). Screens whose own scenarios already run both checks
+ * are listed in COVERED_ELSEWHERE and not walked again here.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { storedLogin } from './accounts-support.ts';
+import { expectAccessible, expectReflow, ZOOM_200, type AcceptedViolation } from './harness/a11y.ts';
+import { newPhonePage, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index.ts';
+import { dishFixture } from './scan-support.ts';
+
+void sharedBrowser();
+
+/** Screen -> the scenario file that runs axe and the reflow check on it in both languages. */
+export const COVERED_ELSEWHERE = {
+  'sign-up and its dialog': 'accounts-signup.e2e.ts',
+  'password recovery (three steps and the success page)': 'accounts-recovery.e2e.ts',
+  'blog tab and article detail': 'blog.e2e.ts',
+  'favourites tab and stored analysis': 'favourites.e2e.ts',
+  'profile tab, logout sheet and dialog': 'profile.e2e.ts',
+  'dietary information, vocal assistant': 'home-shortcuts.e2e.ts',
+} as const;
+
+/** Colours fixed by value, which keep their contrast. */
+const BRAND: AcceptedViolation[] = [
+  {
+    rule: 'color-contrast',
+    selector: '.tizo-connexion-submit',
+    reason: 'white text on the brand green 0xFF7DC243 (secondaryColor) of the main action buttons',
+  },
+];
+
+const TOP = '.tizo-screen-top';
+
+/**
+ * axe on `include`, then the reflow check at 200 % zoom (the phone viewport is put back); fails
+ * with the faults of both.
+ */
+async function check(
+  page: Page,
+  label: string,
+  include: string | undefined = TOP,
+  accept = BRAND,
+): Promise<void> {
+  const faults: string[] = [];
+  await expectAccessible(page, { include, accept, label }).catch((e: Error) => faults.push(e.message));
+  await page.setViewportSize(ZOOM_200);
+  try {
+    await expectReflow(page, `${label} at 200 %`).catch((e: Error) => faults.push(e.message));
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+  assert.deepEqual(faults, []);
+}
+
+/** Pops back to the home shell through the browser's back, as the phone's back button does. */
+async function backToHome(page: Page): Promise<void> {
+  while ((await page.locator('.tizo-screen').count()) > 1) {
+    const before = await page.locator('.tizo-screen').count();
+    await page.goBack();
+    await page.waitForFunction((n) => document.querySelectorAll('.tizo-screen').length < n, before);
+  }
+}
+
+const NO_CAMERA = `Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });`;
+
+for (const [lang, locale] of [
+  ['fr', 'fr-FR'],
+  ['ar', 'ar'],
+] as const) {
+  describe(`every screen in ${lang}`, () => {
+    let phone: PhonePage;
+
+    before(async () => {
+      const dish = await dishFixture();
+      const login = await storedLogin();
+      phone = await newPhonePage({ locale, fakeCamera: dish.mjpeg, preferences: login.preferences });
+      await phone.page.goto('/');
+      await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+    });
+
+    after(async () => {
+      await phone?.close();
+    });
+
+    it('the login screen', async () => {
+      const other = await newPhonePage({ locale });
+      try {
+        await other.page.goto('/');
+        await other.page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+        assert.equal(await other.page.evaluate(() => document.documentElement.lang), lang);
+        // The whole document: the head's viewport must let the user zoom.
+        await check(other.page, `login ${lang}`, undefined);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('the home shell with its home page', async () => {
+      const { page } = phone;
+      await backToHome(page);
+      await page.getByTestId('home-page').waitFor();
+      if (lang === 'ar') {
+        // Arabic letters are drawn in the bundled Arabic face that stands in for Poppins.
+        const faces = await page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((f) => f.family.replace(/"/g, '') === 'Poppins' && f.unicodeRange.includes('U+600-6FF'))
+            .map((f) => `${f.weight} ${f.status}`);
+        });
+        assert.ok(faces.includes('700 loaded'), `Arabic faces: ${faces.join(', ')}`);
+      }
+      await check(page, `home ${lang}`, 'body');
+    });
+
+    it('the camera screen and the result screen of its photo', async () => {
+      const { page } = phone;
+      await backToHome(page);
+      await page.getByTestId('scan-button').click();
+      await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth >
+          0,
+      );
+      await check(page, `camera ${lang}`);
+      await page.getByTestId('shutter').click();
+      await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+      await waitUntil(
+        page,
+        () =>
+          ['halal', 'ingredients', 'nutrition'].every((n) =>
+            ['done', 'error'].includes(
+              document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') ?? '',
+            ),
+          ),
+        20_000,
+      );
+      await check(page, `result ${lang}`);
+      await backToHome(page);
+    });
+
+    it('the camera failure view', async () => {
+      const other = await newPhonePage({ locale, preferences: (await storedLogin()).preferences });
+      try {
+        await other.context.addInitScript({ content: NO_CAMERA });
+        await other.page.goto('/');
+        await other.page.getByTestId('home').waitFor({ timeout: 15_000 });
+        await other.page.getByTestId('scan-button').click();
+        await other.page.getByTestId('camera-failure').waitFor({ timeout: 10_000 });
+        await check(other.page, `camera failure ${lang}`);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('the profile area: personal information, password change, notifications, support', async () => {
+      const { page } = phone;
+      await backToHome(page);
+      for (const [entry, testId] of [
+        ['informationsPersonnelles', 'i-personnelle'],
+        ['modifierVotreMotdePasse', null],
+        ['parametresDeNotifications', 'parametre-notification'],
+        ['supportEtAssistance', 'support'],
+      ] as const) {
+        await page.getByTestId('tab-3').click();
+        await page.getByTestId('c-profil').waitFor();
+        await page.getByTestId(`entry-${entry}`).click();
+        await page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length > 1);
+        if (testId) await page.locator(TOP).getByTestId(testId).waitFor();
+        await check(page, `${entry} ${lang}`);
+        await backToHome(page);
+      }
+    });
+
+    it('the settings menu, language, theme and the three information pages', async () => {
+      const { page } = phone;
+      await backToHome(page);
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('entry-parametresDeLApplication').click();
+      await page.getByTestId('parametre-application').waitFor();
+      await check(page, `settings ${lang}`);
+      for (const [entry, testId] of [
+        ['langue', 'langue'],
+        ['theme', 'theme-selector'],
+        ['confSec', 'conf-sec'],
+        ['infoApp', 'info-app'],
+        ['aPropos', 'a-propos'],
+      ] as const) {
+        await page.locator(TOP).getByTestId(`parametre-${entry}`).click();
+        await page.locator(TOP).getByTestId(testId).waitFor();
+        await check(page, `${entry} ${lang}`);
+        await page.goBack();
+        await page.locator(TOP).getByTestId('parametre-application').waitFor();
+      }
+      await backToHome(page);
+    });
+  });
+}

@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const tool = new URL('./lang-check.mjs', import.meta.url).pathname;
+const NN = '\u202f';
+
+/** A small set of five good files: each case spoils one text. */
+const good: Record<string, Record<string, string>> = {
+  fr: {
+    question: `Pas de compte${NN}?`,
+    apostrophe: 'S’inscrire',
+    citation: `Touchez «${NN}Envoyer${NN}»`,
+    nom: 'Tizo',
+  },
+  en: { question: 'No account?', apostrophe: 'Sign up', citation: 'Tap “Send”', nom: 'Tizo' },
+  ar: { question: 'ليس لديك حساب؟', apostrophe: 'إنشاء حساب', citation: 'اضغط «إرسال»', nom: 'Tizo' },
+  es: { question: '¿No tienes cuenta?', apostrophe: 'Registrarse', citation: 'Pulsa «Enviar»', nom: 'Tizo' },
+  de: {
+    question: 'Noch kein Konto?',
+    apostrophe: 'Registrieren',
+    citation: 'Tippe auf „Senden“',
+    nom: 'Tizo',
+  },
+};
+
+function run(change: (files: typeof good) => void): { code: number; out: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lang-check-'));
+  const files = structuredClone(good);
+  change(files);
+  mkdirSync(path.join(dir, 'lang'));
+  mkdirSync(path.join(dir, 'src'));
+  for (const [code, table] of Object.entries(files)) {
+    writeFileSync(path.join(dir, 'lang', `${code}.json`), JSON.stringify(table));
+  }
+  try {
+    const out = execFileSync(
+      'node',
+      [tool, '--lang', path.join(dir, 'lang'), '--src', path.join(dir, 'src')],
+      {
+        encoding: 'utf8',
+      },
+    );
+    return { code: 0, out };
+  } catch (e) {
+    const err = e as { status: number; stdout: string };
+    return { code: err.status, out: err.stdout };
+  }
+}
+
+describe('lang-check', () => {
+  it('passes good files', () => {
+    expect(run(() => undefined)).toMatchObject({ code: 0 });
+  });
+
+  it.each([
+    [
+      'an ordinary space before "?" in French',
+      (f: typeof good) => (f.fr.question = 'Pas de compte ?'),
+      /fr: question wants a narrow no-break space before "\?"/,
+    ],
+    [
+      'no space before "!" in French',
+      (f: typeof good) => (f.fr.question = 'Bienvenue!'),
+      /fr: question wants .* before "!"/,
+    ],
+    [
+      'ordinary spaces inside « »',
+      (f: typeof good) => (f.fr.citation = 'Touchez « Envoyer »'),
+      /fr: citation wants a narrow no-break space after "«"/,
+    ],
+    [
+      'a straight apostrophe in French',
+      (f: typeof good) => (f.fr.apostrophe = "S'inscrire"),
+      /fr: apostrophe uses '/,
+    ],
+    [
+      'Latin letters in Arabic',
+      (f: typeof good) => (f.ar.question = 'أدخل (M أو F)'),
+      /ar: question holds Latin letters/,
+    ],
+    [
+      'a typed-in version',
+      (f: typeof good) => (f.de.apostrophe = 'Version 1.0.0'),
+      /de: apostrophe has "1\.0\.0" typed in/,
+    ],
+    [
+      'a typed-in year',
+      (f: typeof good) => (f.en.citation = '© 2026 Tizo'),
+      /en: citation has "2026" typed in/,
+    ],
+    [
+      'the same text in all five',
+      (f: typeof good) => Object.values(f).forEach((t) => (t.citation = 'Go')),
+      /all: citation has the same text/,
+    ],
+    ['an empty text', (f: typeof good) => (f.es.question = ' '), /es: empty question/],
+    [
+      'a placeholder one language lacks',
+      (f: typeof good) => (f.en.question = 'No account, {{name}}?'),
+      /all: question has placeholders/,
+    ],
+  ])('fails on %s', (_what, change, problem) => {
+    const { code, out } = run(change);
+    expect(code).toBe(1);
+    expect(out).toMatch(problem);
+  });
+
+  it('keeps names in Arabic texts and a time in French', () => {
+    const { code, out } = run((f) => {
+      f.ar.nom = 'لماذا Tizo؟';
+      f.fr.nom = 'Rendez-vous à 10:30';
+    });
+    expect({ code, out }).toMatchObject({ code: 0 });
+  });
+});
