@@ -19,6 +19,10 @@ export const COVERED_ELSEWHERE = {
   'blog tab and article detail': 'blog.e2e.ts',
   'favourites tab and stored analysis': 'favourites.e2e.ts',
   'profile tab, logout sheet and dialog': 'profile.e2e.ts',
+  'personal information and its photo sheet': 'profile-editor.e2e.ts',
+  'password change': 'accounts-password-change.e2e.ts',
+  'notification settings': 'profile-notifications.e2e.ts',
+  support: 'profile-support-screen.e2e.ts',
   'dietary information, vocal assistant': 'home-shortcuts.e2e.ts',
 } as const;
 
@@ -27,6 +31,11 @@ const BRAND: AcceptedViolation[] = [
   {
     rule: 'color-contrast',
     selector: '.tizo-connexion-submit',
+    reason: 'white text on the brand green 0xFF7DC243 (secondaryColor) of the main action buttons',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tizo-af-action',
     reason: 'white text on the brand green 0xFF7DC243 (secondaryColor) of the main action buttons',
   },
 ];
@@ -152,25 +161,6 @@ for (const [lang, locale] of [
         await check(other.page, `camera failure ${lang}`);
       } finally {
         await other.close();
-      }
-    });
-
-    it('the profile area: personal information, password change, notifications, support', async () => {
-      const { page } = phone;
-      await backToHome(page);
-      for (const [entry, testId] of [
-        ['informationsPersonnelles', 'i-personnelle'],
-        ['modifierVotreMotdePasse', null],
-        ['parametresDeNotifications', 'parametre-notification'],
-        ['supportEtAssistance', 'support'],
-      ] as const) {
-        await page.getByTestId('tab-3').click();
-        await page.getByTestId('c-profil').waitFor();
-        await page.getByTestId(`entry-${entry}`).click();
-        await page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length > 1);
-        if (testId) await page.locator(TOP).getByTestId(testId).waitFor();
-        await check(page, `${entry} ${lang}`);
-        await backToHome(page);
       }
     });
 

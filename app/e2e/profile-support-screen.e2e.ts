@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { tr } from './accounts-flows-support.ts';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
 import { readMails, sharedBrowser, type Page } from './harness/index.ts';
 import { backend, brandGreen, openProfile } from './profile-support.ts';
@@ -112,7 +113,7 @@ describe('support screen', () => {
       }
       for (const m of await mailsTo(to)) {
         assert.equal(m.subject, 'Question envoyée');
-        assert.equal(m.text, `Question au support : ${question}`);
+        assert.equal(m.text, `${tr('fr', 'supportQuestions')}${question}`);
       }
       assert.equal(await page.getByTestId('support-question').inputValue(), question);
       assert.equal(await page.getByTestId('support-email').inputValue(), to);
