@@ -119,8 +119,28 @@ describe('password recovery', () => {
         await top(page).getByText(tr(lang, 'lesMotsDePasseNeCorrespondentPas')).waitFor();
         await checkScreen(page, `new password with messages (${lang})`);
         await fields.nth(1).fill(newPassword);
+        // No answer at all: the red toast, and the button is back for another try.
+        const resets = requestsTo(page, '/api/tizo/password-reset/reset-password');
+        await page.route('**/api/tizo/password-reset/reset-password*', (route) =>
+          route.abort('connectionrefused'),
+        );
         await page.getByTestId('change-password-confirm').click();
+        assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'unProblemeEstSurvenuVeuillezReessayer'));
+        await page.unrouteAll();
+        await page.getByTestId('tizo-toast').last().waitFor({ state: 'detached', timeout: 10_000 });
+        // A second press while the request runs sends nothing more.
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/api/tizo/password-reset/reset-password*', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.getByTestId('change-password-confirm').click();
+        // The busy button says it is disabled; the press goes through all the same.
+        await page.getByTestId('change-password-confirm').click({ force: true });
+        release();
         await top(page).getByTestId('succes').waitFor();
+        assert.equal(resets.length, 2);
         await checkScreen(page, `password changed (${lang})`);
         // The code screen stays below, the new-password screen was replaced.
         assert.equal(await page.locator('[data-testid="forget-digit-code"]').count(), 1);
@@ -183,9 +203,18 @@ describe('password recovery', () => {
       assert.equal(await field.inputValue(), '123459');
       await page.getByTestId('code-verify').waitFor();
       assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1);
+      // A check that gets no answer leaves the waiting state with a red toast.
+      await page.getByTestId('tizo-toast').last().waitFor({ state: 'detached', timeout: 10_000 });
+      await page.route('**/api/tizo/password-reset/verify-token*', (route) => route.abort('timedout'));
+      await page.getByTestId('code-verify').click();
+      assert.equal(await noticeText(page, 'tizo-toast'), tr('en', 'unProblemeEstSurvenuVeuillezReessayer'));
+      await page.getByTestId('code-verify').waitFor();
       assert.deepEqual(
         checks.map((c) => [c.url.search, c.body]),
-        [['?token=123459', null]],
+        [
+          ['?token=123459', null],
+          ['?token=123459', null],
+        ],
       );
     } finally {
       await close();

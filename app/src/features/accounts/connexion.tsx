@@ -1,19 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import {
-  lazy,
-  Suspense,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
 import {
   errorColor,
+  lazyScreen,
   LoadingBlocWidget,
   notifInApp,
   secondaryColor,
@@ -31,16 +24,9 @@ const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
 /** The login screen's component, for the views below `Connexion`. */
 export const useConnexionBloc = ConnexionBlocContext.use;
 
-// The sign-up and recovery screens are loaded on demand, and only once they exist.
-type ScreenModule = { default: () => ReactNode };
-const signUpModules = import.meta.glob<ScreenModule>('./inscription.tsx');
-const recoveryModules = import.meta.glob<ScreenModule>('./forget-password.tsx');
-const lazyScreen = (modules: Record<string, () => Promise<ScreenModule>>) => {
-  const load = Object.values(modules)[0];
-  return load ? lazy(load) : null;
-};
-const Inscription = lazyScreen(signUpModules);
-const ForgetPassword = lazyScreen(recoveryModules);
+// The sign-up and recovery screens are loaded on demand.
+const inscription = lazyScreen(() => import('./inscription'));
+const forgetPassword = lazyScreen(() => import('./forget-password'));
 
 /** The login screen. Its component lives as long as the screen. */
 export function Connexion() {
@@ -88,14 +74,8 @@ function ConnexionView() {
     void bloc.add(new ConnexionValider(email, password));
   };
 
-  const open = (Screen: ComponentType | null) => {
-    if (!Screen) return;
-    void navigator.push(() => (
-      <Suspense fallback={<LoadingBlocWidget padding={40} />}>
-        <Screen />
-      </Suspense>
-    ));
-  };
+  const open = (screen: ReturnType<typeof lazyScreen>) =>
+    void navigator.push(() => <screen.Route fallback={<LoadingBlocWidget padding={40} />} />);
 
   return (
     <IonContent className="tizo-connexion" data-testid="connexion">
@@ -165,12 +145,7 @@ function ConnexionView() {
           </IonButton>
         </IonInput>
 
-        <button
-          type="button"
-          className="tizo-connexion-forgot"
-          aria-disabled={!ForgetPassword}
-          onClick={() => open(ForgetPassword)}
-        >
+        <button type="button" className="tizo-connexion-forgot" onClick={() => open(forgetPassword)}>
           {t('motDePasseOublie')}
         </button>
 
@@ -178,7 +153,7 @@ function ConnexionView() {
 
         <p className="tizo-connexion-signup">
           {t('pasDeCompte')}
-          <button type="button" aria-disabled={!Inscription} onClick={() => open(Inscription)}>
+          <button type="button" onClick={() => open(inscription)}>
             {t('sInscrire')}
           </button>
         </p>

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, lockClosedOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
 import { AccountForm, ActionButton, FormField, PasswordEye } from './account-form';
 import { idPersonneOf, PasswordServer } from './password-server';
@@ -74,7 +74,7 @@ export function ModifierMotDePasse({
         notifInApp(errorColor, null, t('ancienMotDePasseIncorrect'));
       }
     } catch (error) {
-      debugPrint(`password change not sent: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`password change not sent: ${errorText(error)}`);
       notifInApp(errorColor, null, t('problemeEstSurvenu'));
     } finally {
       busy.current = false;
