@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { kitUrl, newPhonePage, serverUrls } from './harness/index.ts';
+import { newPhonePage, serverUrls } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText, storedLogin, type Account } from './accounts-support.ts';
 import { checkScreen, localeOf, TOP, tr } from './accounts-flows-support.ts';
 
@@ -36,15 +36,19 @@ function changes(page: Page): { authorization: string | undefined; body: unknown
 }
 
 /**
- * The signed-in app (stored login, as after a login) with the password change opened over a
- * stand-in profile, as the profile screen opens it.
+ * The signed-in app (stored login, as after a login) on the profile tab, with the password
+ * change opened from its menu; `userData` is the profile's "userData" preference.
  */
 async function openPasswordChange(lang: string, userData?: Record<string, unknown>, account?: Account) {
   const login = await storedLogin(account);
-  const phone = await newPhonePage({ locale: localeOf(lang), preferences: login.preferences });
-  const params: Record<string, string> = userData ? { userData: JSON.stringify(userData) } : {};
-  await phone.page.goto(kitUrl('accounts/modifier-mot-de-passe', params));
-  await phone.page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
+  const preferences = userData
+    ? { ...login.preferences, userData: JSON.stringify(userData) }
+    : login.preferences;
+  const phone = await newPhonePage({ locale: localeOf(lang), preferences });
+  await phone.page.goto('/');
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  await phone.page.getByTestId('tab-3').click();
+  await phone.page.getByTestId('entry-modifierVotreMotdePasse').click();
   await phone.page.locator(`${TOP} [data-testid="modifier-mot-de-passe"]`).waitFor();
   return { ...phone, ...login };
 }
@@ -80,8 +84,8 @@ describe('password change', () => {
         .last()
         .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
       assert.equal(background.toUpperCase(), '#7DC243');
-      // Back on the screen that opened it.
-      await page.locator(`${TOP} [data-testid="kit-profile"]`).waitFor();
+      // Back on the profile that opened it.
+      await page.locator(`${TOP} [data-testid="c-profil"]`).waitFor();
       assert.equal(await page.getByTestId('modifier-mot-de-passe').count(), 0);
 
       // The token says whose password it is; the empty user-data map and the stored user
@@ -188,7 +192,7 @@ describe('password change', () => {
         await checkScreen(page, `password change with messages (${lang})`);
         // The back arrow pops the screen.
         await page.getByRole('button', { name: tr(lang, 'retour') }).click();
-        await page.locator(`${TOP} [data-testid="kit-profile"]`).waitFor();
+        await page.locator(`${TOP} [data-testid="c-profil"]`).waitFor();
       } finally {
         await close();
       }

@@ -48,9 +48,7 @@ if (!chromium) {
 }
 
 // The kit page is a second build that the release build never contains.
-// A scenario that opens the kit page (kitUrl) needs it too.
-const usesKit = (f) => path.basename(f).startsWith('kit') || readFileSync(f, 'utf8').includes('kitUrl(');
-if (files.some(usesKit)) {
+if (files.some((f) => path.basename(f).startsWith('kit'))) {
   const build = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],

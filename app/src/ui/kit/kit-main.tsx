@@ -1,6 +1,6 @@
 // Test-only page: shows one piece of the UI kit per ?piece=... for the browser tests.
 // Built only with TIZO_KIT=1 (see vite.config.ts); the release build never contains it.
-import { StrictMode, type ComponentType } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from '../../i18n';
 import { setPlatform } from '../../platform/registry';
@@ -9,23 +9,16 @@ import { AppFrame } from '../app-frame';
 import { NavigationStack } from '../navigation';
 import { KitPiece } from './kit-pieces';
 
-// Screens of features that no app screen opens yet, each in its feature's kit folder:
-// ?piece=accounts/modifier-mot-de-passe shows features/accounts/kit/modifier-mot-de-passe.tsx.
-const featurePieces = import.meta.glob<{ default: ComponentType }>('../../features/*/kit/*.tsx');
-
 async function start(): Promise<void> {
   const ports = webPlatform();
   setPlatform(ports);
   const i18n = await initI18n(ports.preferences, navigator.language, ports.assets);
   const piece = new URLSearchParams(location.search).get('piece') ?? '';
-  const [feature, name] = piece.split('/');
-  const loadFeature = name ? featurePieces[`../../features/${feature}/kit/${name}.tsx`] : undefined;
-  const FeaturePiece = loadFeature ? (await loadFeature()).default : null;
   // Strict mode as in the app: the pieces are tested through the same double mounting.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppFrame i18n={i18n}>
-        <NavigationStack root={() => (FeaturePiece ? <FeaturePiece /> : <KitPiece piece={piece} />)} />
+        <NavigationStack root={() => <KitPiece piece={piece} />} />
       </AppFrame>
     </StrictMode>,
   );
