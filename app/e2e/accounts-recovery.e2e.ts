@@ -167,6 +167,40 @@ describe('password recovery', () => {
     });
   }
 
+  test('leaving the new-password screen while it is sent opens nothing over the screen below', async () => {
+    const account = await createAccount();
+    const { page, close } = await newPhonePage();
+    try {
+      await askForCode(page, 'en', account.email);
+      await codeField(page, 'en').pressSequentially(await codeFromMail(account.email));
+      await page.getByTestId('code-verify').click();
+      await top(page).getByTestId('change-password').waitFor();
+      const fields = top(page).locator('input');
+      await fields.nth(0).fill('Nouveau-mdp-1');
+      await fields.nth(1).fill('Nouveau-mdp-1');
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const answered = page.waitForResponse((r) =>
+        r.url().includes('/api/tizo/password-reset/reset-password'),
+      );
+      await page.route('**/api/tizo/password-reset/reset-password*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByTestId('change-password-confirm').click();
+      // The system back gesture pops the screen while its request runs.
+      await page.goBack();
+      await top(page).getByTestId('forget-digit-code').waitFor();
+      release();
+      assert.equal((await answered).status(), 200);
+      await page.waitForTimeout(300);
+      assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1);
+      assert.equal(await page.getByTestId('succes').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
   test('a wrong code shows the incorrect-code toast and stays; a pasted code fills the six boxes', async () => {
     const { page, close } = await newPhonePage();
     try {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, showToast, useNavigator } from '../../ui';
@@ -20,6 +20,13 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
   const inputs = useRef<Partial<Record<Field, HTMLInputElement | null>>>({});
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const _submit = async () => {
     // One request at a time: a later failure would be shown over the first one's success.
@@ -39,7 +46,8 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
       busy.current = false;
       setSending(false);
     }
-    if (done) void navigator.replace(() => <Succes />);
+    // Left while the request ran: replacing would take the place of another screen.
+    if (done && mounted.current) void navigator.replace(() => <Succes />);
   };
 
   const _submitForm = () => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, lockClosedOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
@@ -37,6 +37,13 @@ export function ModifierMotDePasse({
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const inputs = useRef<Partial<Record<Field, HTMLInputElement | null>>>({});
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const validate = (): boolean => {
     const now = typed.current;
@@ -68,7 +75,8 @@ export function ModifierMotDePasse({
         currentSession()?.token ?? null,
       );
       if (answer.status === 200) {
-        navigator.pop();
+        // Already left by the back arrow: popping again would close the screen below.
+        if (mounted.current) navigator.pop();
         notifInApp(secondaryColor, null, t('motDePasseMisAJourAvecSucces'));
       } else {
         notifInApp(errorColor, null, t('ancienMotDePasseIncorrect'));
