@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { storedLogin } from './accounts-support.ts';
-import { expectAccessible, expectReflow, ZOOM_200, type AcceptedViolation } from './harness/a11y.ts';
+import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
 import { newPhonePage, readPreference, sharedBrowser, type Page, type PhonePage } from './harness/index.ts';
 
 // Opened at file level so that the browser closes when the file's tests end.
@@ -354,15 +354,6 @@ describe('settings screens for everyone', () => {
     ['aPropos', 'a-propos'],
   ] as const;
 
-  // The about page draws its titles and icons in the green brand colour, fixed by value.
-  const accept: AcceptedViolation[] = [
-    {
-      rule: 'color-contrast',
-      selector: '.tizo-info-green .tizo-info-card-title',
-      reason: 'about-page titles in secondaryColor (0xFF7DC243), a colour fixed by value',
-    },
-  ];
-
   async function visitEach(page: Page, code: Code, check: (label: string) => Promise<void>): Promise<void> {
     await openSettings(page, code);
     for (const [entry, screen] of screens) {
@@ -377,7 +368,7 @@ describe('settings screens for everyone', () => {
       const phone = await startSignedIn(code);
       try {
         await visitEach(phone.page, code, (label) =>
-          expectAccessible(phone.page, { include: '.tizo-screen-top', accept, label }),
+          expectAccessible(phone.page, { include: '.tizo-screen-top', label }),
         );
       } finally {
         await phone.close();
