@@ -162,3 +162,30 @@ export function AccountForm({
     </form>
   );
 }
+
+/**
+ * The text of a message key that the rules or the components of these screens answer. Each
+ * key is looked up by name here, so the translation check sees every one of them.
+ */
+export function useMessageText(): (key: string) => string {
+  const { t } = useTranslation();
+  return (key) => {
+    const texts: Record<string, string> = {
+      ceChampEstObligatoire: t('ceChampEstObligatoire'),
+      nombreInvalide: t('nombreInvalide'),
+      ageNombreEntier: t('ageNombreEntier'),
+      veuillezEntrerUnEmailValide: t('veuillezEntrerUnEmailValide'),
+      veuillezEntrerUnNouveauMotDePasse: t('veuillezEntrerUnNouveauMotDePasse'),
+      leMotDePasseDoitContenirAuMoins8Caracteres: t('leMotDePasseDoitContenirAuMoins8Caracteres'),
+      veuillezConfirmerVotreMotDePasse: t('veuillezConfirmerVotreMotDePasse'),
+      lesMotsDePasseNeCorrespondentPas: t('lesMotsDePasseNeCorrespondentPas'),
+      champRequis: t('champRequis'),
+      motDePasseTropCourt: t('motDePasseTropCourt'),
+      motDePasseNonIdentiques: t('motDePasseNonIdentiques'),
+      erreurInterneVeuillezReessayer: t('erreurInterneVeuillezReessayer'),
+      verifiezVosInformationsSIlVousPlaît: t('verifiezVosInformationsSIlVousPlaît'),
+      verifierVotreAdresseEmail: t('verifierVotreAdresseEmail'),
+    };
+    return texts[key] ?? t(key);
+  };
+}

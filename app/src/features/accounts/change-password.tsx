@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, showToast, useNavigator } from '../../ui';
-import { AccountForm, ActionButton, FormField } from './account-form';
+import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
 import { PasswordServer } from './password-server';
 import { Succes } from './succes';
 import { recoveryConfirmRule, recoveryPasswordRule } from './validators';
@@ -13,6 +13,7 @@ type Field = 'password' | 'confirmation';
 export function ChangePassword({ code, server }: { code: string; server?: PasswordServer }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const messageText = useMessageText();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
   const [texts, setTexts] = useState({ password: '', confirmation: '' });
   const typed = useRef({ password: '', confirmation: '' });
@@ -68,11 +69,11 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
 
   const field = (key: Field, label: string) => (
     <FormField
-      label={t(label)}
+      label={label}
       type="password"
       autoComplete="new-password"
       value={texts[key]}
-      error={messages[key] === undefined ? null : t(messages[key])}
+      error={messages[key] === undefined ? null : messageText(messages[key])}
       inputRef={(el) => {
         inputs.current[key] = el;
       }}
@@ -88,8 +89,8 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
       <AccountForm className="tizo-af-page" onSubmit={_submitForm}>
         <h1 className="tizo-af-title">{t('nouveauMotDePasse')}</h1>
         <p className="tizo-af-hint">{t('veuillezEntrerLeNouveauMotDePasse')}</p>
-        {field('password', 'nouveauMotDePasse')}
-        {field('confirmation', 'confirmerVotreMotDePasse')}
+        {field('password', t('nouveauMotDePasse'))}
+        {field('confirmation', t('confirmerVotreMotDePasse'))}
         <div className="tizo-af-page-grow" />
         <ActionButton
           label={t('Cconfirmer')}

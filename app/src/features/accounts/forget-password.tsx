@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
 import { errorColor, showToast, useNavigator } from '../../ui';
-import { AccountForm, ActionButton, FormField } from './account-form';
+import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
 import { ForgetDigitCode } from './forget-digit-code';
 import { ForgetPasswordBloc, ForgetPasswordSubmit } from './forget-password-bloc';
 import { useUserService } from './shared';
@@ -29,6 +29,7 @@ function ForgetPasswordView() {
   const bloc = ForgetPasswordBlocContext.use();
   const state = useBlocState(bloc);
   const navigator = useNavigator();
+  const messageText = useMessageText();
   const [email, setEmail] = useState('');
   const typed = useRef('');
   const input = useRef<HTMLInputElement>(null);
@@ -39,7 +40,7 @@ function ForgetPasswordView() {
       const address = typed.current;
       void navigator.push(() => <ForgetDigitCode email={address} />);
     } else if (next.status === VekDisStatus.error) {
-      showToast(t(next.message), errorColor);
+      showToast(messageText(next.message), errorColor);
     }
   });
 
@@ -65,7 +66,7 @@ function ForgetPasswordView() {
           inputMode="email"
           autoComplete="email"
           value={email}
-          error={message === null ? null : t(message)}
+          error={message === null ? null : messageText(message)}
           inputRef={input}
           onChange={(text) => {
             typed.current = text;

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
 import { errorColor, LoadingBlocWidget, notifInApp, useNavigator } from '../../ui';
-import { AccountForm, ActionButton, FormField, PasswordEye } from './account-form';
+import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
 import { ConnexionRoute } from './connexion-route';
 import { InscriptionBloc, InscriptionValider } from './inscription-bloc';
 import { UserDisRepo } from './user-dis-repo';
@@ -57,6 +57,7 @@ function InscriptionView() {
   const { t } = useTranslation();
   const bloc = InscriptionBlocContext.use();
   const navigator = useNavigator();
+  const messageText = useMessageText();
   const [texts, setTexts] = useState<Texts>(EMPTY);
   // Read at submission: a Go key pressed right after typing must see the last keystroke.
   const typed = useRef<Texts>(EMPTY);
@@ -70,7 +71,7 @@ function InscriptionView() {
 
   useBlocListener(bloc, (_previous, next) => {
     if (next.status === VekDisStatus.done) setConfirmed(true);
-    else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, t(next.message));
+    else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, messageText(next.message));
   });
 
   const backToLogin = () =>
@@ -100,14 +101,16 @@ function InscriptionView() {
     );
   };
 
-  const field = (key: FieldKey, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
+  const field = (key: FieldKey, label: string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
     <FormField
       key={key}
       name={key}
-      label={t(key)}
+      label={label}
       value={texts[key]}
       // The e-mail rule's messages are fixed French texts; every other message is a key.
-      error={messages[key] === undefined ? null : key === 'email' ? messages[key] : t(messages[key])}
+      error={
+        messages[key] === undefined ? null : key === 'email' ? messages[key] : messageText(messages[key])
+      }
       inputRef={(el) => {
         inputs.current[key] = el;
       }}
@@ -125,17 +128,17 @@ function InscriptionView() {
         <h1 className="tizo-af-title">{t('inscription')}</h1>
       </header>
       <AccountForm className="tizo-inscription-form" onSubmit={submit}>
-        {field('nom', { autoComplete: 'family-name' })}
-        {field('prenom', { autoComplete: 'given-name' })}
-        {field('email', { type: 'text', inputMode: 'email', autoComplete: 'email' })}
-        {field('motDePasse', {
+        {field('nom', t('nom'), { autoComplete: 'family-name' })}
+        {field('prenom', t('prenom'), { autoComplete: 'given-name' })}
+        {field('email', t('email'), { type: 'text', inputMode: 'email', autoComplete: 'email' })}
+        {field('motDePasse', t('motDePasse'), {
           type: passwordHidden ? 'password' : 'text',
           autoComplete: 'new-password',
           trailing: <PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />,
         })}
-        {field('age', { inputMode: 'numeric' })}
-        {field('taille', { inputMode: 'decimal' })}
-        {field('poids', { inputMode: 'decimal' })}
+        {field('age', t('age'), { inputMode: 'numeric' })}
+        {field('taille', t('taille'), { inputMode: 'decimal' })}
+        {field('poids', t('poids'), { inputMode: 'decimal' })}
         <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading}>
           <legend id={sexeHeading}>Sexe : </legend>
           <div className="tizo-inscription-sexe-choices">

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
-import { AccountForm, ActionButton, FormField, PasswordEye } from './account-form';
+import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
 import { idPersonneOf, PasswordServer } from './password-server';
 import { currentSession, currentUser } from './user-service';
 import { changeConfirmRule, changeNewPasswordRule, changeOldPasswordRule } from './validators';
@@ -25,6 +25,7 @@ export function ModifierMotDePasse({
 }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const messageText = useMessageText();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
   const [texts, setTexts] = useState<Texts>(EMPTY);
   const typed = useRef<Texts>(EMPTY);
@@ -90,15 +91,15 @@ export function ModifierMotDePasse({
     }
   };
 
-  const _buildPasswordField = (key: Field) => (
+  const _buildPasswordField = (key: Field, label: string) => (
     <FormField
       key={key}
       className="tizo-mdp-field"
-      label={t(key)}
+      label={label}
       type={masked[key] ? 'password' : 'text'}
       autoComplete={key === 'ancienMotDePasse' ? 'current-password' : 'new-password'}
       value={texts[key]}
-      error={messages[key] === undefined ? null : t(messages[key])}
+      error={messages[key] === undefined ? null : messageText(messages[key])}
       inputRef={(el) => {
         inputs.current[key] = el;
       }}
@@ -110,7 +111,7 @@ export function ModifierMotDePasse({
       trailing={
         <PasswordEye
           hidden={masked[key]}
-          fieldLabel={t(key)}
+          fieldLabel={label}
           onToggle={() => setMasked((m) => ({ ...m, [key]: !m[key] }))}
         />
       }
@@ -131,7 +132,9 @@ export function ModifierMotDePasse({
         <h1 className="tizo-mdp-title">{t('modifierMotDePasse')}</h1>
       </header>
       <AccountForm className="tizo-af-page" onSubmit={() => void _updatePassword()}>
-        {FIELDS.map(_buildPasswordField)}
+        {_buildPasswordField('ancienMotDePasse', t('ancienMotDePasse'))}
+        {_buildPasswordField('nouveauMotDePasse', t('nouveauMotDePasse'))}
+        {_buildPasswordField('confirmerMotDePasse', t('confirmerMotDePasse'))}
         <div className="tizo-mdp-save">
           <ActionButton
             label={t('enregistrer')}
