@@ -266,7 +266,9 @@ describe('password recovery', () => {
       const before = await pageNow(page);
       await askForCode(page, 'en', account.email);
       const shown = await pageNow(page);
-      const pause = async () => page.clock.pauseAt((await pageNow(page)) + 10);
+      // A second ahead: a slow machine can let a few milliseconds pass before the pause, and
+      // pausing at a time already past fails; the wait's bounds are read from the clock anyway.
+      const pause = async () => page.clock.pauseAt((await pageNow(page)) + 1000);
       const runTo = async (t: number) => {
         const now = await pageNow(page);
         if (t > now) await page.clock.runFor(t - now);
