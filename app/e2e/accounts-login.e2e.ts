@@ -111,7 +111,7 @@ describe('login screen', () => {
     }
   });
 
-  test('a refused login and a dead server show the internal-error toast and keep the typed texts', async () => {
+  test('a refused login asks to check the details, a dead server is an internal error; the typed texts stay', async () => {
     const account = await createAccount();
     const { page, console, close } = await newPhonePage();
     try {
@@ -119,7 +119,7 @@ describe('login screen', () => {
       const wrong = `${account.password}-wrong`;
       await fillLogin(page, account.email, wrong);
       await loginButton(page).click();
-      assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
+      assert.equal(await noticeText(page, 'tizo-toast'), CHECK);
       assert.equal(await emailField(page).inputValue(), account.email);
       assert.equal(await passwordField(page).inputValue(), wrong);
       await page.getByTestId('tizo-toast').last().waitFor({ state: 'detached', timeout: 10_000 });
@@ -171,7 +171,7 @@ describe('login screen', () => {
     }
   });
 
-  test('a password of blanks counts as typed text and is sent as it is', async () => {
+  test('blanks in either field count as typed text and are sent as typed', async () => {
     const { page, close } = await newPhonePage();
     try {
       const sent: unknown[] = [];
@@ -182,14 +182,22 @@ describe('login screen', () => {
       await fillLogin(page, 'nobody@example.test', '   ');
       // The keyboard's Enter (Go) key submits like the button.
       await passwordField(page).press('Enter');
-      assert.equal(await noticeText(page, 'tizo-toast'), INTERNAL);
+      assert.equal(await noticeText(page, 'tizo-toast'), CHECK);
       assert.deepEqual(sent, [{ email: 'nobody@example.test', password: '   ' }]);
-      // The e-mail field is a real e-mail input: the browser drops blanks around an address,
-      // so an address of blanks only is an empty field.
-      await fillLogin(page, '   ', 'x');
+      await page.getByTestId('tizo-toast').last().waitFor({ state: 'detached', timeout: 10_000 });
+      // The e-mail field is a text field with the e-mail keyboard: nothing trims what is typed.
+      const input = emailField(page);
+      assert.deepEqual(
+        await input.evaluate((el) => {
+          const i = el as HTMLInputElement;
+          return [i.type, i.inputMode, i.autocomplete];
+        }),
+        ['text', 'email', 'email'],
+      );
+      await fillLogin(page, ' nobody@example.test ', 'x');
       await loginButton(page).click();
-      assert.equal(await noticeText(page, 'tizo-banner'), CHECK);
-      assert.equal(sent.length, 1);
+      assert.equal(await noticeText(page, 'tizo-toast'), CHECK);
+      assert.deepEqual(sent[1], { email: ' nobody@example.test ', password: 'x' });
     } finally {
       await close();
     }
@@ -213,7 +221,7 @@ describe('login screen', () => {
       await page.getByRole('button', { name: 'Hide password' }).click();
       await typeBecomes('password');
       assert.equal(await passwordField(page).inputValue(), 'my secret 123');
-      assert.equal(await emailField(page).getAttribute('type'), 'email');
+      assert.equal(await emailField(page).getAttribute('type'), 'text');
     } finally {
       await close();
     }

@@ -39,3 +39,14 @@ export class VekTreatRequest {
     return fn(read.object(JSON.parse(body) as unknown, 'body'));
   }
 }
+
+/** The status of the server's answer a failure reports; null when no answer could be used. */
+export function answerStatus(error: unknown): number | null {
+  return error instanceof VekTreatRequestException ? error.statusCode : null;
+}
+
+/** A failure reported by the server as its own fault: an answer of status 500 to 599. */
+export function isServerError(error: unknown): boolean {
+  const status = answerStatus(error);
+  return status !== null && status >= 500 && status <= 599;
+}

@@ -7,8 +7,8 @@ import {
   ConnexionBloc,
   ConnexionState,
   ConnexionValider,
-  MESSAGE_OTHER_ERROR,
-  MESSAGE_SERVER_ERROR,
+  MESSAGE_CHECK_INFO,
+  MESSAGE_INTERNAL_ERROR,
 } from './connexion-bloc';
 import { accountsFixture, bodyOf, DEFAULT_SERVER, type AccountsFixture } from './test-support';
 import type { Session } from './session';
@@ -76,10 +76,11 @@ describe('ConnexionValider', () => {
   });
 
   it.each([
-    ['500', 500, MESSAGE_SERVER_ERROR],
-    ['503', 503, MESSAGE_SERVER_ERROR],
-    ['401', 401, MESSAGE_OTHER_ERROR],
-    ['499', 499, MESSAGE_OTHER_ERROR],
+    ['500', 500, MESSAGE_CHECK_INFO],
+    ['503', 503, MESSAGE_CHECK_INFO],
+    ['401', 401, MESSAGE_CHECK_INFO],
+    ['400', 400, MESSAGE_CHECK_INFO],
+    ['404', 404, MESSAGE_CHECK_INFO],
   ])('a %s answer ends in error with its message and is reported', async (_name, status, message) => {
     fx = await accountsFixture((_q, res) =>
       answer(res, status, 'application/json', '{"statut":"KO","message":"non"}'),
@@ -109,10 +110,13 @@ describe('ConnexionValider', () => {
     expect(fx.secureStore.data.has('sessionsession')).toBe(false);
   });
 
-  it('a dead server and an answer that is no session end in error with the other message', async () => {
+  it('a dead server and an answer that is no session (a token not a text, none, null) end in the internal error', async () => {
     for (const setup of [
       () => accountsFixture(() => undefined, { serverUp: false }),
       () => accountsFixture((_q, res) => answer(res, 200, 'application/json', '{"token":42}')),
+      () => accountsFixture((_q, res) => answer(res, 200, 'application/json', '{"token":null}')),
+      () => accountsFixture((_q, res) => answer(res, 200, 'application/json', '{"expiresIn":3600}')),
+      () => accountsFixture((_q, res) => answer(res, 500, 'text/html', '<h1>down</h1>')),
     ]) {
       fx = await setup();
       await fx.loadConf();
@@ -121,7 +125,7 @@ describe('ConnexionValider', () => {
       await bloc.add(new ConnexionValider('a@b.c', PASSWORD));
       log.stop();
       expect(bloc.state.status).toBe(VekDisStatus.error);
-      expect(bloc.state.message).toBe(MESSAGE_OTHER_ERROR);
+      expect(bloc.state.message).toBe(MESSAGE_INTERNAL_ERROR);
       expect(VekConf.getValueOrNull(USER_KEY)).toBeNull();
       await fx.close();
       fx = undefined;
@@ -154,10 +158,10 @@ describe('ConnexionValider', () => {
   });
 
   it('states compare by status, texts and message, with matching hashes', () => {
-    const a = () => new ConnexionState(VekDisStatus.error, 'a@b.c', 'pw', MESSAGE_OTHER_ERROR);
+    const a = () => new ConnexionState(VekDisStatus.error, 'a@b.c', 'pw', MESSAGE_INTERNAL_ERROR);
     expect(a().equals(a())).toBe(true);
     expect(a().hashCode()).toBe(a().hashCode());
-    expect(a().equals(a().copyWith(VekDisStatus.error, { message: MESSAGE_SERVER_ERROR }))).toBe(false);
+    expect(a().equals(a().copyWith(VekDisStatus.error, { message: MESSAGE_CHECK_INFO }))).toBe(false);
     expect(a().equals(a().copyWith(VekDisStatus.error, { password: null }))).toBe(false);
   });
 

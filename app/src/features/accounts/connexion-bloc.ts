@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { hashAll, VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { answerStatus, hashAll, JsonTypeError, VekDisStatus } from '../../toolkit';
 import { Session } from './session';
 import { User } from './user';
 import type { UserService } from './user-service';
@@ -60,20 +60,16 @@ export class ConnexionValider extends ConnexionEvent {
   }
 }
 
-export const MESSAGE_SERVER_ERROR = 'verifiezVosInformationsSIlVousPlaît';
-export const MESSAGE_OTHER_ERROR = 'erreurInterneVeuillezReessayer';
+export const MESSAGE_CHECK_INFO = 'verifiezVosInformationsSIlVousPlaît';
+export const MESSAGE_INTERNAL_ERROR = 'erreurInterneVeuillezReessayer';
 
-/** The translation key a login failure shows: server errors (5xx) differ from all the rest. */
+/**
+ * The translation key a login failure shows. Any answer with a status asks the user to check
+ * what was typed (a peer may answer a wrong password with 500 as well as 401); only a failure
+ * without a usable answer (no connection, time limit, a body that does not decode) is internal.
+ */
 export function loginFailureMessage(error: unknown): string {
-  if (
-    error instanceof VekTreatRequestException &&
-    error.statusCode != null &&
-    error.statusCode >= 500 &&
-    error.statusCode <= 599
-  ) {
-    return MESSAGE_SERVER_ERROR;
-  }
-  return MESSAGE_OTHER_ERROR;
+  return answerStatus(error) !== null ? MESSAGE_CHECK_INFO : MESSAGE_INTERNAL_ERROR;
 }
 
 export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
@@ -96,6 +92,7 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
       const answer = await this.userService.userDisRepo.login(event.email, event.password);
       // Decoded before success is announced: an answer that is no session must not lead home.
       session = Session.fromJson(answer);
+      if (session.token === null) throw new JsonTypeError('token', 'a string', answer['token'] ?? null);
     } catch (error) {
       emit(this.state.copyWith(VekDisStatus.error, { message: loginFailureMessage(error) }));
       debugPrint('begin error');

@@ -102,7 +102,9 @@ function ConnexionView() {
           label={t('email')}
           labelPlacement="stacked"
           placeholder={t('email')}
-          type="email"
+          // A text field with the e-mail keyboard: an e-mail field would trim what is typed,
+          // and blanks are sent as typed.
+          type="text"
           inputmode="email"
           autocomplete="email"
           enterkeyhint="go"

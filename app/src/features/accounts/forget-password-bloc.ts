@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { hashAll, VekDisStatus, VekTreatRequestException } from '../../toolkit';
+import { hashAll, isServerError, VekDisStatus } from '../../toolkit';
 import { User } from './user';
 import type { UserService } from './user-service';
 
@@ -67,14 +67,7 @@ export class ForgetPasswordSubmit extends ForgetPasswordEvent {
 
 /** Server errors (5xx) ask to try again; anything else asks to check the address. */
 export function recoveryFailureMessage(error: unknown): string {
-  if (
-    error instanceof VekTreatRequestException &&
-    error.statusCode != null &&
-    error.statusCode >= 500 &&
-    error.statusCode <= 599
-  ) {
-    return 'erreurInterneVeuillezReessayer';
-  }
+  if (isServerError(error)) return 'erreurInterneVeuillezReessayer';
   return 'verifierVotreAdresseEmail';
 }
 

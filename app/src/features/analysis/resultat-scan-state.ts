@@ -4,7 +4,7 @@
  */
 import { deepEquals, hashAll } from '../../toolkit/value-equality';
 import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';
-import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
+import { isServerError } from '../../toolkit/vek-treat-request';
 import {
   AllergenResponse,
   HalalResponse,
@@ -26,10 +26,7 @@ export const loads = {
 
 /** Translation key for a failed step: server trouble (5xx) or anything else. */
 export function messageFor(error: unknown): string {
-  const code = error instanceof VekTreatRequestException ? error.statusCode : null;
-  return code !== null && code >= 500 && code <= 599
-    ? 'verifiezVosInformationsSIlVousPlaît'
-    : 'erreurInterneVeuillezReessayer';
+  return isServerError(error) ? 'verifiezVosInformationsSIlVousPlaît' : 'erreurInterneVeuillezReessayer';
 }
 
 export interface ResultatScanStateChanges {

@@ -7,7 +7,7 @@ import {
   Nullable,
   textOf,
   VekDisListStatus,
-  VekTreatRequestException,
+  isServerError,
 } from '../../toolkit';
 import type { Article, ArticleType } from './article';
 import type { ArticleDisRepo } from './article-dis-repo';
@@ -75,10 +75,7 @@ export class BlogBlocState {
 
 /** Translation key of a failed page: 500 to 599 ask the user to check, the rest is internal. */
 export function blogFailureMessage(error: unknown): string {
-  const status = error instanceof VekTreatRequestException ? error.statusCode : null;
-  return status !== null && status >= 500 && status <= 599
-    ? 'verifiezVosInformationsSIlVousPlaît'
-    : 'erreurInterneVeuillezReessayer';
+  return isServerError(error) ? 'verifiezVosInformationsSIlVousPlaît' : 'erreurInterneVeuillezReessayer';
 }
 
 /**
