@@ -58,9 +58,9 @@ const PRESETS: Record<ResolutionPreset, { width: number; height: number }> = {
 
 let captureCount = 0;
 
-/** Where taken pictures go: a "captures" folder of the documents directory. */
+/** Where taken pictures go: a "captures" folder of the cache directory (the store keeps a copy). */
 async function newCapturePath(files: FilesPort): Promise<string> {
-  const dir = `${await files.documentsDir()}/captures`;
+  const dir = `${await files.cacheDir()}/captures`;
   await files.mkdir(dir, { recursive: true });
   captureCount += 1;
   return `${dir}/CAP${Date.now()}_${captureCount}.jpg`;

@@ -32,8 +32,8 @@ const RECENT_BYTES = 16 * 1024 * 1024;
 
 /**
  * Files through the Capacitor file system (IndexedDB on the web). Paths are absolute: the
- * documents directory's own path (a file:// URI on the phone, "/DOCUMENTS" on the web)
- * followed by "/" and the names below it.
+ * documents or cache directory's own path (a file:// URI on the phone, "/DOCUMENTS" or "/CACHE"
+ * on the web) followed by "/" and the names below it.
  *
  * A photo is written once and then read several times in a row (upload, copy into the store,
  * display), each read a round trip to the file system and a Base64 decoding on the web: the
@@ -42,6 +42,7 @@ const RECENT_BYTES = 16 * 1024 * 1024;
  */
 export class CapacitorFiles implements FilesPort {
   #documents: Promise<string> | undefined;
+  #cache: Promise<string> | undefined;
   readonly #urls = new Map<string, string>();
   readonly #recent = new Map<string, Uint8Array>();
   // Directories known to exist (the port removes files only, never directories).
@@ -52,6 +53,13 @@ export class CapacitorFiles implements FilesPort {
       ? Filesystem.getUri({ directory: Directory.Documents, path: '' }).then((r) => r.uri.replace(/\/+$/, ''))
       : Promise.resolve('/' + Directory.Documents);
     return this.#documents;
+  }
+
+  cacheDir(): Promise<string> {
+    this.#cache ??= Capacitor.isNativePlatform()
+      ? Filesystem.getUri({ directory: Directory.Cache, path: '' }).then((r) => r.uri.replace(/\/+$/, ''))
+      : Promise.resolve('/' + Directory.Cache);
+    return this.#cache;
   }
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {

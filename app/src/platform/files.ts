@@ -1,9 +1,11 @@
 /**
  * Files of the app: paths are plain texts with "/" separators. `documentsDir()` gives the app
- * documents directory; photos taken or picked arrive as paths of this port too.
+ * documents directory (kept), `cacheDir()` its cache directory (for files needed only for a
+ * while: photos taken or picked, until the result store has its copy).
  */
 export interface FilesPort {
   documentsDir(): Promise<string>;
+  cacheDir(): Promise<string>;
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
@@ -22,14 +24,22 @@ function parentOf(path: string): string {
 /** In-memory file system for unit tests. */
 export class MemoryFiles implements FilesPort {
   readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>(['/', '/documents']);
+  readonly dirs = new Set<string>(['/', '/documents', '/cache']);
 
-  constructor(private readonly root = '/documents') {
+  constructor(
+    private readonly root = '/documents',
+    private readonly cache = '/cache',
+  ) {
     this.dirs.add(root);
+    this.dirs.add(cache);
   }
 
   async documentsDir(): Promise<string> {
     return this.root;
+  }
+
+  async cacheDir(): Promise<string> {
+    return this.cache;
   }
 
   async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {

@@ -23,7 +23,8 @@ const EXTENSIONS: Record<string, string> = {
 let pickCount = 0;
 
 async function newPickPath(files: FilesPort, extension: string): Promise<string> {
-  const dir = `${await files.documentsDir()}/picked`;
+  // The cache directory: the result store keeps a copy, this one goes when it is released.
+  const dir = `${await files.cacheDir()}/picked`;
   await files.mkdir(dir, { recursive: true });
   pickCount += 1;
   return `${dir}/IMG${Date.now()}_${pickCount}${extension}`;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { MemoryCamera } from '../../platform/camera';
 import { MemoryFiles } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { captureDebugPrint } from '../../platform/console';
@@ -322,6 +323,33 @@ describe('stored text written elsewhere', () => {
     const records = (JSON.parse(stored) as unknown[]).map((e) => IaResponse.fromJson(e));
     expect(stored).toBe(`[${records.map((r) => r.toJsonText()).join(',')}]`);
     expect(records.map((r) => r.id)).toEqual(['u1', 'u2', 'u3', 'c']);
+  });
+});
+
+describe('photos of the cache directory', () => {
+  it('a taken photo is kept once: the store copies it, then removes the cache file when it is released', async () => {
+    const camera = new MemoryCamera(undefined, files, PHOTO_BYTES);
+    const handle = camera.create(camera.cameras[0]!, 'high');
+    await handle.initialize();
+    const taken = await handle.takePicture();
+    expect(taken.startsWith('/cache/captures/')).toBe(true);
+    // Asked for at once: the release waits for the copy asked for before it.
+    const added = repo.addResultats(dish('p1', 'riz'), taken);
+    const released = repo.releasePhoto(taken);
+    await Promise.all([added, released]);
+    const [stored] = await repo.getResultats();
+    expect(await files.readBytes(stored!.image!)).toEqual(PHOTO_BYTES);
+    expect(stored!.image!.startsWith('/documents/each_images/')).toBe(true);
+    expect(await files.exists(taken)).toBe(false);
+  });
+
+  it.each([
+    ['a file of the documents directory', PHOTO],
+    ['a path that climbs out of the cache directory', '/cache/../documents/captures/CAP1.jpg'],
+  ])('leaves %s alone', async (_case, path) => {
+    await files.writeBytes(path.replace('/cache/..', ''), PHOTO_BYTES);
+    await repo.releasePhoto(path);
+    expect(await files.exists(path.replace('/cache/..', ''))).toBe(true);
   });
 });
 

@@ -182,6 +182,23 @@ export class IaLocalRepo extends VekLocalReposiroty {
   }
 
   /**
+   * The photo at `photoPath` is no longer needed by its screen: once every copy asked for
+   * before is made, it is removed if it lies in the cache directory (a photo taken or picked);
+   * a file anywhere else is left alone. A failed removal is only logged.
+   */
+  releasePhoto(photoPath: string): Promise<void> {
+    return enqueue(async () => {
+      const cache = `${await this.#files.cacheDir()}/`;
+      if (!photoPath.startsWith(cache) || photoPath.slice(cache.length).split('/').includes('..')) return;
+      await this.#files
+        .remove(photoPath)
+        .catch((error: unknown) =>
+          debugPrint(`IaLocalRepo: the photo could not be removed: ${errorText(error)}`),
+        );
+    });
+  }
+
+  /**
    * Replaces the stored record with the same `id`, keeping its `image` and `color` where the
    * given record has none. Completes once the write has started; a failed write is only logged.
    */

@@ -49,6 +49,12 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     this.on(ResultatScanAddColor, (e, emit) => this._onAddColor(e, emit));
   }
 
+  /** The screen is gone: its photo is released to the store (removed once copied if it is a cache file). */
+  override async close(): Promise<void> {
+    void this.iaLocalRepo.releasePhoto(this.state.file);
+    await super.close();
+  }
+
   private async _onLoadIngredient(emit: Emit): Promise<void> {
     emit(
       this.state.copyWith({
