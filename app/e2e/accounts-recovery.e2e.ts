@@ -156,7 +156,7 @@ describe('password recovery', () => {
             .click();
         await fillTopLogin(page, account.email, account.password);
         await signIn();
-        assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'erreurInterneVeuillezReessayer'));
+        assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'verifiezVosInformationsSIlVousPlaît'));
         await fillTopLogin(page, account.email, newPassword);
         await signIn();
         await page.getByTestId('home').waitFor({ timeout: 10_000 });

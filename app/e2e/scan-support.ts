@@ -95,7 +95,7 @@ export async function createAccount(prenom = 'Awa'): Promise<{ email: string; pa
 export async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto('/');
   await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
-  await page.locator('ion-input[type="email"] input').fill(account.email);
+  await page.locator('ion-input[name="email"] input').fill(account.email);
   await page.locator('ion-input').nth(1).locator('input').fill(account.password);
   await page.locator('.tizo-connexion-submit').click();
   await page.getByTestId('home').waitFor({ timeout: 15_000 });

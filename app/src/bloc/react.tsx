@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -120,5 +121,24 @@ export function useBlocListener<S>(
       previous = next;
       if (!whenRef.current || whenRef.current(prev, next)) listenerRef.current(prev, next);
     });
+  }, [bloc]);
+}
+
+const firstSent = new WeakSet<object>();
+
+/**
+ * Sends a bloc its first event (or starts its first load) once the view is committed, before it
+ * is painted and never while drawing, and only once per bloc: development mode mounts views
+ * twice, and a view drawn again keeps its bloc. A failure is the bloc's to report (its state,
+ * its `onError`); nobody waits for it here.
+ *
+ *   useFirstEvent(bloc, (b) => b.add(new HomeLoad()));
+ */
+export function useFirstEvent<B extends object>(bloc: B, send: (bloc: B) => unknown): void {
+  const sendRef = useRef(send);
+  useLayoutEffect(() => {
+    if (firstSent.has(bloc)) return;
+    firstSent.add(bloc);
+    void Promise.resolve(sendRef.current(bloc)).catch(() => undefined);
   }, [bloc]);
 }

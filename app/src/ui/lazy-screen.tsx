@@ -1,16 +1,26 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
+
+/** A screen loaded on demand: `Route` draws it with its own props and `fallback` meanwhile. */
+export interface LazyScreen<P extends object = object> {
+  preload(): void;
+  Route: (props: P & { fallback?: ReactNode }) => ReactNode;
+}
 
 /**
- * A screen whose code loads on demand and can be fetched ahead of time. Once fetched, the
- * screen is drawn directly: a lazy component would still suspend on its first drawing and
- * React holds a revealed fallback back for up to 300 ms.
+ * The one way to load a screen on demand (its code stays out of the start bundle), which can
+ * also be fetched ahead of time. Once fetched, the screen is drawn directly: a lazy component
+ * would still suspend on its first drawing and React holds a revealed fallback back for up to
+ * 300 ms. A failed load is tried again at the next drawing.
+ *
+ *   const scanner = lazyScreen(() => import('./scanner2').then((m) => ({ default: m.Scanner2 })));
+ *   <scanner.Route camera={camera} fallback={<Spinner />} />
  */
-export function lazyScreen(load: () => Promise<{ default: ComponentType }>): {
-  preload(): void;
-  Route: (props: { fallback?: ReactNode }) => ReactNode;
-} {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<{ default: ComponentType }> | null = null;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export function lazyScreen<P extends object = {}>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchOnce = () => {
     pending ??= load().then(
       (m) => {
@@ -24,15 +34,16 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): {
     );
     return pending;
   };
-  const Lazy = lazy(fetchOnce);
+  const Lazy = lazy(fetchOnce) as unknown as ComponentType<P>;
 
-  function Route({ fallback = null }: { fallback?: ReactNode }) {
+  function Route({ fallback = null, ...props }: P & { fallback?: ReactNode }) {
     // Chosen once per mount, so the screen never moves (and loses its state) when the code arrives.
     const [Direct] = useState(() => loaded);
-    if (Direct) return <Direct />;
+    const screenProps = props as unknown as P & Attributes;
+    if (Direct) return <Direct {...screenProps} />;
     return (
       <Suspense fallback={fallback}>
-        <Lazy />
+        <Lazy {...screenProps} />
       </Suspense>
     );
   }

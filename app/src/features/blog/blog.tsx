@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { createBlocContext, useBlocState } from '../../bloc/react';
+import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { VekDisListStatus } from '../../toolkit/vek-dis-status';
 import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../../ui/bloc-views';
 import { DelayAnimation } from '../../ui/delay-animation';
@@ -19,8 +19,6 @@ import './blog.css';
 const BlogBlocContext = createBlocContext<BlogBloc>('BlogBloc');
 
 /** Components that were sent their first `load`. */
-const started = new WeakSet<BlogBloc>();
-
 /** A load's failure is in the state already; nobody waits for it. */
 const ignore = () => undefined;
 
@@ -49,11 +47,7 @@ function BlogView(): ReactNode {
   const navigator = useNavigator();
   const [text, setText] = useState('');
 
-  useEffect(() => {
-    if (started.has(bloc)) return;
-    started.add(bloc);
-    bloc.load().catch(ignore);
-  }, [bloc]);
+  useFirstEvent(bloc, (b) => b.load());
 
   const retry = () => void bloc.load().catch(ignore);
 

@@ -3,6 +3,7 @@ import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
 import type { IaResponse } from '../analysis/ia-response';
+import { asset } from '../../ui/asset';
 
 /** White, for a record stored without a colour. */
 const WHITE_ARGB = 0xffffffff;
@@ -12,8 +13,6 @@ const HALAL_TEXT = 'Certifié Halal';
 const NON_HALAL_TEXT = 'Non Certifié Halal';
 /** The one hidden text that tells what tapping a card does. */
 export const OPENS_ID = 'tizo-favori-opens';
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /**
  * The photo area: the record's colour, covered by the photo once the card comes into view

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { createBlocContext, useBlocState } from '../../bloc/react';
+import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
@@ -16,7 +16,6 @@ import './favories.css';
 const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 
 /** Components that were asked for their first reading. */
-const loaded = new WeakSet<FavoriesBloc>();
 
 /** Cards drawn at first and added each time the end of the grid comes near. */
 export const CARDS_PER_STEP = 12;
@@ -44,11 +43,7 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
 
   // The first reading starts once the screen is on (a state emitted while drawing would
   // draw again and make a second component).
-  useEffect(() => {
-    if (loaded.has(bloc)) return;
-    loaded.add(bloc);
-    void bloc.load();
-  }, [bloc]);
+  useFirstEvent(bloc, (b) => b.load());
 
   const onOpen = useCallback(
     (record: IaResponse) => {

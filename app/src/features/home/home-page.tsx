@@ -2,18 +2,18 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { createBlocContext, useBlocState } from '../../bloc/react';
+import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { useNavigator } from '../../ui/navigation';
 import { currentUser } from '../accounts/user-service';
 import { useIaLocalRepo } from '../start/shared-ia-local-repo';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
-import { homeScreenLoader, type HomeSlot } from './home-slots';
+import { homeScreen, type HomeSlot } from './home-slots';
 import { SlotScreen } from './slot-screen';
+import { asset } from '../../ui/asset';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
 
 /** Components that were sent their first `HomeLoad`. */
-const loaded = new WeakSet<HomeBloc>();
 
 /** The first tab: greeting, two shortcuts and the welcome block over the scan button. */
 export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
@@ -26,18 +26,12 @@ export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}
   );
 }
 
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
 /** The page itself (`_HomePage`). */
 function HomePageView(): ReactNode {
   // Made here so the page's component exists (and listens) as long as the page.
   const bloc = HomeBlocContext.use();
   // Its first reading starts once the page is on screen, never while drawing.
-  useEffect(() => {
-    if (loaded.has(bloc)) return;
-    loaded.add(bloc);
-    void bloc.add(new HomeLoad());
-  }, [bloc]);
+  useFirstEvent(bloc, (b) => b.add(new HomeLoad()));
   const { t } = useTranslation();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
@@ -72,7 +66,7 @@ function HomePageView(): ReactNode {
 
   const open = (slot: HomeSlot) => {
     // Nothing to open until the screen is plugged in.
-    if (!homeScreenLoader(slot)) return;
+    if (!homeScreen(slot)) return;
     void navigator.push(() => <SlotScreen slot={slot} />, { key: slot });
   };
 

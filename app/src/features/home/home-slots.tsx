@@ -1,10 +1,11 @@
 import type { ComponentType } from 'react';
+import { lazyScreen, type LazyScreen } from '../../ui/lazy-screen';
 
 /**
  * Screens that the home shell and the home page open but that live in other features. Each
  * slot holds a loader of the screen's module (a dynamic import, so each screen stays out of
  * the start bundle); a slot without loader shows an empty page (tabs) or does nothing
- * (shortcuts). Features plug in with `plugHomeScreen` or by filling `homeSlots` below.
+ * (shortcuts). A feature plugs its screen in by filling its slot below.
  */
 export type HomeSlot = 'blog' | 'favories' | 'profil' | 'infDiet' | 'vocalAssistant';
 
@@ -18,10 +19,13 @@ const homeSlots: Record<HomeSlot, ScreenLoader | null> = {
   vocalAssistant: () => import('./vocal-assistant'),
 };
 
-export function plugHomeScreen(slot: HomeSlot, loader: ScreenLoader | null): void {
-  homeSlots[slot] = loader;
-}
+const screens = new Map<HomeSlot, LazyScreen>();
 
-export function homeScreenLoader(slot: HomeSlot): ScreenLoader | null {
-  return homeSlots[slot];
+/** The screen plugged into `slot`, loaded on demand; null while none is plugged. */
+export function homeScreen(slot: HomeSlot): LazyScreen | null {
+  const loader = homeSlots[slot];
+  if (!loader) return null;
+  let screen = screens.get(slot);
+  if (!screen) screens.set(slot, (screen = lazyScreen(loader)));
+  return screen;
 }

@@ -1,14 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, heartOutline, homeOutline, personOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { Scanner2Props } from '../analysis/screens/scanner2';
+import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigation';
 import { HomePage } from './home-page';
 import { SlotScreen } from './slot-screen';
 import './home.css';
 
 // The camera stays out of the start bundle: it loads when the scan button is first tapped.
-const Scanner2 = lazy(() => import('../analysis/screens/scanner2').then((m) => ({ default: m.Scanner2 })));
+const scanner2 = lazyScreen<Scanner2Props>(() =>
+  import('../analysis/screens/scanner2').then((m) => ({ default: m.Scanner2 })),
+);
 
 /** Tab pages in bar order, then the camera screen, which the scan button opens on its own. */
 const _pages: readonly (() => ReactNode)[] = [
@@ -22,11 +26,7 @@ const _pages: readonly (() => ReactNode)[] = [
 const TAB_COUNT = 4;
 
 function Scanner2Screen(): ReactNode {
-  return (
-    <Suspense fallback={<div className="tizo-empty-page" style={{ background: '#000' }} />}>
-      <Scanner2 />
-    </Suspense>
-  );
+  return <scanner2.Route fallback={<div className="tizo-empty-page" style={{ background: '#000' }} />} />;
 }
 
 /** Scan frame: four corner brackets around a square. */

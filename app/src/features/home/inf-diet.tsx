@@ -14,6 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { primaryColor, secondaryColor } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import './inf-diet.css';
+import { asset } from '../../ui/asset';
 
 installChartParts([GaugeChart, LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
@@ -52,8 +53,6 @@ const goalShare = (CALORIES / CALORIES_GOAL) * 100;
 /** The canvas of the gauge overhangs its square by this share of the side on every edge, so
  * that an axis drawn at 1.1 times the square's half side is not cut. */
 const GAUGE_OVERHANG = 0.06;
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 type OptionOf = (chart: EChartsType, width: number, height: number, rtl: boolean) => ChartOption;
 

@@ -13,6 +13,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../ui/navigation';
 import './vocal-assistant.css';
+import { asset } from '../../ui/asset';
 
 /** Size of the microphone button at rest and while held, in CSS pixels. */
 const MIC_REST = 75;
@@ -22,8 +23,6 @@ const MIC_ANIMATION_MS = 200;
 /** How long a press must last to count as a long press, and how far it may wander before. */
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 18;
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** A number that moves linearly to each new `target` in `durationMs`, frame by frame. */
 function useAnimatedNumber(target: number, durationMs: number): number {

@@ -15,6 +15,7 @@ import { PhotoSheet, type PickedPicture } from './photo-sheet';
 import { DEFAULT_AVATAR, pictureUrl } from './picture';
 import { ProfilDisRepo } from './profil-dis-repo';
 import './profil.css';
+import { asset } from '../../ui/asset';
 
 // Each screen of the menu loads with its first opening.
 const parametreNotification = lazyScreen(() => import('./parametre-notification'));
@@ -22,8 +23,6 @@ const parametreApplication = lazyScreen(() => import('./parametre-application'))
 const support = lazyScreen(() => import('./support'));
 const loadIPersonnelle = () => import('./i-personnelle');
 const loadModifierMotDePasse = () => import('../accounts/modifier-mot-de-passe');
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 type EntryKey =
   | 'informationsPersonnelles'

@@ -20,8 +20,7 @@ import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';
 import { DEFAULT_AVATAR, pictureUrl } from './picture';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+import { asset } from '../../ui/asset';
 
 type Keyboard = 'text' | 'email' | 'numeric' | 'decimal';
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../ui/navigation';
 
-export const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+export { asset } from '../../ui/asset';
 
 /** The back arrow of a settings screen: pops it (mirrored in right-to-left languages). */
 export function BackArrow({ testId }: { testId: string }): ReactNode {

@@ -1,16 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { createBlocContext, useBlocState } from '../../../bloc/react';
+import { createBlocContext, useBlocState, useFirstEvent } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
 import type { FilesPort } from '../../../platform/files';
 import { defaultPalette, type PalettePort } from '../../../platform/palette';
@@ -40,6 +32,7 @@ import {
   type LineView,
 } from './resultat-scan-text';
 import './resultat-scan.css';
+import { asset } from '../../../ui/asset';
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -47,7 +40,6 @@ export const SECONDARY_ARGB = 0xff7dc243;
 const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
 
 /** Components that received their first `ResultatScanLoadIngredient`. */
-const started = new WeakSet<ResultatScanBloc>();
 
 export interface ResultatScanProps {
   /** Path of the photo (a file of the files port). */
@@ -62,8 +54,6 @@ function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
-
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** The analysis of one photo, filling in line by line as the servers answer. */
 export function ResultatScan({ file, iaLocalRepo, palette, share, files }: ResultatScanProps): ReactNode {
@@ -105,11 +95,7 @@ function ResultatScanView({
   // sent while drawing would change the state under the drawing, which React answers by drawing
   // again (and making a new component). It goes first: the photo, the colour and the rest wait
   // behind the upload.
-  useLayoutEffect(() => {
-    if (started.has(bloc)) return;
-    started.add(bloc);
-    void bloc.add(new ResultatScanLoadIngredient());
-  }, [bloc]);
+  useFirstEvent(bloc, (b) => b.add(new ResultatScanLoadIngredient()));
 
   const mounted = useRef(true);
   useEffect(() => {

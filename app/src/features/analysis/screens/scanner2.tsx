@@ -8,16 +8,7 @@ import {
   imagesOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   CameraError,
@@ -28,18 +19,18 @@ import {
 } from '../../../platform/camera';
 import { debugPrint, errorText } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
+import { lazyScreen } from '../../../ui/lazy-screen';
 import { useNavigator } from '../../../ui/navigation';
+import type { ResultatScanProps } from './resultat-scan';
 import './scanner2.css';
 
 // The result screen (and its analysis code) loads only once a photo exists.
-const ResultatScan = lazy(() => import('./resultat-scan').then((m) => ({ default: m.ResultatScan })));
+const resultatScan = lazyScreen<ResultatScanProps>(() =>
+  import('./resultat-scan').then((m) => ({ default: m.ResultatScan })),
+);
 
 export function openResultat(path: string): () => ReactNode {
-  return () => (
-    <Suspense fallback={<div className="tizo-scanner" />}>
-      <ResultatScan file={path} />
-    </Suspense>
-  );
+  return () => <resultatScan.Route file={path} fallback={<div className="tizo-scanner" />} />;
 }
 
 export interface Scanner2Props {
