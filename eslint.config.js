@@ -31,6 +31,19 @@ const capacitorOnlyInPlatform = {
   ],
 };
 
+// Rules written once: a second copy of one of these is flagged with the place the rule lives.
+const writtenOnce = [
+  {
+    selector:
+      "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+    message: 'Use errorText(error) from platform/console.',
+  },
+  {
+    selector: "MemberExpression[object.property.name='env'][property.name='BASE_URL']",
+    message: 'Use asset(path) from ui/asset.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-kit/**', '**/data/**', 'app/android/**'] },
   js.configs.recommended,
@@ -48,7 +61,12 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', capacitorOnlyInPlatform],
+      'no-restricted-syntax': ['error', ...writtenOnce],
     },
+  },
+  {
+    files: ['app/src/platform/console.ts', 'app/src/ui/asset.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/capacitor.config.ts'],

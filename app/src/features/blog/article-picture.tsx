@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
+import { asset } from '../../ui/asset';
 
-export const LOGO = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+export const LOGO = asset('assets/images/logo.png');
 
 /** The address of an article's picture when it is an absolute http or https URL, else null. */
 export function safePictureUrl(image: string | null | undefined): string | null {

@@ -2,7 +2,7 @@ import { createAnimation, IonIcon, IonModal } from '@ionic/react';
 import { close, keyOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
 import { errorColor, LoadingBlocWidget, secondaryColor } from '../../ui';
 import { lazyScreen } from '../../ui/lazy-screen';
@@ -106,7 +106,7 @@ export function CProfil(): ReactNode {
       const m = await load();
       pushed(navigator.push(() => build(m), { key }));
     } catch (error) {
-      debugPrint(`ecran non charge: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`ecran non charge: ${errorText(error)}`);
     } finally {
       opening.current = false;
     }
@@ -136,16 +136,8 @@ export function CProfil(): ReactNode {
 
   const logout = () => {
     // Best effort: the phone forgets the session whatever the backend answers.
-    new ProfilDisRepo()
-      .logout()
-      .catch((e: unknown) =>
-        debugPrint(`deconnexion serveur: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    userService
-      .clearStores()
-      .catch((e: unknown) =>
-        debugPrint(`echec vidage stockage: ${e instanceof Error ? e.message : String(e)}`),
-      );
+    new ProfilDisRepo().logout().catch((e: unknown) => debugPrint(`deconnexion serveur: ${errorText(e)}`));
+    userService.clearStores().catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
     leaving.current = true;
     setDialogOpen(false);
   };

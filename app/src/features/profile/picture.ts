@@ -1,6 +1,7 @@
 import { debugPrint } from '../../platform/console';
+import { asset } from '../../ui/asset';
 
-export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/images/default_avatar.png`;
+export const DEFAULT_AVATAR = asset('assets/images/default_avatar.png');
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

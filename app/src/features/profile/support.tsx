@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { loadSettings } from '../../platform/settings';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { ProfilDisRepo } from './profil-dis-repo';
@@ -58,7 +58,7 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
       });
       sent = true;
     } catch (error) {
-      debugPrint(`echec envoi question: ${error instanceof Error ? error.message : String(error)}`);
+      debugPrint(`echec envoi question: ${errorText(error)}`);
     }
     if (!open.current) return;
     notifInApp(sent ? secondaryColor : errorColor, null, t(sent ? 'questionEnvoyee' : 'problemeSurvenu'));
