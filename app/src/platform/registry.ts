@@ -35,7 +35,9 @@ export function platform(): Platform {
   return current;
 }
 
-/** Logout empties the preferences store and the secure store together. */
-export async function clearAllStores(p: Platform = platform()): Promise<void> {
+/** Logout empties the preferences store and the secure store together, whole. */
+export async function clearAllStores(
+  p: Pick<Platform, 'preferences' | 'secureStore'> = platform(),
+): Promise<void> {
   await Promise.all([p.preferences.clear(), p.secureStore.clear()]);
 }

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CachedPreferencesStore, type RawPreferences } from './capacitor-preferences';
-import { MemoryFiles } from './files';
-import { MemoryAssets } from './assets';
 import { clearAllStores } from './registry';
 import { PreferencesSecureStore } from './web-secure-store';
 
@@ -44,7 +42,7 @@ describe('secure store on the web', () => {
     const secureStore = new PreferencesSecureStore(preferences);
     await preferences.setString('locale', 'fr');
     await secureStore.set('__@session', '{"token":"abc"}');
-    await clearAllStores({ preferences, secureStore, files: new MemoryFiles(), assets: new MemoryAssets() });
+    await clearAllStores({ preferences, secureStore });
     expect(await secureStore.get('__@session')).toBeNull();
     expect(await preferences.getString('locale')).toBeNull();
     expect(storage.data.size).toBe(0);

@@ -15,8 +15,8 @@ import {
   useNavigator,
 } from '../../ui';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
-import { HomeRoute } from './home-route';
-import { useUserService } from './shared';
+import { HomeRoute } from '../home/home-route';
+import { useUserService } from './account-objects';
 import './connexion.css';
 
 const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');

@@ -7,7 +7,7 @@ import { errorColor, showToast, useNavigator } from '../../ui';
 import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
 import { ForgetDigitCode } from './forget-digit-code';
 import { ForgetPasswordBloc, ForgetPasswordSubmit } from './forget-password-bloc';
-import { useUserService } from './shared';
+import { useUserService } from './account-objects';
 import { recoveryEmailRule } from './validators';
 
 const ForgetPasswordBlocContext = createBlocContext<ForgetPasswordBloc>('ForgetPasswordBloc');

@@ -11,12 +11,12 @@ export {
   loginFailureMessage,
 } from './connexion-bloc';
 export {
-  AccountsProvider,
+  USER_DIS_REPO,
+  USER_LOCAL_REPO,
+  USER_SERVICE,
   useUserService,
   useUserLocalRepo,
   useUserDisRepo,
-  type AccountsObjects,
-} from './shared';
-export { HomeRoute, preloadHome } from './home-route';
+} from './account-objects';
 // The login screen is loaded on demand: navigate to `ConnexionRoute` (e.g. at logout).
 export { ConnexionRoute, preloadConnexion } from './connexion-route';

@@ -1,3 +1,4 @@
+import { clearAllStores } from '../../platform/registry';
 import { LocalRepoObjectItem, VekLocalReposiroty, type LocalRepoPorts } from '../../toolkit';
 import { Session } from './session';
 import { User } from './user';
@@ -32,9 +33,9 @@ export class UserLocalRepo extends VekLocalReposiroty {
     return this.get(UserLocalRepo.session);
   }
 
-  /** Empties both stores this repository writes to, whole (logout). */
+  /** Logout: empties both stores this repository writes to, whole. */
   async clearStores(): Promise<void> {
-    const [preferences, secure] = await Promise.all([this.store, this.secureStore]);
-    await Promise.all([preferences.clear(), secure.clear()]);
+    const [preferences, secureStore] = await Promise.all([this.store, this.secureStore]);
+    await clearAllStores({ preferences, secureStore });
   }
 }

@@ -7,7 +7,7 @@ import { VekDisListStatus } from '../../toolkit/vek-dis-status';
 import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../../ui/bloc-views';
 import { DelayAnimation } from '../../ui/delay-animation';
 import { useNavigator } from '../../ui/navigation';
-import { useUserService } from '../accounts/shared';
+import { useUserService } from '../accounts/account-objects';
 import { ArticleType, type Article } from './article';
 import { ArticleDisRepo } from './article-dis-repo';
 import { ArticlePicture } from './article-picture';

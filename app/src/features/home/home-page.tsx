@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { useNavigator } from '../../ui/navigation';
 import { currentUser } from '../accounts/user-service';
-import { useIaLocalRepo } from '../start/shared-ia-local-repo';
+import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { homeScreen, type HomeSlot } from './home-slots';
 import { SlotScreen } from './slot-screen';

@@ -8,7 +8,7 @@ import { errorColor, LoadingBlocWidget, secondaryColor } from '../../ui';
 import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigation';
 import { ConnexionRoute } from '../accounts/connexion-route';
-import { useUserService } from '../accounts/shared';
+import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
 import { currentUser } from '../accounts/user-service';
 import { PhotoSheet, type PickedPicture } from './photo-sheet';

@@ -13,7 +13,7 @@ import { useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { notifInApp, secondaryColor } from '../../ui';
 import { useNavigator } from '../../ui/navigation';
-import { useUserService } from '../accounts/shared';
+import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
 import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
 import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';

@@ -3,9 +3,9 @@ import { useBlocState } from '../../bloc/react';
 import { SplashScreen } from '../../ui';
 // Straight from their modules: the accounts index also names the login screen's component.
 import { ConnexionRoute, preloadConnexion } from '../accounts/connexion-route';
-import { HomeRoute, preloadHome } from '../accounts/home-route';
+import { HomeRoute, preloadHome } from '../home/home-route';
 import { AppStartStatus } from './app-start-bloc';
-import { useAppStartBloc } from './shared-objects';
+import { useAppStartBloc } from './app-start-object';
 
 /** The first screen: the splash while starting, then the home shell or the login screen. */
 export function AppContent() {

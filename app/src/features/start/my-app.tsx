@@ -1,14 +1,14 @@
 import { useState } from 'react';
+import { SharedObjects, SharedObjectsProvider } from '../../bloc/shared-object';
 import { NavigationStack } from '../../ui';
 import { AppContent } from './app-content';
-import { RootObjects, RootObjectsProvider } from './shared-objects';
 
-/** The app root: the shared objects, the start state machine and the navigation stack. */
+/** The app root: the shared objects (each feature declares its own), and the navigation stack. */
 export function MyApp() {
-  const [objects] = useState(() => new RootObjects());
+  const [objects] = useState(() => new SharedObjects());
   return (
-    <RootObjectsProvider objects={objects}>
+    <SharedObjectsProvider objects={objects}>
       <NavigationStack root={() => <AppContent />} />
-    </RootObjectsProvider>
+    </SharedObjectsProvider>
   );
 }

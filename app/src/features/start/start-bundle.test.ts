@@ -42,7 +42,7 @@ describe('start bundle', () => {
     for (const m of [
       'ui/splash-screen.tsx',
       'features/start/app-start-bloc.ts',
-      'features/accounts/home-route.tsx',
+      'features/home/home-route.tsx',
       'features/accounts/connexion-route.tsx',
     ]) {
       expect(modules).toContain(m);
@@ -53,9 +53,8 @@ describe('start bundle', () => {
     const onDemand = [...modules].filter(
       (m) =>
         m.startsWith('features/analysis/') ||
-        m.startsWith('features/home/') ||
+        (m.startsWith('features/home/') && m !== 'features/home/home-route.tsx') ||
         m.startsWith('features/blog/') ||
-        m === 'features/start/shared-ia-local-repo.ts' ||
         /^features\/accounts\/connexion(-bloc)?\.tsx?$/.test(m) ||
         /^platform\/(camera|image-picker|palette|share)\.ts$/.test(m),
     );

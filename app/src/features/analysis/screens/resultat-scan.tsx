@@ -11,7 +11,7 @@ import { defaultShare, type SharePort } from '../../../platform/share';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import { errorTextColor } from '../../../ui/colors';
 import { useNavigator } from '../../../ui/navigation';
-import { useIaLocalRepo } from '../../start/shared-ia-local-repo';
+import { useIaLocalRepo } from '../ia-local-repo-object';
 import { IaDisRepo } from '../ia-dis-repo';
 import type { IaLocalRepo } from '../ia-local-repo';
 import { ResultatScanBloc } from '../resultat-scan-bloc';

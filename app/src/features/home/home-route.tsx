@@ -1,7 +1,7 @@
 import { lazyScreen } from '../../ui/lazy-screen';
 
 // The home shell and everything behind it load on demand, outside the start bundle.
-const home = lazyScreen(() => import('../home'));
+const home = lazyScreen(() => import('.'));
 
 /** Fetches the home shell's code ahead of time (e.g. while the splash screen is up). */
 export const preloadHome = home.preload;
