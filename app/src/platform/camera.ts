@@ -250,6 +250,8 @@ export class MemoryCamera implements CameraPort {
   readonly opened: MemoryCameraHandle[] = [];
   /** Set to make `initialize` fail (permission refused, busy camera). */
   failInitialize: CameraError | null = null;
+  /** Set to hold every `initialize` until it settles (a camera slow to start). */
+  initializeGate: Promise<void> | null = null;
 
   constructor(
     readonly cameras: CameraDescription[] = [{ id: 'back', label: 'back' }],
@@ -293,6 +295,7 @@ export class MemoryCameraHandle implements CameraHandle {
   }
 
   async initialize(): Promise<void> {
+    if (this.owner.initializeGate) await this.owner.initializeGate;
     if (this.owner.failInitialize) throw this.owner.failInitialize;
     this.isInitialized = !this.disposed;
   }

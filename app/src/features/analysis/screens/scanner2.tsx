@@ -8,12 +8,11 @@ import {
   imagesOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  CameraError,
   defaultCamera,
-  type CameraDescription,
+  type CameraFailureKind,
   type CameraHandle,
   type CameraPort,
 } from '../../../platform/camera';
@@ -21,6 +20,7 @@ import { debugPrint, errorText } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
 import { lazyScreen } from '../../../ui/lazy-screen';
 import { useNavigator } from '../../../ui/navigation';
+import { useCameraSession } from './camera-session';
 import type { ResultatScanProps } from './resultat-scan';
 import './scanner2.css';
 
@@ -38,9 +38,7 @@ export interface Scanner2Props {
   imagePicker?: ImagePickerPort;
 }
 
-type Failure = { kind: CameraError['kind'] | 'unavailable' };
-
-const FAILURE_KEYS: Record<Failure['kind'], string> = {
+const FAILURE_KEYS: Record<CameraFailureKind, string> = {
   noCamera: 'aucuneCameraDisponible',
   permissionDenied: 'accesCameraRefuse',
   unavailable: 'cameraIndisponible',
@@ -53,111 +51,16 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   const navigator = useNavigator();
   const { t } = useTranslation();
 
-  // `_Scanner2State`: kept in a ref so that a failed flash change can skip the redraw.
-  const self = useRef({
-    _isFirstCamera: true,
-    _isFlashOn: false,
-    _camera: null as CameraHandle | null,
-    _cameras: null as CameraDescription[] | null,
-    generation: 0,
-    closed: false,
-  });
-  // What the last redraw saw: the screen draws this snapshot, never the live fields.
-  const [view, setView] = useState<{
-    camera: CameraHandle | null;
-    ready: boolean;
-    isFlashOn: boolean;
-    generation: number;
-  }>({
-    camera: null,
-    ready: false,
-    isFlashOn: false,
-    generation: 0,
-  });
-  const redraw = useCallback(() => {
-    const s = self.current;
-    setView({
-      camera: s._camera,
-      ready: s._camera?.isInitialized ?? false,
-      isFlashOn: s._isFlashOn,
-      generation: s.generation,
-    });
-  }, []);
-  const [failure, setFailure] = useState<Failure | null>(null);
-
-  const _initCamera = useCallback(async () => {
-    const s = self.current;
-    const generation = ++s.generation;
-    // The handle being replaced gives the camera back first: phones often open one at a time.
-    const old = s._camera;
-    s._camera = null;
-    if (old) await old.dispose();
-    try {
-      const cameras = await port.availableCameras();
-      if (generation !== s.generation || s.closed) return;
-      s._cameras = cameras;
-      const chosen = s._isFirstCamera ? cameras[0] : cameras[cameras.length - 1];
-      if (!chosen) throw new CameraError('noCamera', 'No camera is available');
-      const handle = port.create(chosen, 'high');
-      s._camera = handle;
-      redraw();
-      await handle.initialize();
-      if (generation !== s.generation || s.closed) {
-        if (s._camera !== handle) await handle.dispose();
-        return;
-      }
-      redraw();
-    } catch (error) {
-      debugPrint(`camera error: ${errorText(error)}`);
-      if (generation !== s.generation || s.closed) return;
-      setFailure({ kind: error instanceof CameraError ? error.kind : 'unavailable' });
-    }
-  }, [port, redraw]);
-
-  useEffect(() => {
-    const s = self.current;
-    s.closed = false;
-    void _initCamera();
-    return () => {
-      // Back, or replaced by the result screen: release the camera.
-      s.closed = true;
-      s.generation++;
-      const handle = s._camera;
-      s._camera = null;
-      void handle?.dispose();
-    };
-  }, [_initCamera]);
-
-  const _switchCamera = async () => {
-    self.current._isFirstCamera = !self.current._isFirstCamera;
-    setFailure(null);
-    await _initCamera();
-  };
-
-  const _toggleFlash = async () => {
-    const s = self.current;
-    const handle = s._camera;
-    if (!handle) return;
-    s._isFlashOn = !s._isFlashOn;
-    try {
-      await handle.setFlashMode(s._isFlashOn ? 'torch' : 'off');
-      redraw();
-    } catch (error) {
-      // A camera without torch: the mark has changed, the icon follows at the next redraw.
-      debugPrint(`flash error: ${errorText(error)}`);
-    }
-  };
-
-  const _prendrePhoto = async (): Promise<string | null> => {
-    const handle = self.current._camera;
-    if (!handle?.isInitialized) return null;
-    return handle.takePicture();
-  };
+  // The camera state machine (openings, switch, torch) lives in the session; this draws its view.
+  const { session, view } = useCameraSession(port);
+  const _switchCamera = () => session.switchCamera();
+  const _toggleFlash = () => session.toggleFlash();
+  const _prendrePhoto = () => session.takePicture();
 
   const onShutter = async () => {
     try {
       const path = await _prendrePhoto();
-      if (path && !self.current.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
+      if (path && !session.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
     } catch (error) {
       debugPrint(`picture error: ${errorText(error)}`);
     }
@@ -166,7 +69,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   const _ouvrirGalerie = async () => {
     try {
       const path = await picker.pickImage('gallery');
-      if (path && !self.current.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
+      if (path && !session.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
     } catch (error) {
       debugPrint(`gallery error: ${errorText(error)}`);
     }
@@ -174,7 +77,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
 
   const handle = view.camera;
 
-  if (failure) {
+  if (view.failure) {
     return (
       <div className="tizo-scanner" data-testid="scanner2">
         <button
@@ -187,7 +90,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
         </button>
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
-          <p>{t(FAILURE_KEYS[failure.kind])}</p>
+          <p>{t(FAILURE_KEYS[view.failure])}</p>
           <button
             type="button"
             className="tizo-scanner-gallery-action"
