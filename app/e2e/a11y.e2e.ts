@@ -6,8 +6,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { storedLogin } from './accounts-support.ts';
-import { expectAccessible, expectReflow, ZOOM_200, type AcceptedViolation } from './harness/a11y.ts';
+import {
+  expectAccessible,
+  expectReflow,
+  expectTapTargets,
+  ZOOM_200,
+  type AcceptedViolation,
+} from './harness/a11y.ts';
+import type { Locator } from 'playwright-core';
 import { newPhonePage, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index.ts';
+import { tr } from './accounts-flows-support.ts';
 import { dishFixture } from './scan-support.ts';
 
 void sharedBrowser();
@@ -43,8 +51,8 @@ const BRAND: AcceptedViolation[] = [
 const TOP = '.tizo-screen-top';
 
 /**
- * axe on `include`, then the reflow check at 200 % zoom (the phone viewport is put back); fails
- * with the faults of both.
+ * axe and the tap-target sizes on `include`, then the reflow check at 200 % zoom (the phone
+ * viewport is put back); fails with the faults of all three.
  */
 async function check(
   page: Page,
@@ -54,6 +62,12 @@ async function check(
 ): Promise<void> {
   const faults: string[] = [];
   await expectAccessible(page, { include, accept, label }).catch((e: Error) => faults.push(e.message));
+  await expectTapTargets(page, { include, label }).catch((e: Error) => faults.push(e.message));
+  if ((await page.evaluate(() => document.documentElement.lang)) === 'ar') {
+    const latin = await unmarkedLatin(page, include ?? 'body');
+    if (latin.length)
+      faults.push(`${label}: Latin texts not marked with their language: ${latin.join(' | ')}`);
+  }
   await page.setViewportSize(ZOOM_200);
   try {
     await expectReflow(page, `${label} at 200 %`).catch((e: Error) => faults.push(e.message));
@@ -62,6 +76,42 @@ async function check(
   }
   assert.deepEqual(faults, []);
 }
+
+/**
+ * Texts in Latin letters on an Arabic page that no lang attribute marks: the fixed French texts
+ * must carry lang="fr" so that a screen reader reads them in French. Names, e-mail addresses
+ * and figures with units are not words of a language.
+ */
+async function unmarkedLatin(page: Page, include: string): Promise<string[]> {
+  return page.evaluate(
+    ({ include, names }) => {
+      const out: string[] = [];
+      const root = document.querySelector(include) ?? document.body;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement;
+        const words = names.reduce((t, name) => t.split(name).join(''), text);
+        if (!el || !/[A-Za-zÀ-ÿ]{2,}/.test(words) || text.includes('@')) continue;
+        if (/^[\d\s.,/:%]*(g|kg|cm|kcal)?$/.test(text)) continue;
+        if (el.closest('[aria-hidden="true"], .tizo-screen-below') || el.getClientRects().length === 0)
+          continue;
+        // Text from a server (ingredient names, say), whose language the app does not know.
+        if (el.closest('[dir="auto"]')) continue;
+        if ((el.closest('[lang]')?.getAttribute('lang') ?? '') === 'ar') out.push(text.slice(0, 60));
+      }
+      return out;
+    },
+    { include, names: ['Tizo', 'Flash'] },
+  );
+}
+
+/** Whether an icon is drawn mirrored (an arrow pointing the other way). */
+const mirrored = (icon: Locator): Promise<boolean> =>
+  icon.evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.icon-inner') ?? el;
+    return new DOMMatrix(getComputedStyle(inner).transform).a < 0;
+  });
 
 /** Pops back to the home shell through the browser's back, as the phone's back button does. */
 async function backToHome(page: Page): Promise<void> {
@@ -147,6 +197,7 @@ for (const [lang, locale] of [
         20_000,
       );
       await check(page, `result ${lang}`);
+      assert.equal(await mirrored(page.getByTestId('resultat-back').locator('ion-icon')), lang === 'ar');
       await backToHome(page);
     });
 
@@ -159,6 +210,11 @@ for (const [lang, locale] of [
         await other.page.getByTestId('scan-button').click();
         await other.page.getByTestId('camera-failure').waitFor({ timeout: 10_000 });
         await check(other.page, `camera failure ${lang}`);
+        // The back button stands at the start edge and its arrow points that way.
+        const back = other.page.getByRole('button', { name: tr(lang, 'retour'), exact: true });
+        const box = (await back.boundingBox())!;
+        assert.equal(box.x + box.width / 2 > 390 / 2, lang === 'ar', 'back button at the start edge');
+        assert.equal(await mirrored(back.locator('ion-icon')), lang === 'ar');
       } finally {
         await other.close();
       }
@@ -188,3 +244,28 @@ for (const [lang, locale] of [
     });
   });
 }
+
+describe('German, the language with the longest words', () => {
+  it('the login screen and the home page reflow at 200 %', async () => {
+    const login = await storedLogin();
+    const phone = await newPhonePage({ locale: 'de-DE', preferences: login.preferences });
+    try {
+      const { page } = phone;
+      await page.setViewportSize(ZOOM_200);
+      await page.goto('/');
+      await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+      await expectReflow(page, 'home de at 200 %');
+      const other = await newPhonePage({ locale: 'de-DE' });
+      try {
+        await other.page.setViewportSize(ZOOM_200);
+        await other.page.goto('/');
+        await other.page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+        await expectReflow(other.page, 'login de at 200 %');
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -40,7 +40,7 @@ export function ErrorBlocWidget({
     >
       <div style={{ ...textStyles.heading }}>{title}</div>
       <div style={{ ...textStyles.body, textAlign: 'center' }}>{message}</div>
-      <button type="button" style={raisedButton} onClick={() => onRetry()}>
+      <button type="button" lang="fr" style={raisedButton} onClick={() => onRetry()}>
         Réessayer
       </button>
     </div>

@@ -13,6 +13,8 @@ export interface FormFieldProps {
   onChange: (text: string) => void;
   /** The message under the field (already translated), or null. */
   error?: string | null;
+  /** The message's language when it is a fixed text, not in the page's language. */
+  errorLang?: string;
   type?: 'text' | 'email' | 'password';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
@@ -31,6 +33,7 @@ export function FormField({
   value,
   onChange,
   error = null,
+  errorLang,
   type = 'text',
   inputMode,
   autoComplete = 'off',
@@ -66,7 +69,7 @@ export function FormField({
         {trailing}
       </div>
       {error !== null && (
-        <p id={messageId} className="tizo-af-message">
+        <p id={messageId} className="tizo-af-message" lang={errorLang}>
           {error}
         </p>
       )}

@@ -111,6 +111,7 @@ function InscriptionView() {
       error={
         messages[key] === undefined ? null : key === 'email' ? messages[key] : messageText(messages[key])
       }
+      errorLang={key === 'email' ? 'fr' : undefined}
       inputRef={(el) => {
         inputs.current[key] = el;
       }}
@@ -139,7 +140,7 @@ function InscriptionView() {
         {field('age', t('age'), { inputMode: 'numeric' })}
         {field('taille', t('taille'), { inputMode: 'decimal' })}
         {field('poids', t('poids'), { inputMode: 'decimal' })}
-        <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading}>
+        <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading} lang="fr">
           <legend id={sexeHeading}>Sexe : </legend>
           <div className="tizo-inscription-sexe-choices">
             {(

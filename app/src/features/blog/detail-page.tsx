@@ -44,7 +44,7 @@ export function DetailPage({ article }: { article: Record<string, unknown> }): R
       </p>
       <div className="tizo-detail-meta">
         <span dir="auto" data-testid="detail-author">
-          {auteur.trim() === '' ? 'Auteur inconnu' : auteur}
+          {auteur.trim() === '' ? <span lang="fr">Auteur inconnu</span> : auteur}
         </span>
         <span dir="auto" data-testid="detail-date">
           {textOf(article['date'])}

@@ -102,7 +102,7 @@ export function InfDiet(): ReactNode {
         >
           <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
         </button>
-        <h1>Informations diététiques</h1>
+        <h1 lang="fr">Informations diététiques</h1>
       </header>
       <div className="tizo-inf-diet-body">
         <CalorieMeter rtl={rtl} />
@@ -201,7 +201,7 @@ function NutrientBar({
 }): ReactNode {
   const figures = `${value}/${goal} g`;
   return (
-    <div className="tizo-inf-diet-nutrient">
+    <div className="tizo-inf-diet-nutrient" lang="fr">
       <span className="tizo-inf-diet-nutrient-name">{name}</span>
       <div
         className="tizo-inf-diet-track"
@@ -227,7 +227,7 @@ function NutrientBar({
 /** `_buildNutrientGraphTitle`. */
 function NutrientGraphTitle(): ReactNode {
   return (
-    <div className="tizo-inf-diet-graph-title">
+    <div className="tizo-inf-diet-graph-title" lang="fr">
       <h2>Suivez l&apos;évolution de votre régime alimentaire</h2>
       <span className="tizo-inf-diet-calorie" data-testid="inf-diet-calorie">{`Calorie: ${CALORIES}`}</span>
     </div>

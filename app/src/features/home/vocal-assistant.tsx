@@ -120,13 +120,15 @@ export function VocalAssistant(): ReactNode {
         >
           <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
         </button>
-        <h1>Assistant vocal</h1>
+        <h1 lang="fr">Assistant vocal</h1>
         <span className="tizo-vocal-bar-end" />
       </header>
       <div className="tizo-vocal-picture">
         <img src={asset('assets/icons/assistanvocal.png')} alt="" />
       </div>
-      <p className="tizo-vocal-text">Faites un appui long sur le micro et posez vos questions</p>
+      <p className="tizo-vocal-text" lang="fr">
+        Faites un appui long sur le micro et posez vos questions
+      </p>
       <img className="tizo-vocal-arrow" src={asset('assets/icons/arrow_down.png')} alt="" />
       <div
         className="tizo-vocal-band"

@@ -207,7 +207,7 @@ export function ResultatScanBody({
     <div className="tizo-resultat" data-testid={testId}>
       <header className="tizo-resultat-bar">
         <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={onBack}>
-          <IonIcon icon={arrowBack} className="tizo-flip-rtl" aria-hidden="true" />
+          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
         </button>
         <span className="tizo-resultat-bar-fill" />
         <button

@@ -86,7 +86,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
           aria-label={t('retour')}
           onClick={() => navigator.pop()}
         >
-          <IonIcon icon={arrowBack} className="tizo-flip-rtl" aria-hidden="true" style={{ fontSize: 30 }} />
+          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" style={{ fontSize: 30 }} />
         </button>
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
