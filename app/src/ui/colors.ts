@@ -3,11 +3,6 @@ export const primaryColor = '#916CAF';
 export const secondaryColor = '#7DC243';
 /** The red of failure notices and red links: white text on it and it on white read at 4.98:1. */
 export const errorColor = '#D32F2F';
-/**
- * Green for texts and focus rings on white, where the brand green (2.17:1) is too faint: the
- * same hue, darker, at 5.2:1.
- */
-export const greenTextColor = '#437A22';
 /** Text colour of errors inside views (theme error colour). */
 export const errorTextColor = '#B00020';
 
