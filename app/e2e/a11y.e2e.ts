@@ -31,6 +31,7 @@ export const COVERED_ELSEWHERE = {
   'password change': 'accounts-password-change.e2e.ts',
   'notification settings': 'profile-notifications.e2e.ts',
   support: 'profile-support-screen.e2e.ts',
+  'settings menu, language, theme, privacy, app information, about': 'settings.e2e.ts',
   'dietary information, vocal assistant': 'home-shortcuts.e2e.ts',
 } as const;
 
@@ -51,28 +52,34 @@ const BRAND: AcceptedViolation[] = [
 const TOP = '.tizo-screen-top';
 
 /**
- * axe and the tap-target sizes on `include`, then the reflow check at 200 % zoom (the phone
- * viewport is put back); fails with the faults of all three.
+ * axe and the tap-target sizes on `include`, the language marks of an Arabic page, then the
+ * reflow check at 200 % zoom (the phone viewport is put back); fails with the faults of all.
+ * `only: 'extras'` leaves axe and the reflow to the screen's own scenario.
  */
 async function check(
   page: Page,
   label: string,
   include: string | undefined = TOP,
   accept = BRAND,
+  only: 'all' | 'extras' = 'all',
 ): Promise<void> {
   const faults: string[] = [];
-  await expectAccessible(page, { include, accept, label }).catch((e: Error) => faults.push(e.message));
+  if (only === 'all') {
+    await expectAccessible(page, { include, accept, label }).catch((e: Error) => faults.push(e.message));
+  }
   await expectTapTargets(page, { include, label }).catch((e: Error) => faults.push(e.message));
   if ((await page.evaluate(() => document.documentElement.lang)) === 'ar') {
     const latin = await unmarkedLatin(page, include ?? 'body');
     if (latin.length)
       faults.push(`${label}: Latin texts not marked with their language: ${latin.join(' | ')}`);
   }
-  await page.setViewportSize(ZOOM_200);
-  try {
-    await expectReflow(page, `${label} at 200 %`).catch((e: Error) => faults.push(e.message));
-  } finally {
-    await page.setViewportSize({ width: 390, height: 844 });
+  if (only === 'all') {
+    await page.setViewportSize(ZOOM_200);
+    try {
+      await expectReflow(page, `${label} at 200 %`).catch((e: Error) => faults.push(e.message));
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   }
   assert.deepEqual(faults, []);
 }
@@ -220,13 +227,14 @@ for (const [lang, locale] of [
       }
     });
 
+    // axe and the reflow of these run in settings.e2e.ts; the tap targets and language marks here.
     it('the settings menu, language, theme and the three information pages', async () => {
       const { page } = phone;
       await backToHome(page);
       await page.getByTestId('tab-3').click();
       await page.getByTestId('entry-parametresDeLApplication').click();
       await page.getByTestId('parametre-application').waitFor();
-      await check(page, `settings ${lang}`);
+      await check(page, `settings ${lang}`, TOP, BRAND, 'extras');
       for (const [entry, testId] of [
         ['langue', 'langue'],
         ['theme', 'theme-selector'],
@@ -236,7 +244,7 @@ for (const [lang, locale] of [
       ] as const) {
         await page.locator(TOP).getByTestId(`parametre-${entry}`).click();
         await page.locator(TOP).getByTestId(testId).waitFor();
-        await check(page, `${entry} ${lang}`);
+        await check(page, `${entry} ${lang}`, TOP, BRAND, 'extras');
         await page.goBack();
         await page.locator(TOP).getByTestId('parametre-application').waitFor();
       }
