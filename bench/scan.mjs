@@ -171,8 +171,8 @@ try {
   if (signup.status !== 200) throw new Error(`sign-up answered ${signup.status}`);
   await page.goto('/');
   await page.getByTestId('connexion').waitFor({ timeout: 20_000 });
-  await page.locator('ion-input[type="email"] input').fill(email);
-  await page.locator('ion-input').nth(1).locator('input').fill(password);
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
   await page.locator('.tizo-connexion-submit').click();
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
 

@@ -1,6 +1,6 @@
 // Time of one result-store update against the bare JSON round trip of the same list.
 //
-//   node --import tsx bench/store.mjs
+//   node --import tsx bench/store.mjs [samples=31]
 //
 // For each size the stored list holds N analyses (3 to 5 ingredients, nutrition and halal
 // answers, an id and a photo path each, about 680 bytes of JSON). "update" is one awaited
@@ -8,7 +8,7 @@
 // another on the same list; "first update" is the same on a stored text this process has not
 // decoded yet (as after a start, or after another writer). The bound is `JSON.stringify` +
 // `JSON.parse` of the same list, timed in the same run. Each figure is the median over 31
-// samples of the mean of a batch of calls (batches of about 2,000 records' worth).
+// samples (31 unless told) of the mean of a batch of calls (batches of about 2,000 records' worth).
 import { MemoryFiles } from '../app/src/platform/files.ts';
 import { MemoryPreferencesStore } from '../app/src/platform/preferences.ts';
 import { captureDebugPrint } from '../app/src/platform/console.ts';
@@ -66,10 +66,11 @@ async function timeIt(samples, batch, fn) {
   return median(times);
 }
 
+const SAMPLES = Number(process.argv[2] ?? 31);
 const capture = captureDebugPrint({ silent: true });
 const rows = [];
 for (const size of [10, 100, 1000, 5000]) {
-  const samples = 31;
+  const samples = SAMPLES;
   const batch = Math.max(1, Math.round(2000 / size));
   const preferences = new MemoryPreferencesStore();
   const repo = new IaLocalRepo({ preferences, files: new MemoryFiles() });
