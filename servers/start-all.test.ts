@@ -50,10 +50,20 @@ describe('startAll', () => {
       const support = await fetch(`${first.urls.backend}/api/tizo/v1/support/messages`, {
         method: 'POST',
         headers: { ...json, Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ to: 'client@example.com', subject: 'Question envoyée', body: 'Bonjour ?' }),
+        body: JSON.stringify({
+          replyTo: 'client@example.com',
+          subject: 'Question envoyée',
+          body: 'Bonjour ?',
+        }),
       });
       expect(support.status).toBe(200);
-      expect(first.mails[1]).toMatchObject({ to: 'client@example.com', text: 'Bonjour ?' });
+      expect(first.mails[1]).toMatchObject({
+        to: 'support@tizo.local',
+        from: 'support@tizo.local',
+        replyTo: 'client@example.com',
+        text: 'Bonjour ?',
+      });
+      expect(first.mails[2]).toMatchObject({ to: account.email, from: 'support@tizo.local' });
 
       const form = new FormData();
       form.append('file', new Blob([solidPng(4, 4, [1, 2, 3])]), 'dish.png');

@@ -41,7 +41,8 @@ export interface Running {
 function printMail(m: ReceivedMail): void {
   const rule = '─'.repeat(60);
   process.stdout.write(
-    `\n${rule}\n[smtp-sink] mail to ${m.to}\nSubject: ${m.subject}\n\n${m.text}\n${rule}\n`,
+    `\n${rule}\n[smtp-sink] mail to ${m.to}${m.replyTo !== undefined ? ` (Reply-To: ${m.replyTo})` : ''}\n` +
+      `Subject: ${m.subject}\n\n${m.text}\n${rule}\n`,
   );
 }
 

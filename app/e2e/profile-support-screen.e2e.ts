@@ -48,7 +48,12 @@ const noticeShown = (page: Page, text: string) =>
     text,
   );
 
+// The reference servers' relay mails questions to this mailbox (their default).
+const SUPPORT_MAILBOX = 'support@tizo.local';
 const mailsTo = async (to: string) => (await readMails()).filter((m) => m.to === to);
+/** The questions that reached the support mailbox with `replyTo` as their Reply-To. */
+const questionsFrom = async (replyTo: string) =>
+  (await readMails()).filter((m) => m.to === SUPPORT_MAILBOX && m.replyTo === replyTo);
 
 describe('support screen', () => {
   it('lists the four frequent questions with their answers, always open', async () => {
@@ -68,35 +73,50 @@ describe('support screen', () => {
     }
   });
 
-  it('sends nothing and shows the red notice when a field is empty, or the address is a blank', async () => {
+  it("fills the address with the account's own, shows a message under each empty field and sends nothing; blanks get the red notice", async () => {
     const p = await openProfile();
     try {
       const { page } = p;
       await openSupport(page);
+      assert.equal(await page.getByTestId('support-email').inputValue(), p.email);
       const requests = relayRequests(page);
       const notices = await recordNotices(page);
-      for (const [question, email] of [
-        ['Bonjour ?', ''],
-        ['', 'awa@example.com'],
-        [' ', ' '],
-      ]) {
-        await page.getByTestId('support-question').fill(question!);
-        await page.getByTestId('support-email').fill(email!);
+      const messages = async () => ({
+        question: await page.getByTestId('support-question-message').allTextContents(),
+        email: await page.getByTestId('support-email-message').allTextContents(),
+      });
+      const cases: [question: string, email: string, shown: { question: string[]; email: string[] }][] = [
+        ['', p.email, { question: ['This field is required'], email: [] }],
+        ['Bonjour ?', '', { question: [], email: ['Enter your email'] }],
+        ['', '', { question: ['This field is required'], email: ['Enter your email'] }],
+      ];
+      for (const [question, email, shown] of cases) {
+        await page.getByTestId('support-question').fill(question);
+        await page.getByTestId('support-email').fill(email);
         await page.getByTestId('support-send').click();
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('[data-testid$="-message"]').length === n,
+          shown.question.length + shown.email.length,
+        );
+        assert.deepEqual(await messages(), shown, `${JSON.stringify(question)} ${JSON.stringify(email)}`);
       }
-      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 3);
-      assert.deepEqual(await notices(), [
-        'Something went wrong',
-        'Something went wrong',
-        'Something went wrong',
-      ]);
+      // The message names its field for a screen reader.
+      const described = await page.getByTestId('support-email').getAttribute('aria-describedby');
+      assert.equal(await page.locator(`#${described}`).textContent(), 'Enter your email');
+      // A blank is text: the relay is not asked, the address is refused as the mail sender would.
+      await page.getByTestId('support-question').fill(' ');
+      await page.getByTestId('support-email').fill(' ');
+      await page.getByTestId('support-send').click();
+      await noticeShown(page, 'Something went wrong');
+      assert.deepEqual(await messages(), { question: [], email: [] });
+      assert.deepEqual(await notices(), ['Something went wrong']);
       assert.equal(requests.count(), 0);
     } finally {
       await p.close();
     }
   });
 
-  it('mails the question from the support mailbox in the current language, keeps the texts, and a second tap sends again', async () => {
+  it('mails the question to the support mailbox with the address given as Reply-To, a receipt to the account, keeps the texts, and a second tap sends again', async () => {
     const p = await openProfile({ locale: 'fr-FR' });
     try {
       const { page } = p;
@@ -109,12 +129,17 @@ describe('support screen', () => {
         await page.getByTestId('support-send').click();
         await noticeShown(page, 'Question envoyée');
         await page.getByTestId('support-send').waitFor();
-        assert.equal((await mailsTo(to)).length, n);
+        assert.equal((await questionsFrom(to)).length, n);
       }
-      for (const m of await mailsTo(to)) {
+      for (const m of await questionsFrom(to)) {
         assert.equal(m.subject, 'Question envoyée');
         assert.equal(m.text, `${tr('fr', 'supportQuestions')}${question}`);
       }
+      // Nothing went to the address typed; the account's own address got one receipt per question.
+      assert.deepEqual(await mailsTo(to), []);
+      const receipts = await mailsTo(p.email);
+      assert.equal(receipts.length, 2);
+      for (const r of receipts) assert.ok(!String(r.text).includes('Comment scanner'));
       assert.equal(await page.getByTestId('support-question').inputValue(), question);
       assert.equal(await page.getByTestId('support-email').inputValue(), to);
       assert.deepEqual(p.errors(), []);
@@ -147,9 +172,11 @@ describe('support screen', () => {
       release();
       assert.equal((await answered).status(), 200);
       // The send went on to its end...
-      assert.equal((await mailsTo(to)).length, 1);
+      assert.equal((await questionsFrom(to)).length, 1);
       // ...and a notice shown after it comes alone.
       await openSupport(page);
+      await page.getByTestId('support-question').fill(' ');
+      await page.getByTestId('support-email').fill(' ');
       await page.getByTestId('support-send').click();
       await noticeShown(page, 'Something went wrong');
       assert.deepEqual(await notices(), ['Something went wrong']);
@@ -185,7 +212,7 @@ describe('support screen', () => {
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
       await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 6);
       assert.deepEqual(await notices(), [...Array(5).fill('Question sent'), 'Something went wrong']);
-      assert.equal((await mailsTo(to)).length, 5);
+      assert.equal((await questionsFrom(to)).length, 5);
     } finally {
       await p.close();
     }

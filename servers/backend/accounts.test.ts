@@ -243,3 +243,116 @@ describe('logout', () => {
     expect((await t.get('/api/tizo/v1/users/me', otherToken)).status).toBe(200);
   });
 });
+
+describe('profile update', () => {
+  const ME = '/api/tizo/v1/users/me';
+  const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+  const columns = (id: number): Record<string, unknown> =>
+    t.ctx.db
+      .prepare(
+        'SELECT email, prenom, nom, photo_de_profil, taille, poids, age, sexe, condition_medicales, preferences, niveau_abonnement, password_hash FROM users WHERE id = ?',
+      )
+      .get(id) as Record<string, unknown>;
+
+  it('sets the fields given on the account of the token, keeps the others, and answers the user', async () => {
+    const { id, token } = await t.signupAndLogin('profil@example.com');
+    const stranger = await t.signupAndLogin('voisin@example.com');
+    const before = columns(stranger.id);
+    const hashBefore = columns(id).password_hash;
+    const res = await t.post(
+      ME,
+      {
+        // The id, the subscription level and an unchanged e-mail are carried along and not taken.
+        id: stranger.id,
+        email: ' PROFIL@example.com',
+        motDePasse: null,
+        niveauAbonnement: 'premium',
+        prenom: 'Awa',
+        taille: 170,
+        poids: 62.5,
+        age: 31,
+        sexe: 'F',
+        conditionMedicales: null,
+        preferences: ['vegetarien'],
+      },
+      bearer(token),
+    );
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      id,
+      email: 'profil@example.com',
+      motDePasse: null,
+      prenom: 'Awa',
+      // Left out of the body: unchanged.
+      nom: 'Test',
+      taille: 170,
+      poids: 62.5,
+      age: 31,
+      sexe: 'F',
+      conditionMedicales: null,
+      preferences: ['vegetarien'],
+      niveauAbonnement: 'gratuit',
+    });
+    expect((await t.get(ME, token)).json).toEqual(res.json);
+    expect(columns(id).password_hash).toBe(hashBefore);
+    expect(columns(stranger.id)).toEqual(before);
+    // Null clears a field.
+    const cleared = await t.post(ME, { prenom: null, age: null }, bearer(token));
+    expect(cleared.json).toMatchObject({ prenom: null, age: null, taille: 170 });
+  });
+
+  it('refuses, without changing anything, what sign-up refuses and what the route does not change', async () => {
+    const { id, token } = await t.signupAndLogin('regles@example.com');
+    const other = await t.signupAndLogin('autre-regles@example.com');
+    const photo = (n: number): string => 'A'.repeat(n);
+    const refusals: [string, unknown, Record<string, string>, number][] = [
+      ['no token', { prenom: 'X' }, {}, 401],
+      ['a forged token', { prenom: 'X' }, bearer('forged'), 401],
+      ['a body that is not an object', ['prenom'], bearer(token), 400],
+      ['an age given as text', { prenom: 'X', age: '25' }, bearer(token), 400],
+      ['an age with a fraction', { prenom: 'X', age: 25.5 }, bearer(token), 400],
+      ['an age over 150', { prenom: 'X', age: 151 }, bearer(token), 400],
+      ['a negative weight', { prenom: 'X', poids: -1 }, bearer(token), 400],
+      ['a height given as text', { prenom: 'X', taille: '170' }, bearer(token), 400],
+      ['a sex other than M or F', { prenom: 'X', sexe: 'male' }, bearer(token), 400],
+      ['a lower-case sex', { prenom: 'X', sexe: 'f' }, bearer(token), 400],
+      ['a first name that is not text', { prenom: 42 }, bearer(token), 400],
+      ['a last name over 200 characters', { nom: 'n'.repeat(201) }, bearer(token), 400],
+      [
+        'medical conditions over 4000 characters',
+        { conditionMedicales: 'c'.repeat(4001) },
+        bearer(token),
+        400,
+      ],
+      ['preferences that are not texts', { prenom: 'X', preferences: [1] }, bearer(token), 400],
+      ['a picture over the limit', { prenom: 'X', photoDeProfil: photo(128 * 1024 + 1) }, bearer(token), 413],
+      ['another e-mail address', { prenom: 'X', email: 'autre@example.com' }, bearer(token), 400],
+      [
+        "another account's e-mail address",
+        { prenom: 'X', email: 'autre-regles@example.com' },
+        bearer(token),
+        400,
+      ],
+      ['a password', { prenom: 'X', motDePasse: 'nouveau-mdp' }, bearer(token), 400],
+      ['an unknown member', { prenom: 'X', conditionsMedicales: 'asthme' }, bearer(token), 400],
+    ];
+    const before = columns(id);
+    for (const [name, body, headers, status] of refusals) {
+      const res = await t.post(ME, body, headers);
+      expect(res.status, name).toBe(status);
+      expectFailure(res, status);
+    }
+    expect(columns(id)).toEqual(before);
+    expect(columns(other.id).prenom).toBe('Tizo');
+    // The largest picture allowed is taken.
+    const ok = await t.post(ME, { photoDeProfil: photo(128 * 1024) }, bearer(token));
+    expect(ok.status).toBe(200);
+    expect((ok.json.photoDeProfil as string).length).toBe(128 * 1024);
+  });
+
+  it('refuses the token of a session that was logged out', async () => {
+    const { token } = await t.signupAndLogin('parti@example.com');
+    await t.post('/api/tizo/auth/v1/logout', {}, bearer(token));
+    expectFailure(await t.post(ME, { prenom: 'X' }, bearer(token)), 401);
+  });
+});

@@ -135,28 +135,59 @@ export function authenticate(ctx: AuthContext, request: FastifyRequest): number 
   return authenticateSession(ctx, request).userId;
 }
 
+/** The members of a `User` in its JSON form; a profile body may hold no other. */
+const USER_MEMBERS = new Set([
+  'id',
+  'prenom',
+  'nom',
+  'email',
+  'motDePasse',
+  'photoDeProfil',
+  'taille',
+  'poids',
+  'age',
+  'sexe',
+  'conditionMedicales',
+  'preferences',
+  'niveauAbonnement',
+]);
+
+/** Profile columns that the account's owner may set, by the member that carries each. */
+type ProfileColumns = Pick<
+  UserRow,
+  | 'prenom'
+  | 'nom'
+  | 'photo_de_profil'
+  | 'taille'
+  | 'poids'
+  | 'age'
+  | 'sexe'
+  | 'condition_medicales'
+  | 'preferences'
+>;
+
+const PROFILE_COLUMNS: [member: string, column: keyof ProfileColumns][] = [
+  ['prenom', 'prenom'],
+  ['nom', 'nom'],
+  ['photoDeProfil', 'photo_de_profil'],
+  ['taille', 'taille'],
+  ['poids', 'poids'],
+  ['age', 'age'],
+  ['sexe', 'sexe'],
+  ['conditionMedicales', 'condition_medicales'],
+  ['preferences', 'preferences'],
+];
+
 /**
- * Creates the account of a sign-up body. `admit` runs once the body is known to be valid and
- * before the slow hash: it may refuse (a limit) and gives back a release for a sign-up that ends
- * without an answer of its own.
+ * The personal data of a sign-up or profile body under the sign-up rules (an absent member reads
+ * as null). The picture is checked first: an oversized one is a 413 whatever else is wrong.
  */
-export async function createAccount(
-  ctx: AuthContext,
-  raw: unknown,
-  admit: () => () => void = () => () => undefined,
-): Promise<Record<string, unknown>> {
-  const body = objectBody(raw);
+function profileColumns(ctx: AuthContext, body: Record<string, unknown>): ProfileColumns {
   const photo = body.photoDeProfil;
-  // A scaled picture is tens of KiB; a megabyte per sign-up would fill the disk.
+  // A scaled picture is tens of KiB; a megabyte per account would fill the disk.
   if (typeof photo === 'string' && photo.length > ctx.settings.maxPhotoChars) {
     throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '"photoDeProfil" est trop grande');
   }
-  const emailValue = body.email;
-  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim()))
-    throw badRequest('Adresse e-mail invalide');
-  const email = emailValue.trim();
-  if (email.length > 254) throw badRequest('Adresse e-mail trop longue');
-  const password = requirePassword(body.motDePasse, 'motDePasse');
   const sexe = optString(body, 'sexe', 1);
   if (sexe !== null && sexe !== 'M' && sexe !== 'F') throw badRequest('"sexe" vaut "M" ou "F"');
   const prefs = body.preferences;
@@ -169,9 +200,7 @@ export async function createAccount(
   ) {
     throw badRequest('"preferences" doit être une liste de textes');
   }
-  const row = {
-    email,
-    email_norm: normEmail(email),
+  return {
     prenom: optString(body, 'prenom', 200),
     nom: optString(body, 'nom', 200),
     photo_de_profil: optString(body, 'photoDeProfil', ctx.settings.maxPhotoChars),
@@ -182,6 +211,27 @@ export async function createAccount(
     condition_medicales: optString(body, 'conditionMedicales', 4000),
     preferences: Array.isArray(prefs) ? JSON.stringify(prefs) : null,
   };
+}
+
+/**
+ * Creates the account of a sign-up body. `admit` runs once the body is known to be valid and
+ * before the slow hash: it may refuse (a limit) and gives back a release for a sign-up that ends
+ * without an answer of its own.
+ */
+export async function createAccount(
+  ctx: AuthContext,
+  raw: unknown,
+  admit: () => () => void = () => () => undefined,
+): Promise<Record<string, unknown>> {
+  const body = objectBody(raw);
+  const profile = profileColumns(ctx, body);
+  const emailValue = body.email;
+  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim()))
+    throw badRequest('Adresse e-mail invalide');
+  const email = emailValue.trim();
+  if (email.length > 254) throw badRequest('Adresse e-mail trop longue');
+  const password = requirePassword(body.motDePasse, 'motDePasse');
+  const row = { email, email_norm: normEmail(email), ...profile };
   const release = admit();
   try {
     if (prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
@@ -209,6 +259,44 @@ export async function createAccount(
     if (!(e instanceof HttpError && e.statusCode === 409)) release();
     throw e;
   }
+}
+
+/**
+ * Sets the personal data of the account `userId` from a body in the `User` form. Members left
+ * out keep their value; null clears one. The id and the subscription level are the server's and
+ * are not read; the e-mail and the password change only through their own routes, so a body
+ * that would change them is refused rather than half applied.
+ */
+export async function updateProfile(
+  ctx: AuthContext,
+  userId: number,
+  raw: unknown,
+): Promise<Record<string, unknown>> {
+  const body = objectBody(raw);
+  const unknown = Object.keys(body).filter((k) => !USER_MEMBERS.has(k));
+  // A misspelt member would otherwise be dropped while the answer says saved.
+  if (unknown.length > 0) throw badRequest(`Membre inconnu : ${unknown.join(', ')}`);
+  const current = prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (current === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Compte introuvable');
+  const columns = profileColumns(ctx, body);
+  const email = body.email;
+  if (email !== undefined && email !== null) {
+    if (typeof email !== 'string') throw badRequest('"email" doit être un texte');
+    if (normEmail(email) !== current.email_norm)
+      throw badRequest("L'adresse e-mail du compte ne se change pas ici");
+  }
+  const password = body.motDePasse;
+  if (password !== undefined && password !== null)
+    throw badRequest('Le mot de passe se change par /api/tizo/password-reset/change-password');
+  const given = PROFILE_COLUMNS.filter(([member]) => member in body);
+  if (given.length > 0) {
+    const set = given.map(([, column]) => `${column} = @${column}`).join(', ');
+    const values = Object.fromEntries(given.map(([, column]) => [column, columns[column]]));
+    await retryWrite(ctx.settings.writeRetry, () =>
+      prep(ctx.db, `UPDATE users SET ${set} WHERE id = @id`).run({ ...values, id: userId }),
+    );
+  }
+  return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): void {
@@ -356,6 +444,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const id = authenticate(ctx, request);
     return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);
   });
+
+  // Always the token's own account: an id in the body names nothing.
+  app.post('/api/tizo/v1/users/me', async (request) =>
+    updateProfile(ctx, authenticate(ctx, request), request.body),
+  );
 
   // The account is the bearer token's: ids are sequential, so an id alone would let anyone try
   // passwords over every account. The id the app sends must be that account's, or be absent.

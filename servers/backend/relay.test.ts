@@ -1,11 +1,11 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSmtpSender } from '../common/mail.ts';
+import { createSmtpSender, type MailSender } from '../common/mail.ts';
 import { startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { startSmtpPeer, type PeerRecord } from '../test-support/smtp-peer.ts';
 import { makeTestPki, type TestPki } from '../test-support/tls.ts';
-import { RELAY_PATH } from './relay.ts';
+import { RECEIPT_SUBJECT, RECEIPT_TEXT, RELAY_PATH } from './relay.ts';
 
 let pki: TestPki;
 beforeAll(() => {
@@ -27,7 +27,7 @@ async function peer(opts: Parameters<typeof startSmtpPeer>[0]): Promise<PeerReco
 async function relayTo(
   port: number,
   extra: { requireTls?: boolean; greetingTimeoutMs?: number; host?: string } = {},
-): Promise<TestBackend & { auth: Record<string, string> }> {
+): Promise<TestBackend & { auth: Record<string, string>; email: string }> {
   const supportMail = createSmtpSender({
     host: extra.host ?? 'localhost',
     port,
@@ -41,12 +41,13 @@ async function relayTo(
   });
   const t = await startTestBackend({ supportMail });
   closers.push(() => t.close());
-  const { token } = await t.signupAndLogin(`relay-${Math.random()}@example.com`);
-  return Object.assign(t, { auth: { authorization: `Bearer ${token}` } });
+  const email = `relay-${Math.random()}@example.com`;
+  const { token } = await t.signupAndLogin(email);
+  return Object.assign(t, { auth: { authorization: `Bearer ${token}` }, email });
 }
 
 const message = {
-  to: 'client@example.com',
+  replyTo: 'client@example.com',
   subject: 'Question envoyée',
   body: 'Questions au support : Comment scanner un plat ?',
 };
@@ -58,18 +59,43 @@ describe('support relay over SMTP', () => {
     const res = await t.post(RELAY_PATH, message, t.auth);
     expect(res.status).toBe(200);
     expect(res.json.statut).toBe('OK');
-    expect(p.auths).toEqual([{ user: 'support@tizo.test', password: 'mot-de-passe-smtp', secure: true }]);
-    expect(p.messages).toHaveLength(1);
-    const m = p.messages[0]!;
-    expect(m).toMatchObject({
+    expect(res.json.receipt).toBe(true);
+    // One login per message, each over the secured connection.
+    expect(p.auths.length).toBeGreaterThan(0);
+    for (const auth of p.auths)
+      expect(auth).toEqual({ user: 'support@tizo.test', password: 'mot-de-passe-smtp', secure: true });
+    expect(p.messages).toHaveLength(2);
+    const [question, receipt] = p.messages as [(typeof p.messages)[0], (typeof p.messages)[0]];
+    // The question goes to support, and support's answer to the address the user typed.
+    expect(question).toMatchObject({
       from: 'support@tizo.test',
-      to: ['client@example.com'],
+      to: ['support@tizo.test'],
       subject: 'Question envoyée',
       text: message.body,
       secure: true,
     });
-    expect(m.headers.get('from')).toBe('support@tizo.test');
-    expect(m.headers.get('cc')).toBeUndefined();
+    expect(question.headers.get('from')).toBe('support@tizo.test');
+    expect(question.headers.get('reply-to')).toBe('client@example.com');
+    expect(question.headers.get('cc')).toBeUndefined();
+    // The user's copy is a fixed text to the account's own address, never the typed one.
+    expect(receipt).toMatchObject({
+      from: 'support@tizo.test',
+      to: [t.email],
+      subject: RECEIPT_SUBJECT,
+      text: RECEIPT_TEXT,
+      secure: true,
+    });
+    expect(receipt.text).not.toContain(message.body);
+    expect(receipt.headers.get('reply-to')).toBeUndefined();
+  });
+
+  it('takes the reply address under its earlier name "to"', async () => {
+    const p = await peer({ ...pki.server, offerStartTls: true });
+    const t = await relayTo(p.port);
+    const { replyTo, ...rest } = message;
+    expect((await t.post(RELAY_PATH, { ...rest, to: replyTo }, t.auth)).status).toBe(200);
+    expect(p.messages[0]!.to).toEqual(['support@tizo.test']);
+    expect(p.messages[0]!.headers.get('reply-to')).toBe(replyTo);
   });
 
   it.each([
@@ -107,7 +133,38 @@ describe('support relay over SMTP', () => {
     const t = await relayTo(p.port, { requireTls: false });
     expect((await t.post(RELAY_PATH, message, t.auth)).status).toBe(200);
     expect(p.auths).toEqual([]);
-    expect(p.messages).toHaveLength(1);
+    expect(p.messages).toHaveLength(2);
+  });
+});
+
+describe('support relay outcome', () => {
+  /** A mail sender that refuses the mails to one address and keeps the others. */
+  const refusing = (refused: string) => {
+    const sent: string[] = [];
+    const sender: MailSender = {
+      send(mail) {
+        if (mail.to === refused) return Promise.reject(new Error('550 mailbox unavailable'));
+        sent.push(mail.to);
+        return Promise.resolve();
+      },
+    };
+    return { sender, sent };
+  };
+
+  it.each([
+    ['the support mailbox refuses the question', 'support@tizo.test', 502, []],
+    ["the user's own mailbox refuses the receipt", 'own@example.com', 200, ['support@tizo.test']],
+  ] as const)('when %s, answers %i', async (_n, refused, status, sent) => {
+    const mail = refusing(refused);
+    const t = await startTestBackend({ supportMail: mail.sender });
+    closers.push(() => t.close());
+    const { token } = await t.signupAndLogin('own@example.com');
+    const res = await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.json.receipt).toBe(false);
+    else expectFailure(res, status);
+    // No receipt says "received" for a question that did not leave.
+    expect(mail.sent).toEqual(sent);
   });
 });
 
@@ -147,16 +204,17 @@ describe('support relay input', () => {
     ['a blank inside', 'cli ent@example.com'],
     ['a header injected after a line break', 'client@example.com\r\nBcc: victim@example.com'],
     ['a second recipient', 'a@example.com,b@example.com'],
-  ])('refuses %s as recipient', async (_n, to) => {
-    expectFailure(await t.post(RELAY_PATH, { ...message, to }, auth), 400);
+  ])('refuses %s as reply address', async (_n, replyTo) => {
+    expectFailure(await t.post(RELAY_PATH, { ...message, replyTo }, auth), 400);
     expect(p.messages).toEqual([]);
   });
 
   it.each([
-    ['no subject', { to: 'a@example.com', body: 'x' }],
-    ['a subject on two lines', { to: 'a@example.com', subject: 'a\r\nBcc: b@example.com', body: 'x' }],
-    ['no body', { to: 'a@example.com', subject: 's' }],
-    ['a body that is not text', { to: 'a@example.com', subject: 's', body: 3 }],
+    ['no subject', { replyTo: 'a@example.com', body: 'x' }],
+    ['a subject on two lines', { replyTo: 'a@example.com', subject: 'a\r\nBcc: b@example.com', body: 'x' }],
+    ['no body', { replyTo: 'a@example.com', subject: 's' }],
+    ['a body that is not text', { replyTo: 'a@example.com', subject: 's', body: 3 }],
+    ['no reply address', { subject: 's', body: 'x' }],
   ])('refuses %s', async (_n, body) => {
     expectFailure(await t.post(RELAY_PATH, body, auth), 400);
     expect(p.messages).toEqual([]);
@@ -174,7 +232,9 @@ describe('support relay input', () => {
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(429);
-    expect(p.messages).toHaveLength(2);
+    // Two questions, each with its receipt.
+    expect(p.messages.filter((m) => m.to[0] === 'support@tizo.test')).toHaveLength(2);
+    expect(p.messages.filter((m) => m.to[0] === 'input@example.com')).toHaveLength(2);
   });
 });
 
@@ -204,8 +264,8 @@ describe('support relay senders', () => {
   });
 
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-  const send = (token: string, to = 'client@example.com') =>
-    t.post(RELAY_PATH, { ...message, to }, bearer(token));
+  const send = (token: string, replyTo = 'client@example.com') =>
+    t.post(RELAY_PATH, { ...message, replyTo }, bearer(token));
 
   it.each([
     ['no Authorization header', {}],
@@ -249,7 +309,7 @@ describe('support relay senders', () => {
     expect((await send(token, 'busy@example.com')).status).toBe(200);
   });
 
-  it('limits the messages one recipient gets, whichever accounts send them', async () => {
+  it('limits the questions that name one reply address, whichever accounts send them', async () => {
     const victim = `victim-${Date.now()}@example.com`;
     const accounts = await Promise.all(
       [0, 1, 2].map((i) => t.signupAndLogin(`sender-${i}-${Date.now()}@example.com`)),
@@ -259,7 +319,9 @@ describe('support relay senders', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
     // The address's case does not make it another recipient.
     expect((await send(accounts[0]!.token, victim.toUpperCase())).status).toBe(429);
-    expect(t.sink.mails.filter((m) => m.to === victim)).toHaveLength(8);
+    expect(t.sink.mails.filter((m) => m.replyTo === victim)).toHaveLength(8);
+    // No mail ever went to the address typed.
+    expect(t.sink.mails.filter((m) => m.to === victim)).toEqual([]);
   });
 
   it('logs the account id with each message, and neither the token nor the text', async () => {

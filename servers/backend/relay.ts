@@ -3,15 +3,28 @@ import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/ht
 import { WindowLimiter } from '../common/limiter.ts';
 import { isAcceptableAddress, MailAddressError } from '../common/mail.ts';
 import { authenticate, clientKey, type AuthContext } from './accounts.ts';
+import { prep } from './db.ts';
 import type { Limit } from './settings.ts';
 
 export const RELAY_PATH = '/api/tizo/v1/support/messages';
 const CONTROL = /[\p{Cc}]/u;
 
+/** The copy for the user: a fixed text, so the relay cannot carry anyone's words to anyone. */
+export const RECEIPT_SUBJECT = 'Tizo : votre question a bien été reçue';
+export const RECEIPT_TEXT = [
+  'Bonjour,',
+  '',
+  "Nous avons bien reçu la question que vous avez envoyée depuis l'application Tizo.",
+  "L'équipe du support vous répondra à l'adresse que vous avez indiquée.",
+  '',
+  'Ce message est envoyé automatiquement.',
+].join('\n');
+
 /**
- * The support relay sends from the support mailbox to the address the user typed. It stands in
- * for the SMTP account, so only signed-in accounts may use it, and each account, each
- * recipient and each client address gets a bounded number of messages.
+ * The support relay mails the user's question to the support mailbox, with the address the user
+ * typed as Reply-To, and a fixed receipt to the account's own address. It stands in for the SMTP
+ * account, so only signed-in accounts may use it, and each account, each reply address and each
+ * client address gets a bounded number of messages.
  */
 export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { settings } = ctx;
@@ -24,9 +37,11 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
   app.post(RELAY_PATH, { bodyLimit: 128 * 1024 }, async (request) => {
     const accountId = authenticate(ctx, request);
     const body = objectBody(request.body);
-    const { to, subject, body: text } = body;
-    if (typeof to !== 'string' || !isAcceptableAddress(to))
-      throw badRequest('Adresse du destinataire invalide');
+    const { subject, body: text } = body;
+    // "to" is the member's name in earlier app versions, which mailed the user directly.
+    const replyTo = body.replyTo ?? body.to;
+    if (typeof replyTo !== 'string' || !isAcceptableAddress(replyTo))
+      throw badRequest('Adresse de réponse invalide');
     if (
       typeof subject !== 'string' ||
       subject.trim() === '' ||
@@ -39,7 +54,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
       throw badRequest('"body" doit être un texte non vide, 20 000 caractères au plus');
     }
     const account = String(accountId);
-    const recipient = to.toLowerCase();
+    const recipient = replyTo.toLowerCase();
     const checks: [WindowLimiter, string][] = [
       [perAddress, clientKey(request)],
       [perAccountHour, account],
@@ -53,17 +68,31 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
       throw tooManyRequests('Trop de messages envoyés, réessayez plus tard', wait / 1000);
     }
     for (const [l, key] of checks) l.hit(key);
+    const failure = (e: unknown) => ({
+      accountId,
+      reason: (e as Error).message,
+      code: (e as { code?: string }).code,
+    });
     try {
-      await settings.supportMail.send({ to, subject, text });
+      await settings.supportMail.send({ to: settings.supportMailbox, replyTo, subject, text });
     } catch (e) {
-      if (e instanceof MailAddressError) throw badRequest('Adresse du destinataire invalide');
-      request.log.error(
-        { accountId, reason: (e as Error).message, code: (e as { code?: string }).code },
-        'support mail not sent',
-      );
+      if (e instanceof MailAddressError) throw badRequest('Adresse de réponse invalide');
+      request.log.error(failure(e), 'support mail not sent');
       throw new HttpError(502, 'MAIL_FAILED', "Le message n'a pas pu être envoyé");
     }
     request.log.info({ accountId }, 'support mail sent');
-    return { statut: 'OK', message: 'Message envoyé' };
+    // The question has reached support whatever becomes of the receipt.
+    const own = prep(ctx.db, 'SELECT email FROM users WHERE id = ?').get(accountId) as
+      { email: string } | undefined;
+    let receipt = false;
+    if (own !== undefined) {
+      try {
+        await settings.supportMail.send({ to: own.email, subject: RECEIPT_SUBJECT, text: RECEIPT_TEXT });
+        receipt = true;
+      } catch (e) {
+        request.log.warn(failure(e), 'support receipt not sent');
+      }
+    }
+    return { statut: 'OK', message: 'Message envoyé', receipt };
   });
 }

@@ -76,6 +76,8 @@ export interface BackendSettings {
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   resetMail: MailSender;
   supportMail: MailSender;
+  /** Where support questions go: `TIZO_SUPPORT_MAILBOX`, else the support sender's address. */
+  supportMailbox: string;
   testAccount?: { email: string; password: string };
   now: () => number;
   /** Source of six-digit codes; replaced in tests to force collisions. */
@@ -96,6 +98,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
   const keyHex = env.TIZO_RESET_CODE_KEY;
   const email = env.TIZO_TEST_ACCOUNT_EMAIL;
   const password = env.TIZO_TEST_ACCOUNT_PASSWORD;
+  const supportSmtp = smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' });
   return {
     dbPath: env.TIZO_BACKEND_DB ?? join(dataDir, 'backend.sqlite'),
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -132,9 +135,8 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
       parallelism: intSetting(env, 'TIZO_ARGON2_PARALLELISM', 1),
     },
     resetMail: createSmtpSender(smtpSettingsFromEnv(env, 'TIZO_MAIL_SMTP', { from: 'no-reply@tizo.local' })),
-    supportMail: createSmtpSender(
-      smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' }),
-    ),
+    supportMail: createSmtpSender(supportSmtp),
+    supportMailbox: env.TIZO_SUPPORT_MAILBOX?.trim() || supportSmtp.from,
     testAccount:
       email !== undefined && email !== '' && password !== undefined && password !== ''
         ? { email, password }

@@ -18,6 +18,8 @@ export interface SmtpSettings {
 
 export interface OutgoingMail {
   to: string;
+  /** Where answers go, when not to the sender. */
+  replyTo?: string;
   subject: string;
   text: string;
 }
@@ -75,10 +77,13 @@ export function createSmtpSender(settings: SmtpSettings): MailSender {
     async send(mail) {
       if (!isAcceptableAddress(mail.to)) throw new MailAddressError('recipient address refused');
       if (!isAcceptableAddress(settings.from)) throw new MailAddressError('sender address refused');
+      if (mail.replyTo !== undefined && !isAcceptableAddress(mail.replyTo))
+        throw new MailAddressError('reply address refused');
       // Address objects are not run through the address-list parser, so one text stays one recipient.
       await transport.sendMail({
         from: { name: '', address: settings.from },
         to: { name: '', address: mail.to },
+        ...(mail.replyTo !== undefined ? { replyTo: { name: '', address: mail.replyTo } } : {}),
         subject: mail.subject,
         text: mail.text,
       });

@@ -2,6 +2,9 @@ import { SMTPServer } from 'smtp-server';
 
 export interface ReceivedMail {
   to: string;
+  from: string;
+  /** The Reply-To header, when the mail has one. */
+  replyTo?: string;
   subject: string;
   text: string;
 }
@@ -83,7 +86,14 @@ export async function startSmtpSink(opts: {
       stream.on('end', () => {
         const parsed = parseMessage(Buffer.concat(chunks).toString('utf8'));
         const to = session.envelope.rcptTo.map((r) => r.address).join(', ');
-        const mail = { to, subject: parsed.subject, text: parsed.text };
+        const replyTo = parsed.headers.get('reply-to');
+        const mail: ReceivedMail = {
+          to,
+          from: session.envelope.mailFrom === false ? '' : session.envelope.mailFrom.address,
+          ...(replyTo !== undefined ? { replyTo } : {}),
+          subject: parsed.subject,
+          text: parsed.text,
+        };
         mails.push(mail);
         opts.onMail?.(mail);
         callback();

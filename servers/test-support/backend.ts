@@ -68,6 +68,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     resetMail: localMail,
     supportMail: localMail,
+    supportMailbox: 'support@tizo.test',
     now: () => clock.now,
     ...overrides,
   };

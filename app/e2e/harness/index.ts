@@ -192,6 +192,7 @@ export function readPreferences(page: Page): Promise<Record<string, string>> {
 export interface ReceivedMail {
   from?: string;
   to?: string[] | string;
+  replyTo?: string;
   subject?: string;
   text?: string;
   [more: string]: unknown;

@@ -31,7 +31,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const mail = { to: 'awa@example.com', subject: 'Question envoyée', body: 'Question au support : Bonjour ?' };
+const mail = {
+  replyTo: 'awa@example.com',
+  subject: 'Question envoyée',
+  body: 'Question au support : Bonjour ?',
+};
 
 describe('ProfilDisRepo', () => {
   it('ends the session of the current token', async () => {
@@ -54,10 +58,10 @@ describe('ProfilDisRepo', () => {
   });
 
   it.each([' ', 'awa', 'a@b@c', '@example.com', 'awa@', 'a wa@example.com', 'a@example.com\r\nBcc: b@x.y'])(
-    'refuses the recipient %j without sending anything',
-    async (to) => {
+    'refuses the reply address %j without sending anything',
+    async (replyTo) => {
       await expect(
-        new ProfilDisRepo().sendSupportMail(`${server.origin}/relay`, { ...mail, to }),
+        new ProfilDisRepo().sendSupportMail(`${server.origin}/relay`, { ...mail, replyTo }),
       ).rejects.toThrow(MailAddressError);
       expect(server.requests).toEqual([]);
     },

@@ -1,9 +1,9 @@
 import { fetchHttp, TimeLimit } from '../../platform/http';
 import { jsonEncode, VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
 
-/** One question for the support mailbox, as the relay takes it. */
+/** One question for the support mailbox, as the relay takes it; support answers `replyTo`. */
 export interface SupportMail {
-  to: string;
+  replyTo: string;
   subject: string;
   body: string;
 }
@@ -27,7 +27,7 @@ const RELAY_TIME_LIMIT_MS = 75_000;
 
 /**
  * The profile's calls that carry the signed-in user's bearer token: ending the session on the
- * backend, and the support relay, which mails the question from the support mailbox.
+ * backend, and the support relay, which mails the question to the support mailbox.
  */
 export class ProfilDisRepo extends VekDisRepo {
   private readonly treat = new VekTreatRequest();
@@ -41,9 +41,9 @@ export class ProfilDisRepo extends VekDisRepo {
     return this.postWithToken(this.urlWithPath('api/tizo/auth/v1/logout'), {}, this.ports.timeLimitMs);
   }
 
-  /** Fails with `MailAddressError` (nothing sent) when the recipient is not an address. */
+  /** Fails with `MailAddressError` (nothing sent) when the reply address is not an address. */
   async sendSupportMail(relayUrl: string, mail: SupportMail): Promise<void> {
-    if (!isAcceptableAddress(mail.to)) throw new MailAddressError(mail.to);
+    if (!isAcceptableAddress(mail.replyTo)) throw new MailAddressError(mail.replyTo);
     await this.postWithToken(relayUrl, { ...mail }, this.ports.timeLimitMs ?? RELAY_TIME_LIMIT_MS);
   }
 

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { loadSettings } from '../../platform/settings';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
+import { currentUser } from '../accounts/user-service';
 import { ProfilDisRepo } from './profil-dis-repo';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
@@ -17,13 +18,16 @@ const FAQ: readonly [question: string, answer: string][] = [
 
 /**
  * Support and help: four frequent questions, always open, and a question form that the
- * support relay mails from the support mailbox to the address typed.
+ * support relay mails to the support mailbox, answers going to the address given (the
+ * account's own at first).
  */
 export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
   const { t } = useTranslation();
   const [question, setQuestion] = useState('');
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(() => currentUser()?.email ?? '');
   const [sending, setSending] = useState(false);
+  // Which empty field the last tap found, each shown under its field until the next tap.
+  const [missing, setMissing] = useState({ question: false, email: false });
   // A send outlives the screen; its notice is only shown while the screen is open.
   const open = useRef(true);
   useEffect(() => {
@@ -42,17 +46,16 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
 
   const _sendEmail = async () => {
     // No trimming: a blank counts as text.
-    if (question === '' || email === '') {
-      notifInApp(errorColor, null, t('problemeSurvenu'));
-      return;
-    }
+    const empty = { question: question === '', email: email === '' };
+    setMissing(empty);
+    if (empty.question || empty.email) return;
     setSending(true);
     let sent = false;
     try {
       const { supportMailRelayUrl } = await loadSettings();
       if (supportMailRelayUrl === null) throw new Error('supportMailRelayUrl is not set in conf/app.json');
       await (repo ?? new ProfilDisRepo()).sendSupportMail(supportMailRelayUrl, {
-        to: email,
+        replyTo: email,
         subject: t('questionEnvoyee'),
         body: `${t('supportQuestions')}${question}`,
       });
@@ -79,20 +82,42 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
           rows={5}
           placeholder={t('ecrireVotreQuestion')}
           aria-label={t('ecrireVotreQuestion')}
+          aria-invalid={missing.question}
+          aria-describedby={missing.question ? 'tizo-support-question-message' : undefined}
           data-testid="support-question"
           value={question}
           onChange={(e) => setQuestion(e.target.value)}
         />
+        {missing.question && (
+          <p
+            id="tizo-support-question-message"
+            className="tizo-support-message"
+            data-testid="support-question-message"
+          >
+            {t('ceChampEstObligatoire')}
+          </p>
+        )}
         <input
           className="tizo-support-input"
           type="text"
           autoComplete="email"
           placeholder={t('email')}
           aria-label={t('email')}
+          aria-invalid={missing.email}
+          aria-describedby={missing.email ? 'tizo-support-email-message' : undefined}
           data-testid="support-email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
+        {missing.email && (
+          <p
+            id="tizo-support-email-message"
+            className="tizo-support-message"
+            data-testid="support-email-message"
+          >
+            {t('entrerVotreEmail')}
+          </p>
+        )}
         {sending ? (
           <div
             className="tizo-support-spinner"
