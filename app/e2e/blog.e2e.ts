@@ -96,6 +96,15 @@ async function gridTitles(page: Page, count: number): Promise<string[]> {
   return page.locator('.tizo-blog-card-title').allTextContents();
 }
 
+/** Waits until every card of the grid has ended its entrance (the app then sets its final look). */
+async function cardsEntered(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.tizo-blog-grid > .tizo-delay-animation')].every(
+      (el) => el.style.opacity === '1',
+    ),
+  );
+}
+
 /** Holds the article searches whose query matches until `release` is called. */
 async function holdSearches(page: Page, match: (q: URLSearchParams) => boolean): Promise<() => void> {
   let release: () => void = () => undefined;
@@ -344,26 +353,38 @@ describe('article detail', () => {
   });
 
   test('back returns to the blog with its search text, tab, pages and scroll position', async () => {
-    const blog = await startApp();
+    const blog = await startApp({ clock: true });
     const { page } = blog;
     try {
       await openBlogTab(page);
       await gridTitles(page, 6);
       await page.getByTestId('blog-search').fill('e');
       await gridTitles(page, 6);
+      // Page 1 lands while the clock stands still, so its cards all wait below their places.
+      const release = await holdSearches(page, (q) => q.get('page') === '1');
       await page.getByTestId('blog-tab-tous').click();
+      await page.getByTestId('loading-bloc').waitFor();
+      await page.clock.pauseAt(Date.now() + 2000);
+      release();
       const shown = await gridTitles(page, 12);
       const sent = blog.searches.length;
       const scroller = page.getByTestId('blog');
-      await page.getByTestId('blog-card').nth(9).scrollIntoViewIfNeeded();
-      const top = await scroller.evaluate((el) => el.scrollTop);
+      const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+      // The user scrolls to the end before the cards have entered.
+      const top = await scroller.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        return el.scrollTop;
+      });
       assert.ok(top > 0);
-      await page.getByTestId('blog-card').nth(9).click();
+      await page.clock.resume();
+      await cardsEntered(page);
+      assert.equal(await scrollTop(), top, 'the entering cards moved the position');
+      await page.getByTestId('blog-card').nth(11).click();
       await page.getByTestId('detail-page').waitFor();
-      assert.equal(await page.getByTestId('detail-title').textContent(), shown[9]);
+      assert.equal(await page.getByTestId('detail-title').textContent(), shown[11]);
       await page.getByTestId('detail-back').click();
       await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-      assert.equal(await scroller.evaluate((el) => el.scrollTop), top);
+      assert.equal(await scrollTop(), top);
       assert.equal(await page.getByTestId('blog-search').inputValue(), 'e');
       assert.equal(await page.getByTestId('blog-tab-tous').getAttribute('aria-selected'), 'true');
       assert.deepEqual(await gridTitles(page, 12), shown);
@@ -380,11 +401,7 @@ describe('article detail', () => {
       try {
         await openBlogTab(page);
         await gridTitles(page, 6);
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll<HTMLElement>('.tizo-blog-grid > .tizo-delay-animation')].every(
-            (el) => el.style.opacity === '1',
-          ),
-        );
+        await cardsEntered(page);
         await expectAccessible(page, {
           include: '.tizo-blog',
           accept: GREEN_LABELS,
