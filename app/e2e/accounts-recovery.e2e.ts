@@ -103,7 +103,7 @@ describe('password recovery', () => {
         await top(page).getByTestId('change-password').waitFor();
         assert.deepEqual(
           checks.map((c) => c.url.search),
-          [`?token=${code}`],
+          [`?token=${code}&email=${encodeURIComponent(account.email)}`],
         );
         await checkScreen(page, `new password (${lang})`);
 
@@ -206,7 +206,8 @@ describe('password recovery', () => {
     try {
       const checks = requestsTo(page, '/api/tizo/password-reset/verify-token');
       // No account is needed: the server answers the same for any address.
-      await askForCode(page, 'en', freshEmail('nobody'));
+      const nobody = freshEmail('nobody');
+      await askForCode(page, 'en', nobody);
       const field = codeField(page, 'en');
       // A pasted text gives its digits to the boxes.
       await field.focus();
@@ -246,8 +247,8 @@ describe('password recovery', () => {
       assert.deepEqual(
         checks.map((c) => [c.url.search, c.body]),
         [
-          ['?token=123459', null],
-          ['?token=123459', null],
+          [`?token=123459&email=${encodeURIComponent(nobody)}`, null],
+          [`?token=123459&email=${encodeURIComponent(nobody)}`, null],
         ],
       );
     } finally {

@@ -99,6 +99,124 @@ export interface AuthContext {
   db: Db;
   settings: BackendSettings;
   passwords: Passwords;
+  guard: PasswordGuard;
+}
+
+/** Header in which the app sends, and the backend gives, the token of a device that logged in. */
+export const DEVICE_HEADER = 'x-tizo-device';
+/** Devices remembered per account; past that, the one that logged in longest ago goes. */
+const DEVICES_PER_ACCOUNT = 20;
+
+type Limiter = AttemptWindow | GrowingDelay;
+
+/**
+ * Wrong passwords, counted per client address (every account), per account and address, and
+ * per account from any address, with growing delays. A device that logged in to the account
+ * before (its token) is held by its own failures only, so strangers guessing elsewhere do not
+ * keep the owner out; an address over its limit is still heard for accounts it has not failed.
+ * Attempts are counted before the slow hash and given back on success, so a burst of parallel
+ * requests is held to the limits exactly.
+ */
+export class PasswordGuard {
+  private readonly perAddress: AttemptWindow;
+  private readonly perPair: GrowingDelay;
+  private readonly perAccount: GrowingDelay;
+  private readonly perDevice: GrowingDelay;
+
+  constructor(settings: BackendSettings) {
+    const { loginFailuresPerAddress: a, loginFailuresPerAccount: b } = settings.limits;
+    this.perAddress = new AttemptWindow(a.max, a.windowMs, settings.now);
+    const delays = (): GrowingDelay => new GrowingDelay(b.max, 1000, b.windowMs, b.windowMs, settings.now);
+    this.perPair = delays();
+    this.perAccount = delays();
+    this.perDevice = delays();
+  }
+
+  /** Runs `check` under the limits; a false verdict is counted and answered with `refusal`. */
+  async checked(
+    address: string,
+    account: string,
+    device: string | undefined,
+    check: () => Promise<boolean>,
+    refusal: () => HttpError,
+  ): Promise<void> {
+    const taken: Limiter[] = [];
+    const keys = new Map<Limiter, string>();
+    const take = async (limiter: Limiter, key: string): Promise<void> => {
+      await admitted(limiter, key);
+      taken.push(limiter);
+      keys.set(limiter, key);
+    };
+    const end = (how: 'fail' | 'succeed' | 'cancel'): void => {
+      for (const l of taken) {
+        const key = keys.get(l)!;
+        if (l instanceof AttemptWindow) {
+          if (how === 'fail') l.fail(key);
+          else l.release(key);
+        } else l[how](key);
+      }
+    };
+    const pair = `${account}\n${address}`;
+    try {
+      if (device !== undefined) {
+        await take(this.perDevice, `${account}\n${device}`);
+      } else {
+        try {
+          await take(this.perAddress, address);
+        } catch (e) {
+          // Others behind the same address keep logging in to their own accounts.
+          if (this.perPair.hasFailures(pair)) throw e;
+        }
+        await take(this.perPair, pair);
+        await take(this.perAccount, account);
+      }
+    } catch (e) {
+      end('cancel');
+      throw e;
+    }
+    let ok: boolean;
+    try {
+      ok = await check();
+    } catch (e) {
+      end('cancel');
+      throw e;
+    }
+    if (!ok) {
+      end('fail');
+      throw refusal();
+    }
+    end('succeed');
+  }
+
+  /** The account's password was set by mail: every wait on it ends. */
+  clearAccount(account: string): void {
+    this.perAccount.forget(account);
+  }
+}
+
+/**
+ * Past a limit's free attempts, one check at a time: the others wait for its verdict (a
+ * failure refuses them, a success clears the way), up to 100 waiting callers per key.
+ */
+async function admitted(limiter: Limiter, key: string): Promise<void> {
+  let wait = limiter.reserve(key);
+  for (let round = 0; wait === 'busy' && round < 100; round++) {
+    if (!(await limiter.settled(key, 100))) break;
+    wait = limiter.reserve(key);
+  }
+  if (wait !== 0)
+    throw tooManyRequests('Trop de tentatives, réessayez plus tard', (wait === 'busy' ? 1000 : wait) / 1000);
+}
+
+/** The hash of the device token sent, when it names a device that logged in to `userId`. */
+function knownDevice(db: Db, request: FastifyRequest, userId: number | undefined): string | undefined {
+  const sent = request.headers[DEVICE_HEADER];
+  if (userId === undefined || typeof sent !== 'string' || sent.length > 100) return undefined;
+  const hash = sha256(sent);
+  return prep(db, 'SELECT 1 FROM devices WHERE token_hash = ? AND user_id = ?').get(hash, userId) ===
+    undefined
+    ? undefined
+    : hash;
 }
 
 export function clientKey(request: FastifyRequest): string {
@@ -304,87 +422,48 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   const { limits } = settings;
   const window = (l: { max: number; windowMs: number }): WindowLimiter =>
     new WindowLimiter(l.max, l.windowMs, settings.now);
-  // Wrong passwords per client address, and per account (by e-mail) with growing delays, which
-  // no number of addresses gets around. Logins and password changes share both.
-  const addressFailures = new AttemptWindow(
-    limits.loginFailuresPerAddress.max,
-    limits.loginFailuresPerAddress.windowMs,
-    settings.now,
-  );
-  const accountFailures = new GrowingDelay(
-    limits.loginFailuresPerAccount.max,
-    1000,
-    limits.loginFailuresPerAccount.windowMs,
-    limits.loginFailuresPerAccount.windowMs,
-    settings.now,
-  );
   const signupsPerAddress = window(limits.signupsPerAddress);
   const signupsGlobal = window(limits.signupsGlobal);
   const GLOBAL = 'all';
-  const tooMany = (waitMs: number): HttpError =>
-    tooManyRequests('Trop de tentatives, réessayez plus tard', waitMs / 1000);
-
-  /**
-   * Runs a password check under both failure limits. The attempt is counted before the slow
-   * hash and given back when it succeeds, so parallel requests cannot all pass the check.
-   */
-  const checkedPassword = async (
-    request: FastifyRequest,
-    account: string,
-    check: () => Promise<boolean>,
-    refusal: () => HttpError,
-  ): Promise<void> => {
-    const address = clientKey(request);
-    // Past a limit's free attempts, one check at a time: the others wait for its verdict (a
-    // failure refuses them, a success clears the way), up to 100 waiting callers per key.
-    const admitted = async (limiter: AttemptWindow | GrowingDelay, key: string): Promise<void> => {
-      let wait = limiter.reserve(key);
-      for (let round = 0; wait === 'busy' && round < 100; round++) {
-        if (!(await limiter.settled(key, 100))) break;
-        wait = limiter.reserve(key);
-      }
-      if (wait !== 0) throw tooMany(wait === 'busy' ? 1000 : wait);
-    };
-    await admitted(addressFailures, address);
-    try {
-      await admitted(accountFailures, account);
-    } catch (e) {
-      addressFailures.release(address);
-      throw e;
-    }
-    let ok: boolean;
-    try {
-      ok = await check();
-    } catch (e) {
-      accountFailures.cancel(account);
-      addressFailures.release(address);
-      throw e;
-    }
-    if (!ok) {
-      accountFailures.fail(account);
-      addressFailures.fail(address);
-      throw refusal();
-    }
-    accountFailures.succeed(account);
-    addressFailures.release(address);
-  };
 
   // Expired sessions are swept at most once a minute, in the same transaction as a new one, so a
   // login commits once and seldom scans: the event loop waits for both. A token is checked
   // against its expiry on every request, so a session past it is dead before it is swept.
   let sweptAt = -Infinity;
-  const openSession = db.transaction((tokenHash: string, userId: number, issued: number): void => {
-    if (issued - sweptAt >= 60_000 || issued < sweptAt) {
-      prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
-      sweptAt = issued;
-    }
-    prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      issued,
-      issued + settings.tokenTtlSeconds * 1000,
-    );
-  });
+  const openSession = db.transaction(
+    (
+      tokenHash: string,
+      userId: number,
+      issued: number,
+      device: string | undefined,
+      newDevice: string | undefined,
+    ): void => {
+      if (issued - sweptAt >= 60_000 || issued < sweptAt) {
+        prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
+        sweptAt = issued;
+      }
+      prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash,
+        userId,
+        issued,
+        issued + settings.tokenTtlSeconds * 1000,
+      );
+      if (device !== undefined) {
+        prep(db, 'UPDATE devices SET last_login_at = ? WHERE token_hash = ?').run(issued, device);
+      } else if (newDevice !== undefined) {
+        prep(db, 'INSERT INTO devices (token_hash, user_id, last_login_at) VALUES (?, ?, ?)').run(
+          newDevice,
+          userId,
+          issued,
+        );
+        prep(
+          db,
+          `DELETE FROM devices WHERE token_hash IN (SELECT token_hash FROM devices WHERE user_id = ?
+             ORDER BY last_login_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        ).run(userId, DEVICES_PER_ACCOUNT);
+      }
+    },
+  );
 
   app.post('/api/tizo/auth/v1/signup', async (request) =>
     createAccount(ctx, request.body, () => {
@@ -400,7 +479,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }),
   );
 
-  app.post('/api/tizo/auth/v1/login', async (request) => {
+  app.post('/api/tizo/auth/v1/login', async (request, reply) => {
     const body = objectBody(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('"email" et "password" sont obligatoires');
@@ -409,10 +488,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (body.password.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
     const email = normEmail(body.email);
     const password = body.password;
+    const found = prep(db, 'SELECT id FROM users WHERE email_norm = ?').get(email) as
+      { id: number } | undefined;
+    const device = knownDevice(db, request, found?.id);
     let user: UserRow | undefined;
-    await checkedPassword(
-      request,
+    await ctx.guard.checked(
+      clientKey(request),
       email,
+      device,
       async () => {
         user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(email) as UserRow | undefined;
         return (await ctx.passwords.verify(user?.password_hash, password)) && user !== undefined;
@@ -422,7 +505,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const u = user!;
     const token = randomBytes(32).toString('base64url');
     const issued = settings.now();
-    await retryWrite(settings.writeRetry, () => openSession.immediate(sha256(token), u.id, issued));
+    // A device that logs in for the first time is given a token of its own, kept by the app.
+    const newDevice = device === undefined ? randomBytes(32).toString('base64url') : undefined;
+    await retryWrite(settings.writeRetry, () =>
+      openSession.immediate(
+        sha256(token),
+        u.id,
+        issued,
+        device,
+        newDevice === undefined ? undefined : sha256(newDevice),
+      ),
+    );
+    if (newDevice !== undefined) void reply.header(DEVICE_HEADER, newDevice);
     return {
       token,
       expiresIn: settings.tokenTtlSeconds,
@@ -477,9 +571,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (oldPassword.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
     const newPassword = requirePassword(body.newPassword, 'newPassword');
     const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
-    await checkedPassword(
-      request,
+    await ctx.guard.checked(
+      clientKey(request),
       user.email_norm,
+      knownDevice(db, request, user.id),
       () => ctx.passwords.verify(user.password_hash, oldPassword),
       () => new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect'),
     );

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { createHttpApp } from '../common/http.ts';
-import { createAccount, normEmail, Passwords, registerAccountRoutes, type AuthContext } from './accounts.ts';
+import {
+  createAccount,
+  normEmail,
+  PasswordGuard,
+  Passwords,
+  registerAccountRoutes,
+  type AuthContext,
+} from './accounts.ts';
 import { registerArticleRoutes } from './articles.ts';
 import { openDatabase } from './db.ts';
 import { registerRelayRoutes } from './relay.ts';
@@ -15,7 +22,12 @@ export interface Backend {
 
 export async function buildBackend(settings: BackendSettings): Promise<Backend> {
   const db = openDatabase(settings.dbPath);
-  const ctx: AuthContext = { db, settings, passwords: new Passwords(settings) };
+  const ctx: AuthContext = {
+    db,
+    settings,
+    passwords: new Passwords(settings),
+    guard: new PasswordGuard(settings),
+  };
   const app = await createHttpApp({
     name: 'server_tizo',
     corsOrigins: settings.corsOrigins,

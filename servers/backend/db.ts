@@ -116,6 +116,27 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX reset_codes_requested_by ON reset_codes(requested_by);
     `);
   },
+  (db) => {
+    // Addresses that asked for an account's code once no new one could be mailed: the person
+    // who asked may type the newest code mailed, whoever asked for it.
+    db.exec(`
+      CREATE TABLE reset_askers (
+        code_id INTEGER NOT NULL REFERENCES reset_codes(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        PRIMARY KEY (code_id, address)
+      );
+      CREATE INDEX reset_askers_address ON reset_askers(address);
+    `);
+    // Devices that logged in to an account: failed logins from elsewhere do not hold them.
+    db.exec(`
+      CREATE TABLE devices (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        last_login_at INTEGER NOT NULL
+      );
+      CREATE INDEX devices_user ON devices(user_id);
+    `);
+  },
 ];
 
 const MONTHS = [

@@ -74,12 +74,12 @@ describe('backend over HTTP', () => {
       ).status,
     ).toBe(200);
     const code = codeOf(await t.nextMail('ines@example.com', after));
-    const verify = await fetch(`${passwordBase}/api/tizo/password-reset/verify-token?token=${code}`, {
+    const verify = await fetch(`${passwordBase}/api/tizo/password-reset/verify-token?token=${code}&email=ines%40example.com`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
     });
     expect(verify.status).toBe(200);
-    const reset = await fetch(`${passwordBase}/api/tizo/password-reset/reset-password?token=${code}`, {
+    const reset = await fetch(`${passwordBase}/api/tizo/password-reset/reset-password?token=${code}&email=ines%40example.com`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ newPassword: 'second-mdp', confirmPassword: 'second-mdp' }),
@@ -200,11 +200,11 @@ describe('logs', () => {
     });
     await post('/api/tizo/auth/v1/reset-password/init', { email: 'log@example.com' });
     const code = codeOf(await logged.nextMail('log@example.com', 0));
-    await post(`//api/tizo/password-reset/verify-token?token=${code}`);
+    await post(`//api/tizo/password-reset/verify-token?token=${code}&email=log%40example.com`);
     // A key spelt with escapes is the same key to the server, and to the log.
     await post(`/api/tizo/password-reset/verify-token?%74oken=${code}`);
     await post(`/api/tizo/password-reset/verify-token?a=1&t%6Fk%65n=${code}`);
-    await post(`/api/tizo/password-reset/reset-password?token=${code}`, {
+    await post(`/api/tizo/password-reset/reset-password?token=${code}&email=log%40example.com`, {
       newPassword: 'autre-secret',
       confirmPassword: 'autre-secret',
     });
@@ -232,7 +232,8 @@ describe('logs', () => {
     });
     expect(all).toContain('verify-token?token=***');
     expect(all).toContain('verify-token?%74oken=***');
-    for (const secret of ['tres-secret-1', 'autre-secret', token]) expect(all).not.toContain(secret);
+    for (const secret of ['tres-secret-1', 'autre-secret', token, 'log%40example.com'])
+      expect(all).not.toContain(secret);
     // Six digits may occur inside timestamps; the code itself stands alone.
     expect(all).not.toMatch(new RegExp(`(?<![\\d.])${code}(?!\\d)`));
   });
@@ -246,6 +247,7 @@ describe('redactUrl', () => {
     ['/a?type=&text=riz&page=0', '/a?type=&text=riz&page=0'],
     ['/a?new+password=x', '/a?new+password=***'],
     ['/a?code', '/a?code=***'],
+    ['/a?token=1&email=a%40b.c', '/a?token=***&email=***'],
     ['/a?%E0%A4%A=1', '/a?%E0%A4%A=***'],
     ['/a?x=1#token=2', '/a?x=1'],
     ['/plain/path', '/plain/path'],

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
 import {
   callFrom,
+  codeOf,
   startTestBackend,
   TEST_LIMITS,
   type Answer,
   type TestBackend,
 } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
-import type { BackendSettings } from './settings.ts';
+import { backendSettingsFromEnv, type BackendSettings } from './settings.ts';
 
 // Attacks as a client would make them: real sockets, many loopback addresses, parallel bursts.
 const SIGNUP = '/api/tizo/auth/v1/signup';
@@ -243,5 +244,197 @@ describe('sessions', () => {
       );
       expectFailure(res, 401);
     }
+  });
+});
+
+const login = (from: string, email: string, password: string, device?: string): Promise<Answer> =>
+  callFrom(
+    base,
+    from,
+    'POST',
+    LOGIN,
+    { email, password },
+    device === undefined ? {} : { 'x-tizo-device': device },
+  );
+
+describe('owners kept in', () => {
+  const defaults = backendSettingsFromEnv({}, '/nonexistent').limits;
+
+  it('gives a device token at a first login and not again to a device that sends it', async () => {
+    await start();
+    await t.signupAndLogin('nora@example.com', 'le-vrai-mdp');
+    const first = await login('127.0.0.1', 'nora@example.com', 'le-vrai-mdp');
+    const device = first.headers['x-tizo-device'];
+    expect(device).toMatch(/^[\w-]{43}$/);
+    const again = await login('127.0.0.1', 'nora@example.com', 'le-vrai-mdp', device as string);
+    expect(again.status).toBe(200);
+    expect(again.headers['x-tizo-device']).toBeUndefined();
+    // Stored as a hash only.
+    expect(JSON.stringify(t.ctx.db.prepare('SELECT * FROM devices').all())).not.toContain(device);
+  });
+
+  it.each([
+    ['its own device, from another address', '127.0.5.5', true, 200],
+    ['its own device, from the attacker’s address', '127.0.9.9', true, 200],
+    ['a device that never logged in, from another address', '127.0.5.5', false, 429],
+  ])('lets the owner in on %s while one address keeps guessing', async (_name, from, ownDevice, status) => {
+    await start(limits({ loginFailuresPerAccount: defaults.loginFailuresPerAccount }));
+    await t.signupAndLogin('nora@example.com', 'le-vrai-mdp');
+    const device = (await login('127.0.5.5', 'nora@example.com', 'le-vrai-mdp')).headers['x-tizo-device'];
+    // Wrong logins at the pace of the attack: 30 in a row, each waiting out the delay it earns.
+    for (let i = 0; i < 30; i++) {
+      const a = await login('127.0.9.9', 'nora@example.com', `faux-${i}`);
+      if (a.status === 429) t.clock.advance(Number(a.headers['retry-after']) * 1000 - 100);
+    }
+    expect((await login('127.0.9.9', 'nora@example.com', 'faux-encore')).status).toBe(429);
+    const owner = await login(
+      from,
+      'nora@example.com',
+      'le-vrai-mdp',
+      ownDevice ? (device as string) : undefined,
+    );
+    expect(owner.status).toBe(status);
+  });
+
+  it('holds a device that sends wrong passwords by its own failures', async () => {
+    await start(limits({ loginFailuresPerAccount: { max: 3, windowMs: 15 * 60_000 } }));
+    await t.signupAndLogin('nora@example.com', 'le-vrai-mdp');
+    const device = (await login('127.0.0.1', 'nora@example.com', 'le-vrai-mdp')).headers[
+      'x-tizo-device'
+    ] as string;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(addr(i), 'nora@example.com', `faux-${i}`, device)),
+    );
+    expect(count(answers, 401)).toBe(3);
+    expect(count(answers, 429)).toBe(17);
+    // A device token of another account counts for nothing.
+    await t.signupAndLogin('omar@example.com', 'mdp-de-omar');
+    expect((await login('127.0.0.1', 'omar@example.com', 'faux', device)).status).toBe(401);
+  });
+
+  it('ends the account’s waits when its password is reset by mail', async () => {
+    await start(limits({ loginFailuresPerAccount: defaults.loginFailuresPerAccount }));
+    await t.signupAndLogin('nora@example.com', 'le-vrai-mdp');
+    for (let i = 0; i < 5; i++)
+      expect((await login('127.0.9.9', 'nora@example.com', `faux-${i}`)).status).toBe(401);
+    expect((await login('127.0.5.5', 'nora@example.com', 'le-vrai-mdp')).status).toBe(429);
+    const after = t.sink.mails.length;
+    await callFrom(base, '127.0.5.5', 'POST', '/api/tizo/auth/v1/reset-password/init', {
+      email: 'nora@example.com',
+    });
+    const code = codeOf(await t.nextMail('nora@example.com', after));
+    const query = `?token=${code}&email=nora%40example.com`;
+    expect(
+      (await callFrom(base, '127.0.5.5', 'POST', `/api/tizo/password-reset/verify-token${query}`)).status,
+    ).toBe(200);
+    const reset = await callFrom(
+      base,
+      '127.0.5.5',
+      'POST',
+      `/api/tizo/password-reset/reset-password${query}`,
+      {
+        newPassword: 'nouveau-mdp',
+        confirmPassword: 'nouveau-mdp',
+      },
+    );
+    expect(reset.status).toBe(200);
+    expect((await login('127.0.5.5', 'nora@example.com', 'nouveau-mdp')).status).toBe(200);
+  });
+
+  it('still takes other accounts’ right passwords from an address over its limit', async () => {
+    await start(limits({ loginFailuresPerAddress: { max: 20, windowMs: 15 * 60_000 } }));
+    await t.signupAndLogin('nora@example.com', 'mdp-de-nora');
+    await t.signupAndLogin('omar@example.com', 'mdp-de-omar');
+    const wrong = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('127.0.0.7', 'nora@example.com', `faux-${i}`)),
+    );
+    expect(count(wrong, 401)).toBe(20);
+    expect((await login('127.0.0.7', 'nora@example.com', 'mdp-de-nora')).status).toBe(429);
+    // Someone else behind the same address.
+    expect((await login('127.0.0.7', 'omar@example.com', 'mdp-de-omar')).status).toBe(200);
+    // A wrong password for that account is heard once, then that account is held too.
+    expect((await login('127.0.0.7', 'omar@example.com', 'faux')).status).toBe(401);
+    expect((await login('127.0.0.7', 'omar@example.com', 'mdp-de-omar')).status).toBe(429);
+  });
+});
+
+describe('reset codes bound to their account', () => {
+  const INIT = '/api/tizo/auth/v1/reset-password/init';
+  const check = (from: string, code: string, email: string | null, route = 'verify-token'): Promise<Answer> =>
+    callFrom(
+      base,
+      from,
+      'POST',
+      `/api/tizo/password-reset/${route}?token=${code}${email === null ? '' : `&email=${encodeURIComponent(email)}`}`,
+      route === 'verify-token' ? undefined : { newPassword: 'nouveau-mdp', confirmPassword: 'nouveau-mdp' },
+    );
+  const ask = async (from: string, email: string): Promise<string | undefined> => {
+    const after = t.sink.mails.length;
+    expect((await callFrom(base, from, 'POST', INIT, { email })).status).toBe(200);
+    return codeOf(await t.nextMail(email, after));
+  };
+
+  it.each<[string, string | null, boolean, number]>([
+    ['with the e-mail it was asked for', 'nora@example.com', false, 200],
+    ['with that e-mail written otherwise', ' NORA@Example.com', false, 200],
+    ['with another account’s e-mail', 'omar@example.com', false, 400],
+    ['with an e-mail that has no account', 'personne@example.com', false, 400],
+    ['without an e-mail', null, false, 400],
+    ['without an e-mail, older apps allowed', null, true, 200],
+  ])('checks a code %s', async (_name, email, legacy, status) => {
+    await start({ resetCodeWithoutEmail: legacy });
+    await t.signupAndLogin('nora@example.com');
+    await t.signupAndLogin('omar@example.com');
+    const code = (await ask('127.0.0.1', 'nora@example.com'))!;
+    await ask('127.0.0.1', 'omar@example.com');
+    const res = await check('127.0.0.2', code, email);
+    expect(res.status).toBe(status);
+    if (status !== 200) expectFailure(res, status);
+    // The new password takes the same account, or none.
+    expect((await check('127.0.0.2', code, email, 'reset-password')).status).toBe(status);
+  });
+
+  it('finds no other account’s code among many live ones, whatever the guesses', async () => {
+    // Every guess is a live code of some account: unbound, each would take that account over.
+    const codes = Array.from({ length: 60 }, (_, i) => String(100_000 + i));
+    const queue = [...codes];
+    await start({ randomCode: () => queue.shift() ?? '999999' });
+    await t.signupAndLogin('cible@example.com');
+    for (let i = 0; i < 59; i++) {
+      await t.ctx.db
+        .prepare(
+          "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
+        )
+        .run(`autre-${i}@example.com`, `autre-${i}@example.com`);
+      await callFrom(base, '127.0.0.1', 'POST', INIT, { email: `autre-${i}@example.com` });
+    }
+    const answers = await Promise.all(
+      codes.slice(0, 59).map((c, i) => check(addr(i), c, 'cible@example.com')),
+    );
+    expect(count(answers, 200)).toBe(0);
+    expect(count(answers, 400)).toBe(59);
+  });
+
+  it('keeps the owner’s newest mailed code working while strangers fill its limits and flood wrong codes', async () => {
+    const defaults = backendSettingsFromEnv({}, '/nonexistent').limits;
+    await start({ limits: defaults });
+    await t.signupAndLogin('nora@example.com', 'ancien-mdp');
+    // Strangers ask five codes for the victim: the limit of mails to one e-mail is full.
+    const mailed: string[] = [];
+    for (let i = 0; i < 5; i++) mailed.push((await ask(addr(100 + i), 'nora@example.com'))!);
+    // The owner asks: no new mail goes out, the newest one mailed is the one to type.
+    expect((await callFrom(base, '127.0.7.7', 'POST', INIT, { email: 'nora@example.com' })).status).toBe(200);
+    // 60 wrong codes for the victim from 60 fresh addresses, past every shared limit.
+    const wrong = mailed.includes('000000') ? '000001' : '000000';
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => check(addr(i), wrong, 'nora@example.com')),
+    );
+    expect(count(flood, 200)).toBe(0);
+    expect(count(flood, 429)).toBeGreaterThan(40);
+    // A stranger holding the right code from elsewhere is refused now; the owner is not.
+    expect((await check('127.0.8.8', mailed.at(-1)!, 'nora@example.com')).status).toBe(429);
+    expect((await check('127.0.7.7', mailed.at(-1)!, 'nora@example.com')).status).toBe(200);
+    expect((await check('127.0.7.7', mailed.at(-1)!, 'nora@example.com', 'reset-password')).status).toBe(200);
+    expect((await login('127.0.7.7', 'nora@example.com', 'nouveau-mdp')).status).toBe(200);
   });
 });

@@ -31,10 +31,14 @@ async function requestCode(email = 'nora@example.com', from = '127.0.0.1'): Prom
   return codeOf(await t.nextMail(email, after));
 }
 
-const verify = (code: string, from = '127.0.0.1') =>
+// The app sends the e-mail the code was asked for beside the code; `null` leaves it out.
+const withEmail = (code: string, email: string | null): string =>
+  email === null ? code : `${code}&email=${encodeURIComponent(email)}`;
+
+const verify = (code: string, from = '127.0.0.1', email: string | null = 'nora@example.com') =>
   t.app.inject({
     method: 'POST',
-    url: VERIFY + code,
+    url: VERIFY + withEmail(code, email),
     headers: { 'content-type': 'application/json' },
     remoteAddress: from,
   });
@@ -44,10 +48,11 @@ const newPassword = async (
   password = 'nouveau-mdp',
   confirm = password,
   from = '127.0.0.1',
+  email: string | null = 'nora@example.com',
 ) => {
   const res = await t.app.inject({
     method: 'POST',
-    url: RESET + code,
+    url: RESET + withEmail(code, email),
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ newPassword: password, confirmPassword: confirm }),
     remoteAddress: from,
@@ -169,8 +174,10 @@ describe('code check and new password', () => {
     const a = await requestCode('nora@example.com');
     const b = await requestCode('omar@example.com');
     expect([a, b]).toEqual(['111111', '222222']);
-    await verify(b);
-    expect((await newPassword(b, 'mdp-de-omar')).status).toBe(200);
+    await verify(b, '127.0.0.1', 'omar@example.com');
+    expect((await newPassword(b, 'mdp-de-omar', 'mdp-de-omar', '127.0.0.1', 'omar@example.com')).status).toBe(
+      200,
+    );
     expect((await t.post(LOGIN, { email: 'omar@example.com', password: 'mdp-de-omar' })).status).toBe(200);
     expect((await t.post(LOGIN, { email: 'nora@example.com', password: 'ancien-mdp' })).status).toBe(200);
   });

@@ -61,9 +61,80 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     },
   );
 
-  // A wrong code names no account; it counts against the codes its address asked for (the
-  // person typing is most likely the one who asked), and those die after a few misses.
-  const countMiss = db.transaction((address: string): void => {
+  const wrongPerAccount = mk(limits.wrongCodesPerAccount);
+  const TOO_MANY = 'Trop de codes erronés, réessayez plus tard';
+  const invalid = (): HttpError => new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
+
+  // The live codes of an account that an address asked for (itself, or once no new one could go).
+  const ASKED = `user_id = ? AND expires_at > ? AND (requested_by = ?
+      OR id IN (SELECT code_id FROM reset_askers WHERE address = ?))`;
+
+  // A wrong code counts against the codes of the account that its address asked for: the person
+  // typing is most likely the one who asked, and those codes die after a few misses.
+  const countMiss = db.transaction((userId: number, address: string): void => {
+    const now = settings.now();
+    prep(db, `UPDATE reset_codes SET misses = misses + 1 WHERE ${ASKED}`).run(userId, now, address, address);
+    prep(db, 'DELETE FROM reset_codes WHERE user_id = ? AND misses >= ?').run(
+      userId,
+      limits.wrongCodesPerCode,
+    );
+  });
+
+  /**
+   * The live code's row for the account of the e-mail sent with it. A code is compared with that
+   * account's codes only, so a guess cannot meet a code of someone else. Addresses that asked for
+   * none of the account's codes share a small number of wrong codes per account and overall;
+   * an address that asked is held only by its own limit and by its codes' deaths, so a flood of
+   * guesses does not lock out the person who asked.
+   */
+  const findCode = async (request: FastifyRequest): Promise<CodeRow> => {
+    const query = request.query as Record<string, unknown>;
+    if (query.email === undefined && settings.resetCodeWithoutEmail) return findAnyCode(request);
+    const emailValue = query.email;
+    if (
+      typeof emailValue !== 'string' ||
+      emailValue.trim() === '' ||
+      emailValue.length > 320 ||
+      CONTROL.test(emailValue)
+    ) {
+      throw badRequest('"email" est obligatoire avec le code');
+    }
+    const email = normEmail(emailValue);
+    const address = clientKey(request);
+    const own = wrongPerAddress.blockedFor(address);
+    if (own > 0) throw tooManyRequests(TOO_MANY, own / 1000);
+    const now = settings.now();
+    const user = prep(db, 'SELECT id FROM users WHERE email_norm = ?').get(email) as
+      { id: number } | undefined;
+    const asker =
+      user !== undefined &&
+      prep(db, `SELECT 1 FROM reset_codes WHERE ${ASKED}`).get(user.id, now, address, address) !== undefined;
+    if (!asker) {
+      // Unknown e-mails are counted alike, so the answers tell nobody which addresses have an account.
+      const wait = Math.max(wrongPerAccount.blockedFor(email), wrongGlobal.blockedFor(GLOBAL));
+      if (wait > 0) throw tooManyRequests(TOO_MANY, wait / 1000);
+    }
+    const code = query.token;
+    const row =
+      user !== undefined && typeof code === 'string' && CODE.test(code)
+        ? (prep(
+            db,
+            `SELECT id, user_id, verified_at, requested_by FROM reset_codes
+               WHERE code_hash = ? AND user_id = ? AND expires_at > ?`,
+          ).get(codeHash(code), user.id, now) as CodeRow | undefined)
+        : undefined;
+    if (row !== undefined) return row;
+    wrongPerAddress.hit(address);
+    if (asker) await write(() => countMiss(user.id, address));
+    else {
+      wrongPerAccount.hit(email);
+      wrongGlobal.hit(GLOBAL);
+    }
+    throw invalid();
+  };
+
+  // Older apps send the code alone: it is looked for among every account's codes.
+  const countAnyMiss = db.transaction((address: string): void => {
     prep(db, 'UPDATE reset_codes SET misses = misses + 1 WHERE requested_by = ? AND expires_at > ?').run(
       address,
       settings.now(),
@@ -74,11 +145,11 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     );
   });
 
-  /** The live code's row, counting a miss against the caller and the global ceiling. */
-  const findCode = async (request: FastifyRequest): Promise<CodeRow> => {
+  /** The live code's row among all accounts' codes, counting a miss against the caller and the global ceiling. */
+  const findAnyCode = async (request: FastifyRequest): Promise<CodeRow> => {
     const address = clientKey(request);
     const own = wrongPerAddress.blockedFor(address);
-    if (own > 0) throw tooManyRequests('Trop de codes erronés, réessayez plus tard', own / 1000);
+    if (own > 0) throw tooManyRequests(TOO_MANY, own / 1000);
     // Past the global ceiling, a code is checked only against the codes its address asked for,
     // so a flood of guesses from elsewhere does not lock out the person who asked for one.
     const ceiling = wrongGlobal.blockedFor(GLOBAL);
@@ -88,7 +159,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
       prep(db, 'SELECT 1 FROM reset_codes WHERE requested_by = ? AND expires_at > ?').get(address, now) ===
         undefined
     ) {
-      throw tooManyRequests('Trop de codes erronés, réessayez plus tard', ceiling / 1000);
+      throw tooManyRequests(TOO_MANY, ceiling / 1000);
     }
     const code = (request.query as Record<string, unknown>).token;
     let row =
@@ -102,11 +173,24 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     if (row === undefined) {
       wrongPerAddress.hit(address);
       wrongGlobal.hit(GLOBAL);
-      await write(() => countMiss(address));
-      throw new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
+      await write(() => countAnyMiss(address));
+      throw invalid();
     }
     return row;
   };
+
+  // Past the mails one e-mail may get, the newest code already mailed is also the asker's to type.
+  const joinNewest = db.transaction((userId: number, address: string): void => {
+    const now = settings.now();
+    if (prep(db, `SELECT 1 FROM reset_codes WHERE ${ASKED}`).get(userId, now, address, address) !== undefined)
+      return;
+    const newest = prep(
+      db,
+      'SELECT id FROM reset_codes WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    ).get(userId, now) as { id: number } | undefined;
+    if (newest !== undefined)
+      prep(db, 'INSERT OR IGNORE INTO reset_askers (code_id, address) VALUES (?, ?)').run(newest.id, address);
+  });
 
   app.post('/api/tizo/auth/v1/reset-password/init', async (request) => {
     const body = objectBody(request.body);
@@ -130,7 +214,11 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     // is the same either way, so it tells nobody whether the address has an account.
     const overLimit = requestsPerEmail.blockedFor(email) > 0;
     if (!overLimit) requestsPerEmail.hit(email);
-    if (user === undefined || (overLimit && liveCodes(user.id) > 0)) return answer;
+    if (user === undefined) return answer;
+    if (overLimit && liveCodes(user.id) > 0) {
+      await write(() => joinNewest.immediate(user.id, address));
+      return answer;
+    }
 
     const expiresAt = settings.now() + settings.resetCodeTtlSeconds * 1000;
     let code: string | undefined;
@@ -175,6 +263,8 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     const taken = await write(() => prep(db, 'DELETE FROM reset_codes WHERE id = ?').run(row.id));
     if (taken.changes !== 1) throw new HttpError(400, 'INVALID_CODE', 'Code invalide ou expiré');
     const hash = await ctx.passwords.hash(password);
+    const owner = prep(db, 'SELECT email_norm FROM users WHERE id = ?').get(row.user_id) as
+      { email_norm: string } | undefined;
     await write(() =>
       db
         .transaction(() => {
@@ -185,6 +275,8 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
         })
         .immediate(),
     );
+    // Whoever was locked out of the account by wrong passwords may now log in with the new one.
+    if (owner !== undefined) ctx.guard.clearAccount(owner.email_norm);
     return { statut: 'OK', message: 'Mot de passe réinitialisé' };
   });
 }

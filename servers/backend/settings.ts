@@ -47,6 +47,11 @@ export interface BackendSettings {
   resetCodeTtlSeconds: number;
   /** Key of the HMAC under which reset codes are stored. */
   resetCodeKey: Buffer;
+  /**
+   * Whether a code check may come without the e-mail it was asked for (older apps): such a code
+   * is then looked for among every account's live codes.
+   */
+  resetCodeWithoutEmail: boolean;
   limits: {
     loginFailuresPerAddress: Limit;
     /** `max` failures free, then delays doubling from one second up to `windowMs`. */
@@ -57,6 +62,8 @@ export interface BackendSettings {
     resetRequestsPerEmail: Limit;
     wrongCodesPerAddress: Limit;
     wrongCodesGlobal: Limit;
+    /** Wrong codes for one account from addresses that asked for none of its live codes. */
+    wrongCodesPerAccount: Limit;
     /** Wrong codes from the address that asked for a code, after which that code dies. */
     wrongCodesPerCode: number;
     supportPerAddress: Limit;
@@ -109,6 +116,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
     resetCodeTtlSeconds: intSetting(env, 'TIZO_RESET_CODE_TTL_SECONDS', 600),
     // Without a configured key, codes stay valid only while this process runs (they live 10 minutes anyway).
     resetCodeKey: keyHex !== undefined && keyHex !== '' ? Buffer.from(keyHex, 'hex') : randomBytes(32),
+    resetCodeWithoutEmail: env.TIZO_RESET_CODE_WITHOUT_EMAIL === 'true',
     limits: {
       loginFailuresPerAddress: limit(env, 'TIZO_LIMIT_LOGIN_FAILURES', 20, 15 * MINUTE),
       loginFailuresPerAccount: limit(env, 'TIZO_LIMIT_ACCOUNT_FAILURES', 5, 15 * MINUTE),
@@ -118,6 +126,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
       resetRequestsPerEmail: limit(env, 'TIZO_LIMIT_RESET_REQUESTS_EMAIL', 5, 15 * MINUTE),
       wrongCodesPerAddress: limit(env, 'TIZO_LIMIT_WRONG_CODES_ADDRESS', 5, 15 * MINUTE),
       wrongCodesGlobal: limit(env, 'TIZO_LIMIT_WRONG_CODES_GLOBAL', 30, MINUTE),
+      wrongCodesPerAccount: limit(env, 'TIZO_LIMIT_WRONG_CODES_ACCOUNT', 10, 15 * MINUTE),
       wrongCodesPerCode: intSetting(env, 'TIZO_LIMIT_WRONG_CODES_PER_CODE', 5),
       supportPerAddress: limit(env, 'TIZO_LIMIT_SUPPORT', 10, 10 * MINUTE),
       supportPerAccountHour: limit(env, 'TIZO_LIMIT_SUPPORT_ACCOUNT_HOUR', 5, 60 * MINUTE),

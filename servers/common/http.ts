@@ -103,12 +103,13 @@ export function accessLine(
   );
 }
 
-const SECRET_KEY = /token|code|password|motdepasse/i;
+// The e-mail beside a reset code is no secret, but log lines carry no personal data either.
+const SECRET_KEY = /token|code|password|motdepasse|mail/i;
 const ESCAPED = /[%+]/;
 
 /**
- * The reset code travels in the query string; it must never reach a log line. A key is judged
- * as the server reads it (percent-decoded, "+" a blank), so "?%74oken=" is hidden as well.
+ * The reset code and its e-mail travel in the query string; neither may reach a log line. A key
+ * is judged as the server reads it (percent-decoded, "+" a blank), so "?%74oken=" is hidden too.
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
@@ -186,7 +187,8 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: opts.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Tizo-Device'],
+    exposedHeaders: ['X-Tizo-Device', 'Retry-After'],
     maxAge: 600,
   });
 

@@ -242,6 +242,21 @@ export class GrowingDelay {
     return this.waiters.wait(key, max);
   }
 
+  /** Whether the key has failures on record that are not yet forgotten. */
+  hasFailures(key: string): boolean {
+    const f = this.keys.get(key);
+    return f !== undefined && f.failures > 0 && (f.pending > 0 || this.now() - f.lastAt < this.forgetMs);
+  }
+
+  /** Forgets the key's failures, as a success would, without an attempt in flight. */
+  forget(key: string): void {
+    const f = this.keys.get(key);
+    if (f === undefined) return;
+    if (f.pending === 0) this.keys.delete(key);
+    else Object.assign(f, { failures: 0, nextAt: this.now() });
+    this.waiters.wake(key);
+  }
+
   /** The attempt reserved for the key failed. */
   fail(key: string): void {
     const f = this.keys.get(key);

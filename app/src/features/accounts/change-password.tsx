@@ -10,7 +10,16 @@ import { recoveryConfirmRule, recoveryPasswordRule } from './validators';
 type Field = 'password' | 'confirmation';
 
 /** Third step of the recovery: the new password, twice, sent with the verified code. */
-export function ChangePassword({ code, server }: { code: string; server?: PasswordServer }) {
+export function ChangePassword({
+  code,
+  email,
+  server,
+}: {
+  code: string;
+  /** The address the code was asked for. */
+  email: string;
+  server?: PasswordServer;
+}) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const messageText = useMessageText();
@@ -37,7 +46,7 @@ export function ChangePassword({ code, server }: { code: string; server?: Passwo
     const { password, confirmation } = typed.current;
     let done = false;
     try {
-      const answer = await passwordServer.resetPassword(code, password, confirmation);
+      const answer = await passwordServer.resetPassword(code, email, password, confirmation);
       done = answer.status === 200;
       if (!done) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } catch (error) {

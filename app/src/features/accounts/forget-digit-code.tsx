@@ -76,9 +76,9 @@ export function ForgetDigitCode({
     setWaiting(true);
     const sent = typed.current;
     try {
-      const answer = await passwordServer.verifyToken(sent);
+      const answer = await passwordServer.verifyToken(sent, email);
       if (!mounted.current) return;
-      if (answer.status === 200) void navigator.push(() => <ChangePassword code={sent} />);
+      if (answer.status === 200) void navigator.push(() => <ChangePassword code={sent} email={email} />);
       else showToast(t('codeIncorrectVeuillezReessayer'), errorColor);
     } catch (error) {
       // No answer at all: the code may be right, so the toast does not call it wrong.

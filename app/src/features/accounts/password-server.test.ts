@@ -26,20 +26,20 @@ describe('password server requests', () => {
     // A base written with a trailing slash does not double the path's.
     const c = client(`${s.origin}/`);
     const log = captureDebugPrint();
-    await c.verifyToken('123456');
-    await c.verifyToken('');
-    await c.verifyToken('12 3&x=é');
+    await c.verifyToken('123456', 'awa@example.sn');
+    await c.verifyToken('', 'awa@example.sn');
+    await c.verifyToken('12 3&x=é', 'a+b&c=d@example.sn');
     await c.resendCode('awa@example.sn');
-    await c.resetPassword('654321', 'Nouveau-mdp-é', 'Nouveau-mdp-é');
+    await c.resetPassword('654321', 'awa@example.sn', 'Nouveau-mdp-é', 'Nouveau-mdp-é');
     await c.changePassword({ idPersonne: 7, oldPassword: 'ancien', newPassword: 'nouveau' }, 'tok-1');
     await c.changePassword({ idPersonne: null, oldPassword: 'a', newPassword: 'b' }, null);
     log.stop();
     expect(s.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /api/tizo/password-reset/verify-token?token=123456',
-      'POST /api/tizo/password-reset/verify-token?token=',
-      'POST /api/tizo/password-reset/verify-token?token=12%203%26x%3D%C3%A9',
+      'POST /api/tizo/password-reset/verify-token?token=123456&email=awa%40example.sn',
+      'POST /api/tizo/password-reset/verify-token?token=&email=awa%40example.sn',
+      'POST /api/tizo/password-reset/verify-token?token=12%203%26x%3D%C3%A9&email=a%2Bb%26c%3Dd%40example.sn',
       'POST /api/tizo/auth/v1/reset-password/init',
-      'POST /api/tizo/password-reset/reset-password?token=654321',
+      'POST /api/tizo/password-reset/reset-password?token=654321&email=awa%40example.sn',
       'POST /api/tizo/password-reset/change-password',
       'POST /api/tizo/password-reset/change-password',
     ]);
@@ -66,7 +66,7 @@ describe('password server requests', () => {
   it('answers the status and body of any answer, 201 included', async () => {
     const s = await serve((_q, res) => answer(res, 201, 'application/json', '{"statut":"CREATED"}'));
     const log = captureDebugPrint();
-    await expect(client(s.origin).verifyToken('1')).resolves.toEqual({
+    await expect(client(s.origin).verifyToken('1', 'a@b.c')).resolves.toEqual({
       status: 201,
       body: '{"statut":"CREATED"}',
     });
@@ -79,15 +79,15 @@ describe('password server requests', () => {
     const closedOrigin = closed.origin;
     await closed.close();
     server = undefined;
-    await expect(client(closedOrigin).resetPassword('1', 'a', 'a')).rejects.toThrow();
+    await expect(client(closedOrigin).resetPassword('1', 'a@b.c', 'aaaaaa', 'aaaaaa')).rejects.toThrow();
     await serve(() => undefined);
-    await expect(client(server!.origin, 100).verifyToken('123456')).rejects.toMatchObject({
+    await expect(client(server!.origin, 100).verifyToken('123456', 'a@b.c')).rejects.toMatchObject({
       name: 'TimeoutError',
     });
   });
 
   it('sends nothing without the setting', async () => {
-    await expect(client(null).verifyToken('123456')).rejects.toBeInstanceOf(PasswordServerUnset);
+    await expect(client(null).verifyToken('123456', 'a@b.c')).rejects.toBeInstanceOf(PasswordServerUnset);
   });
 });
 

@@ -49,9 +49,12 @@ export interface ChangePasswordBody {
 export class PasswordServer {
   constructor(private readonly ports: PasswordServerPorts = {}) {}
 
-  /** Checks a recovery code; the code is sent as the query value, percent-encoded. */
-  async verifyToken(code: string): Promise<PasswordAnswer> {
-    const answer = await this.post(`/api/tizo/password-reset/verify-token?token=${encodeURIComponent(code)}`);
+  /**
+   * Checks a recovery code; the code and the e-mail it was asked for are sent as query values,
+   * percent-encoded (the server compares the code with that account's codes only).
+   */
+  async verifyToken(code: string, email: string): Promise<PasswordAnswer> {
+    const answer = await this.post(`/api/tizo/password-reset/verify-token?${codeQuery(code, email)}`);
     debugPrint(answer.body);
     return answer;
   }
@@ -64,12 +67,17 @@ export class PasswordServer {
     return answer;
   }
 
-  /** Sets the new password with a verified code. */
-  async resetPassword(code: string, newPassword: string, confirmPassword: string): Promise<PasswordAnswer> {
-    const answer = await this.post(
-      `/api/tizo/password-reset/reset-password?token=${encodeURIComponent(code)}`,
-      { newPassword, confirmPassword },
-    );
+  /** Sets the new password with a verified code and the e-mail it was asked for. */
+  async resetPassword(
+    code: string,
+    email: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Promise<PasswordAnswer> {
+    const answer = await this.post(`/api/tizo/password-reset/reset-password?${codeQuery(code, email)}`, {
+      newPassword,
+      confirmPassword,
+    });
     debugPrint(answer.body);
     return answer;
   }
@@ -114,6 +122,9 @@ export class PasswordServer {
     }
   }
 }
+
+const codeQuery = (code: string, email: string): string =>
+  `token=${encodeURIComponent(code)}&email=${encodeURIComponent(email)}`;
 
 async function defaultBaseUrl(): Promise<string | null> {
   return (await loadSettings()).passwordServerBaseUrl;
