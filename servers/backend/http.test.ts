@@ -74,16 +74,22 @@ describe('backend over HTTP', () => {
       ).status,
     ).toBe(200);
     const code = codeOf(await t.nextMail('ines@example.com', after));
-    const verify = await fetch(`${passwordBase}/api/tizo/password-reset/verify-token?token=${code}&email=ines%40example.com`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-    });
+    const verify = await fetch(
+      `${passwordBase}/api/tizo/password-reset/verify-token?token=${code}&email=ines%40example.com`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      },
+    );
     expect(verify.status).toBe(200);
-    const reset = await fetch(`${passwordBase}/api/tizo/password-reset/reset-password?token=${code}&email=ines%40example.com`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ newPassword: 'second-mdp', confirmPassword: 'second-mdp' }),
-    });
+    const reset = await fetch(
+      `${passwordBase}/api/tizo/password-reset/reset-password?token=${code}&email=ines%40example.com`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ newPassword: 'second-mdp', confirmPassword: 'second-mdp' }),
+      },
+    );
     expect(reset.status).toBe(200);
     // The reset ended every session: the change is made under a new login's token.
     const again = await call('/api/tizo/auth/v1/login', {
