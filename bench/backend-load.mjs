@@ -143,6 +143,7 @@ async function main() {
       TIZO_HOST: '127.0.0.1',
       TIZO_BACKEND_PORT: '0',
       TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
+      TIZO_BACKEND_NEW_DATABASE: '1',
       TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // The bench's accounts are all made from one address.
       TIZO_LIMIT_SIGNUPS_ADDRESS_MAX: '1000',

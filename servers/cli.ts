@@ -1,5 +1,7 @@
 // Runs the reference servers: `all` (default) starts everything with the local SMTP sink;
 // `backend`, `ingredient`, `nutrition` or `halal` starts one server with the real settings.
+// `check-db` runs the full integrity check of the backend's database, `backup-db <file>` checks
+// it and copies it while the backend may keep running.
 import type { FastifyInstance } from 'fastify';
 import { buildHalalServer } from './analysis/halal.ts';
 import { buildIngredientServer } from './analysis/ingredient.ts';
@@ -11,13 +13,15 @@ import {
 } from './analysis/settings.ts';
 import { buildBackend } from './backend/app.ts';
 import { backendSettingsFromEnv } from './backend/settings.ts';
-import { listen } from './common/http.ts';
+import { backupDatabase, integrityCheck } from './backend/maintenance.ts';
+import { closeWithin, listen } from './common/http.ts';
 import { intSetting } from './common/mail.ts';
 import { REPO_DATA_DIR, startAll } from './start-all.ts';
 
 const env = process.env;
 const host = env.TIZO_HOST ?? 'localhost';
 const which = process.argv[2] ?? 'all';
+const deadlineMs = intSetting(env, 'TIZO_SHUTDOWN_DEADLINE_MS', 5000);
 
 async function one(): Promise<{ close(): Promise<void>; url: string }> {
   let app: FastifyInstance;
@@ -30,15 +34,15 @@ async function one(): Promise<{ close(): Promise<void>; url: string }> {
     port = intSetting(env, 'TIZO_BACKEND_PORT', 8080);
   } else if (which === 'ingredient') {
     app = await buildIngredientServer(ingredientSettingsFromEnv(env));
-    close = () => app.close();
+    close = () => closeWithin(app, deadlineMs);
     port = intSetting(env, 'TIZO_INGREDIENT_PORT', 8081);
   } else if (which === 'nutrition') {
     app = await buildNutritionServer(nutritionSettingsFromEnv(env));
-    close = () => app.close();
+    close = () => closeWithin(app, deadlineMs);
     port = intSetting(env, 'TIZO_NUTRITION_PORT', 8082);
   } else if (which === 'halal') {
     app = await buildHalalServer(halalSettingsFromEnv(env));
-    close = () => app.close();
+    close = () => closeWithin(app, deadlineMs);
     port = intSetting(env, 'TIZO_HALAL_PORT', 8083);
   } else {
     throw new Error(`unknown server "${which}": use all, backend, ingredient, nutrition or halal`);
@@ -48,7 +52,49 @@ async function one(): Promise<{ close(): Promise<void>; url: string }> {
 }
 
 async function main(): Promise<void> {
-  let close: () => Promise<void>;
+  if (which === 'check-db' || which === 'backup-db') {
+    const { dbPath } = backendSettingsFromEnv(env, env.TIZO_DATA_DIR ?? REPO_DATA_DIR);
+    const target = process.argv[3];
+    if (which === 'backup-db' && (target === undefined || target === '')) {
+      throw new Error('backup-db needs the file to write: backup-db <file>');
+    }
+    const problems =
+      which === 'check-db' ? integrityCheck(dbPath) : await backupDatabase(dbPath, target as string);
+    if (problems.length > 0) {
+      process.stderr.write(`[tizo] ${dbPath} failed its integrity check:\n${problems.join('\n')}\n`);
+      if (which === 'backup-db') process.stderr.write('[tizo] no backup written\n');
+      process.exit(1);
+    }
+    process.stdout.write(
+      which === 'check-db' ? `[tizo] ${dbPath}: ok\n` : `[tizo] ${dbPath}: ok, copied to ${target}\n`,
+    );
+    return;
+  }
+  // Set before anything listens: a signal during the start waits for it, then stops.
+  let close: (() => Promise<void>) | undefined;
+  let stopping: string | undefined;
+  const stop = (signal: string): void => {
+    // A second signal means the wait is not wanted: SQLite's commits are atomic, so exiting
+    // now loses nothing acknowledged.
+    if (stopping !== undefined) {
+      process.stderr.write(`[tizo] ${signal} again: exiting now\n`);
+      process.exit(1);
+    }
+    stopping = signal;
+    if (close === undefined) return;
+    process.stderr.write(
+      `[tizo] ${signal}: finishing the requests in flight, closing connections left after ${deadlineMs} ms\n`,
+    );
+    close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`[tizo] could not stop cleanly: ${(e as Error).message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   if (which === 'all') {
     const running = await startAll({});
     close = running.close;
@@ -60,14 +106,11 @@ async function main(): Promise<void> {
     process.stdout.write(`[tizo] ${which} ${running.url}\n`);
   }
   process.stdout.write('[tizo] ready\n');
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    void close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (stopping !== undefined) {
+    const signal = stopping;
+    stopping = undefined;
+    stop(signal);
+  }
 }
 
 main().catch((e: unknown) => {

@@ -10,7 +10,7 @@ import {
 } from './analysis/settings.ts';
 import { buildBackend } from './backend/app.ts';
 import { backendSettingsFromEnv } from './backend/settings.ts';
-import { listen } from './common/http.ts';
+import { closeWithin, listen } from './common/http.ts';
 import { createSmtpSender, intSetting } from './common/mail.ts';
 import { startSmtpSink, type ReceivedMail } from './common/smtp-sink.ts';
 
@@ -87,7 +87,7 @@ export async function startAll(opts: StartAllOptions = {}): Promise<Running> {
     const supportSinkMail = sinkSender(env.TIZO_SUPPORT_SMTP_USER ?? 'support@tizo.local');
 
     const started = async (app: FastifyInstance, p: number): Promise<string> => {
-      closers.push(() => app.close());
+      closers.push(() => closeWithin(app, intSetting(env, 'TIZO_SHUTDOWN_DEADLINE_MS', 5000)));
       return (await listen(app, host, p)).url;
     };
 
@@ -96,6 +96,9 @@ export async function startAll(opts: StartAllOptions = {}): Promise<Running> {
     settings.resetMail = sinkMail;
     settings.supportMail = supportSinkMail;
     if (opts.testAccount !== undefined) settings.testAccount = opts.testAccount;
+    // Local runs start on an empty folder; the marker beside the database still keeps a lost
+    // file from being replaced by an empty one.
+    if (env.TIZO_BACKEND_NEW_DATABASE === undefined) settings.newDatabase = true;
     // Every local client is 127.0.0.1: browser tests sign up far more often than one person.
     if (env.TIZO_LIMIT_SIGNUPS_ADDRESS_MAX === undefined) settings.limits.signupsPerAddress.max = 100_000;
     if (env.TIZO_LIMIT_SIGNUPS_GLOBAL_MAX === undefined) settings.limits.signupsGlobal.max = 100_000;

@@ -357,7 +357,7 @@ export async function createAccount(
     }
     const password_hash = await ctx.passwords.hash(password);
     // The subscription level is the server's to decide, never the client's.
-    const info = await retryWrite(ctx.settings.writeRetry, () =>
+    const info = await retryWrite(ctx.db, ctx.settings.writeRetry, () =>
       prep(
         ctx.db,
         `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
@@ -410,7 +410,7 @@ export async function updateProfile(
   if (given.length > 0) {
     const set = given.map(([, column]) => `${column} = @${column}`).join(', ');
     const values = Object.fromEntries(given.map(([, column]) => [column, columns[column]]));
-    await retryWrite(ctx.settings.writeRetry, () =>
+    await retryWrite(ctx.db, ctx.settings.writeRetry, () =>
       prep(ctx.db, `UPDATE users SET ${set} WHERE id = @id`).run({ ...values, id: userId }),
     );
   }
@@ -507,7 +507,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const issued = settings.now();
     // A device that logs in for the first time is given a token of its own, kept by the app.
     const newDevice = device === undefined ? randomBytes(32).toString('base64url') : undefined;
-    await retryWrite(settings.writeRetry, () =>
+    await retryWrite(db, settings.writeRetry, () =>
       openSession.immediate(
         sha256(token),
         u.id,
@@ -528,7 +528,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   // Ends the session of the token sent; other sessions of the account stay.
   app.post('/api/tizo/auth/v1/logout', async (request) => {
     const { tokenHash } = authenticateSession(ctx, request);
-    await retryWrite(settings.writeRetry, () =>
+    await retryWrite(db, settings.writeRetry, () =>
       prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
     );
     return { statut: 'OK' };
@@ -580,7 +580,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     );
     const hash = await ctx.passwords.hash(newPassword);
     // Whoever knew the old password loses the sessions it opened; this one stays.
-    await retryWrite(settings.writeRetry, () =>
+    await retryWrite(db, settings.writeRetry, () =>
       setPasswordKeepingSession.immediate(user.id, hash, session.tokenHash),
     );
     return { statut: 'OK', message: 'Mot de passe modifié' };

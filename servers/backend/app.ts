@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createHttpApp } from '../common/http.ts';
+import { closeWithin, createHttpApp } from '../common/http.ts';
 import {
   createAccount,
   normEmail,
@@ -9,7 +9,7 @@ import {
   type AuthContext,
 } from './accounts.ts';
 import { registerArticleRoutes } from './articles.ts';
-import { openDatabase } from './db.ts';
+import { databaseFiles, openDatabase } from './db.ts';
 import { registerRelayRoutes } from './relay.ts';
 import { registerResetRoutes } from './reset.ts';
 import type { BackendSettings } from './settings.ts';
@@ -21,7 +21,7 @@ export interface Backend {
 }
 
 export async function buildBackend(settings: BackendSettings): Promise<Backend> {
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, { newDatabase: settings.newDatabase });
   const ctx: AuthContext = {
     db,
     settings,
@@ -35,6 +35,22 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     logStream: settings.logStream,
     trustProxy: settings.trustProxy,
   });
+  // A database whose files went away is noticed by the next write, and by this watch when no
+  // write comes: the log says so at once.
+  const files = databaseFiles(db);
+  let watch: NodeJS.Timeout | undefined;
+  if (files !== undefined) {
+    files.onChange = (problem) => {
+      if (problem !== undefined)
+        app.log.error(
+          { db: settings.dbPath },
+          `database lost: ${problem}; writes are refused (503) until it is back or the backend restarts on it`,
+        );
+      else app.log.warn({ db: settings.dbPath }, 'database files are back: writes are accepted again');
+    };
+    watch = setInterval(() => files.check(), 1000);
+    watch.unref();
+  }
   registerAccountRoutes(app, ctx);
   registerResetRoutes(app, ctx);
   registerArticleRoutes(app, ctx);
@@ -57,7 +73,8 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     app,
     ctx,
     async close() {
-      await app.close();
+      clearInterval(watch);
+      await closeWithin(app, settings.shutdownDeadlineMs ?? 5000);
       db.close();
     },
   };

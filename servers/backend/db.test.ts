@@ -28,11 +28,11 @@ describe('database files', () => {
     const file = join(dir, 'data', 'backend.sqlite');
     if (existing) {
       // Written by an older version, under a permissive umask.
-      openDatabase(file).close();
+      openDatabase(file, { newDatabase: true }).close();
       writeFileSync(`${file}-wal`, '');
       for (const f of [file, `${file}-wal`]) chmodSync(f, 0o644);
     }
-    const db = openDatabase(file);
+    const db = openDatabase(file, { newDatabase: true });
     db.prepare(
       'INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run('a@b.fr', 'a@b.fr', 'x', 'gratuit', 0);

@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError } from '../common/http.ts';
@@ -167,24 +176,164 @@ function privateFiles(path: string): void {
   for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') privateFiles(path);
-  const db = new Database(path);
-  // Migrations may wait for another process at start; afterwards a locked database is waited
-  // for by `retryWrite`, off the event loop.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      MIGRATIONS[i]!(db);
-      db.pragma(`user_version = ${i + 1}`);
-    }).immediate();
+export interface OpenOptions {
+  /**
+   * A missing database may be created (a first start). Even then, a database that existed
+   * beside its marker is never silently replaced by an empty one.
+   */
+  newDatabase?: boolean;
+}
+
+/** Raised when the database must not be served: missing, damaged, or not the one created here. */
+export class DatabaseRefused extends Error {}
+
+/** Beside the database, written once it exists: its absence later means a lost file, not a first start. */
+export const markerPath = (path: string): string => `${path}.created`;
+
+function checkPresence(path: string, newDatabase: boolean): boolean {
+  const st = statSync(path, { throwIfNoEntry: false });
+  // An empty file is what a crash right after creating it leaves: SQLite reads it as a new database.
+  if (st !== undefined && st.size > 0) return true;
+  const marker = markerPath(path);
+  if (existsSync(marker)) {
+    const created = readFileSync(marker, 'utf8').split('\n')[0] ?? '';
+    throw new DatabaseRefused(
+      `the database ${path} is missing, but one was created there (${created.trim()}; see ${marker}). ` +
+        `Restore it from a backup; to start with an empty database instead, delete ${marker}.`,
+    );
   }
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (!newDatabase) {
+    throw new DatabaseRefused(
+      `no database at ${path}. If one existed, its folder or volume is missing: mount or restore it. ` +
+        'To create a new, empty database, start once with TIZO_BACKEND_NEW_DATABASE=1.',
+    );
+  }
+  return false;
+}
+
+/** PRAGMA quick_check or integrity_check: "ok", or what is wrong, one line per problem. */
+export function checkDatabase(db: Db, kind: 'quick' | 'full'): string[] {
+  const rows = db.pragma(kind === 'quick' ? 'quick_check' : 'integrity_check', { simple: false }) as Record<
+    string,
+    string
+  >[];
+  const words = rows.map((r) => String(Object.values(r)[0]));
+  if (kind === 'full') {
+    for (const f of db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[])
+      words.push(`row ${f.rowid} of ${f.table} names a missing row of ${f.parent}`);
+  }
+  return words.length === 1 && words[0] === 'ok' ? [] : words.filter((w) => w !== 'ok');
+}
+
+function refuseDamaged(path: string, kind: 'quick' | 'full', problems: string[]): never {
+  throw new DatabaseRefused(
+    `the database ${path} failed its ${kind === 'quick' ? 'quick' : 'integrity'} check: ` +
+      `${problems.slice(0, 20).join('; ')}${problems.length > 20 ? ` (and ${problems.length - 20} more)` : ''}. ` +
+      'Restore it from a backup.',
+  );
+}
+
+/** An open database is worthless once it is not read from damaged pages: errors that say so. */
+const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
+
+export function openDatabase(path: string, opts: OpenOptions = {}): Db {
+  const onDisk = path !== ':memory:';
+  const existed = onDisk && checkPresence(path, opts.newDatabase === true);
+  if (onDisk) privateFiles(path);
+  const db = new Database(path);
+  try {
+    // Migrations may wait for another process at start; afterwards a locked database is waited
+    // for by `retryWrite`, off the event loop.
+    db.pragma('busy_timeout = 5000');
+    if (existed) {
+      const problems = checkDatabase(db, 'quick');
+      if (problems.length > 0) refuseDamaged(path, 'quick', problems);
+    }
+    db.pragma('journal_mode = WAL');
+    // A commit is acknowledged once it is on the disk, not in the operating system's cache:
+    // NORMAL may lose the last commits when the machine (not just the process) goes down.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let i = version; i < MIGRATIONS.length; i++) {
+      db.transaction(() => {
+        MIGRATIONS[i]!(db);
+        db.pragma(`user_version = ${i + 1}`);
+      }).immediate();
+    }
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  } catch (e) {
+    db.close();
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGED.test(code)) refuseDamaged(path, 'quick', [(e as Error).message]);
+    throw e;
+  }
+  if (onDisk) {
+    const marker = markerPath(path);
+    if (!existsSync(marker)) {
+      writeFileSync(
+        marker,
+        `created ${new Date().toISOString()}\n` +
+          'While this file is here the backend refuses to start without the database beside it.\n',
+        { mode: 0o600 },
+      );
+    }
+    files.set(db, new DatabaseFiles(path));
+  }
   return db;
 }
+
+type Identity = { dev: number; ino: number };
+
+const identity = (file: string): Identity | undefined => {
+  const st = statSync(file, { throwIfNoEntry: false });
+  return st === undefined ? undefined : { dev: st.dev, ino: st.ino };
+};
+
+/**
+ * The files an open database writes to. Once one of them is removed or replaced (its folder
+ * deleted, a volume unmounted, a copy moved over it), the connection goes on writing to a file
+ * nobody will ever read again: every write after that would be acknowledged and lost.
+ */
+export class DatabaseFiles {
+  private readonly expected: [string, Identity][];
+  private problem: string | undefined;
+  /** Called when the files stop (a reason) or start again (undefined) being the ones opened. */
+  onChange: (problem: string | undefined) => void = () => undefined;
+
+  constructor(path: string) {
+    this.expected = [path, `${path}-wal`, `${path}-shm`].flatMap((f): [string, Identity][] => {
+      const id = identity(f);
+      return id === undefined ? [] : [[f, id]];
+    });
+  }
+
+  /** Why the open database is not the one on disk, if it is not. */
+  check(): string | undefined {
+    let problem: string | undefined;
+    for (const [file, id] of this.expected) {
+      const now = identity(file);
+      if (now === undefined) problem = `${file} is gone`;
+      else if (now.dev !== id.dev || now.ino !== id.ino) problem = `${file} was replaced by another file`;
+      if (problem !== undefined) break;
+    }
+    if (problem !== this.problem) {
+      this.problem = problem;
+      this.onChange(problem);
+    }
+    return problem;
+  }
+}
+
+const files = new WeakMap<Db, DatabaseFiles>();
+
+/** The files of a database opened by `openDatabase` (none for one in memory). */
+export const databaseFiles = (db: Db): DatabaseFiles | undefined => files.get(db);
+
+export const databaseLost = (): HttpError =>
+  new HttpError(503, 'SERVICE_UNAVAILABLE', 'Service momentanément indisponible, réessayez plus tard', {
+    'retry-after': '30',
+  });
 
 /** The wait inside SQLite, on the event loop, before a locked database answers SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 5;
@@ -202,11 +351,21 @@ export const databaseBusy = (): HttpError =>
 /**
  * Runs a write, and while another connection holds the database's write lock, runs it again
  * after growing pauses that leave the event loop free for reads and other requests; then a 503.
+ * A write is refused while the database's files are not the ones opened, and one that committed
+ * to files that went away meanwhile is not acknowledged.
  */
-export async function retryWrite<T>(retry: { tries: number; delayMs: number }, write: () => T): Promise<T> {
+export async function retryWrite<T>(
+  db: Db,
+  retry: { tries: number; delayMs: number },
+  write: () => T,
+): Promise<T> {
+  const onDisk = files.get(db);
   for (let attempt = 0; ; attempt++) {
+    if (onDisk?.check() !== undefined) throw databaseLost();
     try {
-      return write();
+      const result = write();
+      if (onDisk?.check() !== undefined) throw databaseLost();
+      return result;
     } catch (e) {
       if (!isBusy(e)) throw e;
       if (attempt >= retry.tries) throw databaseBusy();

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, parseCorsOrigins, redactUrl } from '../common/http.ts';
 import { parseTrustProxy } from './settings.ts';
@@ -178,6 +179,28 @@ describe('backend over HTTP', () => {
       expect(typeof res.json.statut).toBe('string');
       expect(typeof res.json.message).toBe('string');
     }
+  });
+
+  it.each([
+    ['a request line that is no HTTP', 'NIMPORTE QUOI\r\n\r\n', 400, 'BAD_REQUEST'],
+    [
+      'headers past the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'HEADERS_TOO_LARGE',
+    ],
+  ])('answers %s with a JSON failure before closing', async (_name, raw, status, statut) => {
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (d: Buffer) => (received += d.toString('utf8')));
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      socket.on('close', () => resolve());
+      socket.write(raw);
+    });
+    expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const body = JSON.parse(received.split('\r\n\r\n')[1]!) as Record<string, unknown>;
+    expect(body).toEqual({ statut, message: expect.any(String) as string });
   });
 });
 

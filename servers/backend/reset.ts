@@ -27,7 +27,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
   const wrongPerAddress = mk(limits.wrongCodesPerAddress);
   const wrongGlobal = mk(limits.wrongCodesGlobal);
   const GLOBAL = 'all';
-  const write = <T>(fn: () => T): Promise<T> => retryWrite(settings.writeRetry, fn);
+  const write = <T>(fn: () => T): Promise<T> => retryWrite(db, settings.writeRetry, fn);
 
   // A keyed hash: a plain hash of a six-digit code would be reversed by trying a million values.
   const codeHash = (code: string): string =>

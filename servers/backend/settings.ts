@@ -33,6 +33,10 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
 export interface BackendSettings {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** A missing database file may be created (a first start); refused otherwise. */
+  newDatabase?: boolean;
+  /** On shutdown, requests in flight get this long; then the connections left are closed. */
+  shutdownDeadlineMs?: number;
   /** Address the app uses to reach this backend; article pictures are given under it. */
   publicUrl: string;
   corsOrigins: string[];
@@ -100,6 +104,14 @@ function limit(env: Env, name: string, max: number, windowMs: number): Limit {
   };
 }
 
+/** "1"/"true" or "0"/"false"; anything else is a mistake worth stopping for. */
+export function flagSetting(env: Env, name: string): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  throw new Error(`${name}: "${env[name]}" is neither 1, true, 0 nor false`);
+}
+
 export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettings {
   const port = intSetting(env, 'TIZO_BACKEND_PORT', 8080);
   const keyHex = env.TIZO_RESET_CODE_KEY;
@@ -108,6 +120,8 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
   const supportSmtp = smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' });
   return {
     dbPath: env.TIZO_BACKEND_DB ?? join(dataDir, 'backend.sqlite'),
+    newDatabase: flagSetting(env, 'TIZO_BACKEND_NEW_DATABASE'),
+    shutdownDeadlineMs: intSetting(env, 'TIZO_SHUTDOWN_DEADLINE_MS', 5000),
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
     logLevel: env.TIZO_LOG_LEVEL ?? 'info',

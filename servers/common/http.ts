@@ -163,6 +163,8 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (opts.trustProxy as number)
         : (opts.trustProxy ?? false),
     logController: new OneLinePerRequest(writeAccess),
+    return503OnClosing: false,
+    clientErrorHandler,
     // No logger of its own for each request: its bindings (a request id) were built for every
     // request and used by none.
     childLoggerFactory: (logger) => logger,
@@ -203,6 +205,28 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
     defaultJson(req, text, done);
   });
 
+  // During a shutdown, requests still arriving on open connections get a 503 the API's way
+  // (Fastify's own has neither statut nor Retry-After); those in flight finish.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    void reply
+      .code(503)
+      .header('retry-after', '5')
+      .header('connection', 'close')
+      .send({
+        statut: 'SERVICE_UNAVAILABLE',
+        message: "Service en cours d'arrêt, réessayez dans un instant",
+      });
+  });
+
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       void reply
@@ -218,6 +242,18 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
         .code(503)
         .header('retry-after', '1')
         .send({ statut: 'SERVICE_UNAVAILABLE', message: 'Service momentanément indisponible, réessayez' });
+      return;
+    }
+    // A full disk passes once space is freed; nothing was written.
+    if (e.code === 'SQLITE_FULL') {
+      request.log.error({ err: error }, 'database disk full: write refused');
+      void reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({
+          statut: 'SERVICE_UNAVAILABLE',
+          message: 'Service momentanément indisponible, réessayez plus tard',
+        });
       return;
     }
     const code =
@@ -237,6 +273,42 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'REQUEST_TIMEOUT', 'Requête trop lente'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'HEADERS_TOO_LARGE', 'En-têtes trop grands'],
+};
+
+/** A request the HTTP parser refused, answered with the API's body before the socket closes. */
+function clientErrorHandler(err: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, statut, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'BAD_REQUEST',
+    'Requête mal formée',
+  ];
+  const body = JSON.stringify({ statut, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(err);
+}
+
+/**
+ * Stops accepting connections and lets requests in flight finish; connections still open after
+ * `deadlineMs` (a client that never finishes sending its request) are closed then.
+ */
+export async function closeWithin(app: FastifyInstance, deadlineMs: number): Promise<void> {
+  const deadline = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(deadline);
+  }
 }
 
 export interface Listening {

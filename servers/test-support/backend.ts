@@ -56,6 +56,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
   });
   const settings: BackendSettings = {
     dbPath: ':memory:',
+    newDatabase: true,
     publicUrl: 'http://localhost:8080',
     corsOrigins: ['http://localhost:5173'],
     logLevel: 'silent',
