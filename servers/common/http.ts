@@ -217,14 +217,10 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       done();
       return;
     }
-    void reply
-      .code(503)
-      .header('retry-after', '5')
-      .header('connection', 'close')
-      .send({
-        statut: 'SERVICE_UNAVAILABLE',
-        message: "Service en cours d'arrêt, réessayez dans un instant",
-      });
+    void reply.code(503).header('retry-after', '5').header('connection', 'close').send({
+      statut: 'SERVICE_UNAVAILABLE',
+      message: "Service en cours d'arrêt, réessayez dans un instant",
+    });
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -247,13 +243,10 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
     // A full disk passes once space is freed; nothing was written.
     if (e.code === 'SQLITE_FULL') {
       request.log.error({ err: error }, 'database disk full: write refused');
-      void reply
-        .code(503)
-        .header('retry-after', '30')
-        .send({
-          statut: 'SERVICE_UNAVAILABLE',
-          message: 'Service momentanément indisponible, réessayez plus tard',
-        });
+      void reply.code(503).header('retry-after', '30').send({
+        statut: 'SERVICE_UNAVAILABLE',
+        message: 'Service momentanément indisponible, réessayez plus tard',
+      });
       return;
     }
     const code =
