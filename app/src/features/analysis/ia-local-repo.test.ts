@@ -326,6 +326,25 @@ describe('stored text written elsewhere', () => {
   });
 });
 
+describe('a list written by an earlier start', () => {
+  it('changes only the changed record and reads every other one as stored', async () => {
+    const records = [dish('e1', 'riz', '😀 "x"'), dish('e2', 'poulet'), dish('e3', null)];
+    const encoded = records.map((r) => r.toJsonText());
+    await preferences.setString(KEY, `\n[ ${encoded.join(' ,\n')} ]\n`);
+    await repo.updtateResultat(dish('e2', 'poulet', 'carotte').copyWith({ isFavorite: true }));
+    await settle();
+    const stored = preferences.data.get(KEY)!;
+    expect(stored).toBe(
+      `[${[encoded[0], dish('e2', 'poulet', 'carotte').copyWith({ isFavorite: true }).toJsonText(), encoded[2]].join(',')}]`,
+    );
+    const read = await new IaLocalRepo({ preferences, files }).getResultats();
+    expect(read.map((r) => r.text())).toEqual(['riz 😀 "x"', 'poulet carotte', 'null']);
+    expect(read[1]!.isFavorite).toBe(true);
+    expect(read[0]!.equals(records[0])).toBe(true);
+    expect(edits).toEqual(['edit']);
+  });
+});
+
 describe('photos of the cache directory', () => {
   it('a taken photo is kept once: the store copies it, then removes the cache file when it is released', async () => {
     const camera = new MemoryCamera(undefined, files, PHOTO_BYTES);

@@ -28,6 +28,7 @@ import {
   VekLocalReposiroty,
   type LocalRepoPorts,
 } from '../../toolkit/vek-local-reposiroty';
+import { splitEncodedList } from './ia-list-text';
 import { IaResponse } from './ia-response';
 
 export type IaLocalRepoEvent = 'edit';
@@ -51,25 +52,25 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 }
 
 // ---- decoding and encoding shared by every instance ----
-// The stored text is read at every operation. Decoding is skipped while it is the very text
-// decoded (or written) last, and each record is encoded once and keeps that text, so a change
-// costs the encoding of the changed record plus joining the list. A record is always written in
-// its own encoding, never as the text it was read from: that text may be in another form
-// (missing keys, 12.7 for an integer, a zone suffix) that must not stay in storage.
-let decodedText: string | undefined;
-let decodedList: readonly IaResponse[] = [];
+// The stored text is read at every operation. What the store knows of the text it read or wrote
+// last is kept: each record's text in its own encoding, its id, and the records decoded so far,
+// so a change costs the encoding of the changed record plus joining the list. A text this
+// process has not seen is split by pattern when every record is already in its own encoding (any
+// list this version wrote), and is decoded and encoded again otherwise: a record is always
+// written in its own encoding, never as the text it was read from, as that text may be in
+// another form (missing keys, 12.7 for an integer, a zone suffix) that must not stay in storage.
+interface KnownList {
+  readonly text: string;
+  readonly texts: readonly string[];
+  readonly ids: readonly string[];
+  /** The records decoded so far, by position. */
+  readonly records: (IaResponse | undefined)[];
+}
+
+let known: KnownList | undefined;
 const encoded = new WeakMap<IaResponse, string>();
 
-function decode(text: string): IaResponse[] {
-  if (text !== decodedText) {
-    const json: unknown = JSON.parse(text);
-    if (!Array.isArray(json))
-      throw new TypeError(`stored analyses: expected a JSON array, got ${jsonKind(json)}`);
-    decodedList = json.map((e) => IaResponse.fromJson(e));
-    decodedText = text;
-  }
-  return [...decodedList];
-}
+const idText = (id: string | null): string => (id === null ? 'null' : JSON.stringify(id));
 
 function encodeRecord(r: IaResponse): string {
   let text = encoded.get(r);
@@ -80,8 +81,45 @@ function encodeRecord(r: IaResponse): string {
   return text;
 }
 
-function encode(list: readonly IaResponse[]): string {
-  return `[${list.map(encodeRecord).join(',')}]`;
+function knownFromRecords(text: string, records: readonly IaResponse[]): KnownList {
+  return {
+    text,
+    texts: records.map(encodeRecord),
+    ids: records.map((r) => idText(r.id)),
+    records: [...records],
+  };
+}
+
+function knownOf(text: string): KnownList {
+  if (known?.text === text) return known;
+  const split = splitEncodedList(text);
+  if (split !== undefined) {
+    known = { text, ...split, records: new Array<IaResponse | undefined>(split.texts.length) };
+    return known;
+  }
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json))
+    throw new TypeError(`stored analyses: expected a JSON array, got ${jsonKind(json)}`);
+  known = knownFromRecords(
+    text,
+    json.map((e) => IaResponse.fromJson(e)),
+  );
+  return known;
+}
+
+function recordAt(list: KnownList, i: number): IaResponse {
+  let r = list.records[i];
+  if (r === undefined) {
+    r = IaResponse.fromJson(JSON.parse(list.texts[i]!));
+    encoded.set(r, list.texts[i]!);
+    list.records[i] = r;
+  }
+  return r;
+}
+
+function decode(text: string): IaResponse[] {
+  const list = knownOf(text);
+  return list.texts.map((_, i) => recordAt(list, i));
 }
 
 const CONSOLE_LIMIT = 1000;
@@ -216,20 +254,28 @@ export class IaLocalRepo extends VekLocalReposiroty {
       void enqueue(async () => {
         let written: Promise<void>;
         try {
-          const list = await this.getResultats();
+          const text = await this.get(IaLocalRepo.iaresultat);
+          const list = text === null || text === '' ? undefined : knownOf(text);
+          if (list !== undefined) debugPrint(shortened(text!));
           // A record without id is not stored (ids come with the ingredient answer).
-          const at = record.id === null ? -1 : list.findIndex((r) => r.id === record.id);
+          const at = record.id === null || list === undefined ? -1 : list.ids.indexOf(idText(record.id));
           if (at < 0) {
             if (mustExist) reject(new Error(NOT_IN_LIST_MESSAGE));
             else resolve();
             return;
           }
-          const stored = list[at]!;
-          list[at] = change(record).copyWith({
+          const stored = recordAt(list!, at);
+          const changed = change(record).copyWith({
             image: record.image ?? stored.image,
             color: record.color ?? stored.color,
           });
-          ({ written } = await this.#startWrite(list));
+          const texts = [...list!.texts];
+          texts[at] = encodeRecord(changed);
+          const ids = [...list!.ids];
+          ids[at] = idText(changed.id);
+          const records = [...list!.records];
+          records[at] = changed;
+          ({ written } = await this.#startWrite({ texts, ids, records }));
         } catch (error) {
           reject(error);
           return;
@@ -244,7 +290,7 @@ export class IaLocalRepo extends VekLocalReposiroty {
 
   async #write(list: readonly IaResponse[]): Promise<void> {
     await (
-      await this.#startWrite(list)
+      await this.#startWrite(knownFromRecords('', list))
     ).written;
   }
 
@@ -252,12 +298,11 @@ export class IaLocalRepo extends VekLocalReposiroty {
    * Issues the write of the list and answers once it is issued (visible to every later read,
    * write-through); `written` settles when storage has it, then "edit" is published.
    */
-  async #startWrite(list: readonly IaResponse[]): Promise<{ written: Promise<void> }> {
-    const text = encode(list);
+  async #startWrite(list: Omit<KnownList, 'text'>): Promise<{ written: Promise<void> }> {
+    const text = `[${list.texts.join(',')}]`;
     const store = await this.store;
     const written = store.setString(this.storedKey, text).then(() => {
-      decodedText = text;
-      decodedList = [...list];
+      known = { ...list, text };
       const listeners = [...this.#listeners];
       queueMicrotask(() => {
         for (const l of listeners) l('edit');
