@@ -7,7 +7,7 @@ const appPackage = JSON.parse(readFileSync(new URL('./app/package.json', import.
 
 export default defineConfig({
   // The build writes the same value in (app/vite.config.ts).
-  define: { __TIZO_APP_VERSION__: JSON.stringify(appPackage.version) },
+  define: { __TIZO_APP_VERSION__: JSON.stringify(appPackage.version), __TIZO_RELEASE__: 'false' },
   test: {
     include: [
       'app/src/**/*.test.ts',

@@ -63,7 +63,10 @@ export default defineConfig({
   root: here,
   base: './',
   plugins: [react(), cspFromConf()],
-  define: { __TIZO_APP_VERSION__: JSON.stringify(appVersion()) },
+  define: {
+    __TIZO_APP_VERSION__: JSON.stringify(appVersion()),
+    __TIZO_RELEASE__: JSON.stringify(process.env.TIZO_RELEASE === '1'),
+  },
   build: {
     outDir: kit ? 'dist-kit' : 'dist',
     emptyOutDir: true,

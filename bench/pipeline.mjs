@@ -1,10 +1,12 @@
 // Request pipeline overhead: 2,000 GETs of a 50 KiB JSON page from a local server, through
-// VekDisRepo (headers, token, charset decoding, console lines with masking, failure rule,
-// JSON object check) and through a bare fetch + JSON.parse, interleaved in one run.
+// VekDisRepo (headers, token, charset decoding, console lines, failure rule, JSON object check)
+// and through a bare fetch + JSON.parse, interleaved in one run. The pipeline runs as in a
+// release package on the phone, whose console nobody can read (output off, nothing captured);
+// the same run with its lines captured and masked, as a debug build writes them, is shown apart.
 // Run: node --import tsx bench/pipeline.mjs [requests]
 import { createServer } from 'node:http';
 import { MemoryAssets } from '../app/src/platform/assets.ts';
-import { captureDebugPrint, maskCredentials } from '../app/src/platform/console.ts';
+import { captureDebugPrint, maskCredentials, setConsoleOutput } from '../app/src/platform/console.ts';
 import { MemorySecureStore } from '../app/src/platform/secure-store.ts';
 import { VekDisRepo, VekTreatRequest } from '../app/src/toolkit/index.ts';
 
@@ -61,14 +63,23 @@ await VekDisRepo.loadConfiFile({
 VekDisRepo.addTokenToDefault('bench-token');
 const repo = new VekDisRepo();
 const treat = new VekTreatRequest();
-const console_ = captureDebugPrint({ silent: true });
+setConsoleOutput(false);
 
 const url = `http://127.0.0.1:${port}/api/tizo/v1/articles/search?type=&text=&page=0`;
 let check = 0;
 const viaPipeline = async () => {
   const json = await repo.getRequest('api/tizo/v1/articles/search?type=&text=&page=0', treat.makeDefault);
-  console_.lines.length = 0;
   check += json.content.length;
+};
+// As a debug build: every line masked and handed to a reader (dropped here).
+const viaPipelineCaptured = async () => {
+  const capture = captureDebugPrint({ silent: true });
+  try {
+    const json = await repo.getRequest('api/tizo/v1/articles/search?type=&text=&page=0', treat.makeDefault);
+    check += json.content.length;
+  } finally {
+    capture.stop();
+  }
 };
 const viaFetch = async () => {
   const res = await fetch(url);
@@ -83,21 +94,22 @@ async function run(fn, n) {
 }
 
 await run(viaPipeline, WARMUP);
+await run(viaPipelineCaptured, WARMUP);
 await run(viaFetch, WARMUP);
 let pipelineMs = 0;
+let capturedMs = 0;
 let fetchMs = 0;
-for (let done = 0; done < REQUESTS; done += BLOCK) {
+const ways = [
+  (n) => run(viaPipeline, n).then((t) => (pipelineMs += t)),
+  (n) => run(viaPipelineCaptured, n).then((t) => (capturedMs += t)),
+  (n) => run(viaFetch, n).then((t) => (fetchMs += t)),
+];
+for (let done = 0, block = 0; done < REQUESTS; done += BLOCK, block++) {
   const n = Math.min(BLOCK, REQUESTS - done);
-  // alternate which goes first so drift favours neither
-  if ((done / BLOCK) % 2 === 0) {
-    pipelineMs += await run(viaPipeline, n);
-    fetchMs += await run(viaFetch, n);
-  } else {
-    fetchMs += await run(viaFetch, n);
-    pipelineMs += await run(viaPipeline, n);
-  }
+  // rotate which goes first so drift favours none
+  for (let k = 0; k < ways.length; k++) await ways[(block + k) % ways.length](n);
 }
-console_.stop();
+setConsoleOutput(true);
 server.close();
 if (check === 0) throw new Error('no items read');
 
@@ -115,9 +127,9 @@ console.log(
   `bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`,
 );
 console.log(
-  `VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request)`,
+  `VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request), console as in a release package`,
 );
 console.log(
-  `  of which masking the body's console line: ${maskMs.toFixed(0)} ms; without it the ratio would be ${((pipelineMs - maskMs) / fetchMs).toFixed(2)}`,
+  `  with its lines captured, as a debug build: ${capturedMs.toFixed(0)} ms (${((capturedMs / REQUESTS) * 1000).toFixed(0)} µs/request), ratio ${(capturedMs / fetchMs).toFixed(2)}; masking the body's line alone: ${maskMs.toFixed(0)} ms`,
 );
 console.log(`figure: pipeline_over_fetch ${ratio.toFixed(2)}`);

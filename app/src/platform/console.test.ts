@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugPrint, debugPrint, maskCredentials } from './console';
+import { captureDebugPrint, debugPrint, maskCredentials, setConsoleOutput } from './console';
 
 describe('debugPrint masking', () => {
   it.each([
@@ -78,5 +78,35 @@ describe('debugPrint masking', () => {
       'User(motDePasse: ***)',
     ]);
     expect(capture.lines.join('')).not.toMatch(/t1|t2|pw\)/);
+  });
+});
+
+describe('console output', () => {
+  it('builds no line when the console is off and nothing captures, and writes masked lines otherwise', () => {
+    const logged: unknown[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => void logged.push(...args);
+    let built = 0;
+    const message = {
+      toString: () => {
+        built++;
+        return 'Bearer abc';
+      },
+    };
+    try {
+      setConsoleOutput(false);
+      debugPrint(message);
+      expect([built, logged]).toEqual([0, []]);
+      const capture = captureDebugPrint();
+      debugPrint(message);
+      capture.stop();
+      expect([built, capture.lines, logged]).toEqual([1, ['Bearer ***'], []]);
+      setConsoleOutput(true);
+      debugPrint(message);
+      expect([built, logged]).toEqual([2, ['Bearer ***']]);
+    } finally {
+      setConsoleOutput(true);
+      console.log = log;
+    }
   });
 });

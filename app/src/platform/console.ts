@@ -76,7 +76,17 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Whether lines go to the platform console. A release build on the phone turns it off: nothing
+ * can read that console there (no remote debugging, no native log), so a line nobody captures
+ * is then neither masked nor written.
+ */
+export function setConsoleOutput(enabled: boolean): void {
+  consoleEnabled = enabled;
+}
+
 export function debugPrint(message: unknown): void {
+  if (!consoleEnabled && sinks.size === 0) return;
   const line = maskCredentials(typeof message === 'string' ? message : String(message));
   for (const sink of sinks) sink(line);
   if (consoleEnabled) console.log(line);

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { RELEASE_BUILD } from '../app-version';
 import { MemoryAssets, type AssetReader } from './assets';
 import { CachedPreferencesStore } from './capacitor-preferences';
 import { CapacitorFiles } from './capacitor-files';
-import { debugPrint, errorText } from './console';
+import { debugPrint, errorText, setConsoleOutput } from './console';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import type { Platform } from './registry';
@@ -25,6 +26,8 @@ function port<T>(name: string, make: () => T, fallback: () => T): T {
 
 /** The ports of the running app: Capacitor plugins on the phone, their web versions in a browser. */
 export function webPlatform(): Platform {
+  // Nothing reads the console of a release package: no remote debugging, no native log.
+  if (RELEASE_BUILD && Capacitor.isNativePlatform()) setConsoleOutput(false);
   const preferences = port<PreferencesStore>(
     'preferences store',
     () => new CachedPreferencesStore(),
