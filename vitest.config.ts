@@ -15,6 +15,7 @@ export default defineConfig({
       'servers/**/*.test.ts',
       'scripts/**/*.test.ts',
       'tools/**/*.test.ts',
+      'app/e2e/harness/*.test.ts',
     ],
     exclude: ['**/node_modules/**', '**/dist/**'],
     environment: 'node',

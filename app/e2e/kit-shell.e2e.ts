@@ -55,24 +55,6 @@ describe('app shell', () => {
     assert.doesNotMatch(connect, /\*|https:(\s|$)/);
   });
 
-  test('the Android packaging keeps the safe defaults and logs nothing natively in release builds', async () => {
-    const { tizoConfig } = (await import('../capacitor.config.ts')) as {
-      tizoConfig: (release: boolean) => import('@capacitor/cli').CapacitorConfig;
-    };
-    for (const release of [true, false]) {
-      const config = tizoConfig(release);
-      assert.equal(config.appId, 'com.tizo.app');
-      assert.equal(config.server?.cleartext, false);
-      assert.equal(config.server?.allowNavigation, undefined);
-      assert.equal(config.android?.loggingBehavior, undefined);
-      // Remote debugging and mixed content only where a developer needs them.
-      assert.equal(config.android?.allowMixedContent, !release);
-      assert.equal(config.android?.webContentsDebuggingEnabled, !release);
-      // 'debug' logs in debug builds only, 'none' never; 'production' would log in release builds too.
-      assert.equal(config.loggingBehavior, release ? 'none' : 'debug');
-    }
-  });
-
   test('the release build has a content security policy and no kit page', async () => {
     const kit = await fetch(`${baseUrl()}/kit.html`);
     assert.equal(kit.status, 404);

@@ -174,7 +174,7 @@ describe('password change', () => {
       ["another account's token", body, bearer(stranger.token), 403],
       ["another account's id", { ...body, idPersonne: stranger.id }, bearer(token), 403],
       ['an id that is not one', { ...body, idPersonne: 'abc' }, bearer(token), 400],
-      ['a wrong old password', { ...body, oldPassword: 'pas-le-bon' }, bearer(token), 401],
+      ['a wrong old password', { ...body, oldPassword: 'pas-le-bon' }, bearer(token), 403],
       ['a short new password', { ...body, newPassword: '12345' }, bearer(token), 400],
       ['no old password', { idPersonne: id, newPassword: 'nouveau-mdp' }, bearer(token), 400],
     ];

@@ -576,7 +576,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
       user.email_norm,
       knownDevice(db, request, user.id),
       () => ctx.passwords.verify(user.password_hash, oldPassword),
-      () => new HttpError(401, 'UNAUTHORIZED', 'Ancien mot de passe incorrect'),
+      // Not 401: that one says the token is dead, and the app then asks for a new login.
+      () => new HttpError(403, 'FORBIDDEN', 'Ancien mot de passe incorrect'),
     );
     const hash = await ctx.passwords.hash(newPassword);
     // Whoever knew the old password loses the sessions it opened; this one stays.

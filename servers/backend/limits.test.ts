@@ -56,7 +56,8 @@ describe('password guessing', () => {
               { authorization: `Bearer ${token}` },
             );
       const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => send(i)));
-      expect(count(answers, 401)).toBe(max);
+      // A wrong login is 401, a wrong old password 403 (401 would say the token is dead).
+      expect(count(answers, route === 'login' ? 401 : 403)).toBe(max);
       expect(count(answers, 429)).toBe(200 - max);
       expect(answers.find((a) => a.status === 429)?.headers['retry-after']).toMatch(/^\d+$/);
     },
@@ -119,7 +120,7 @@ describe('password guessing', () => {
         { oldPassword: old, newPassword: 'nouveau-mdp' },
         { authorization: `Bearer ${token}` },
       );
-    expectFailure(await change('faux-1'), 401);
+    expectFailure(await change('faux-1'), 403);
     expectFailure(
       await callFrom(base, '127.0.0.6', 'POST', LOGIN, { email: 'cible@example.com', password: 'faux-2' }),
       401,

@@ -20,8 +20,7 @@ const TYPES = {
   '.mjpeg': 'video/x-motion-jpeg',
 };
 
-function fileIn(dir, urlPath) {
-  const decoded = decodeURIComponent(urlPath);
+function fileIn(dir, decoded) {
   const full = path.resolve(dir, '.' + path.posix.normalize('/' + decoded));
   // Never serve outside the directory.
   if (full !== dir && !full.startsWith(dir + path.sep)) return null;
@@ -58,8 +57,16 @@ export function startStaticServer({ port, dist, kitDist, mails, rewrite = (t) =>
       dir = kitDist;
       rest = rest.slice('/__kit'.length);
     }
-    let file = fileIn(path.resolve(dir), rest);
-    if (!file && !path.posix.extname(rest)) file = fileIn(path.resolve(dir), '/index.html');
+    let decoded;
+    try {
+      decoded = decodeURIComponent(rest);
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain' });
+      res.end('malformed percent-encoding');
+      return;
+    }
+    let file = fileIn(path.resolve(dir), decoded);
+    if (!file && !path.posix.extname(decoded)) file = fileIn(path.resolve(dir), '/index.html');
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
