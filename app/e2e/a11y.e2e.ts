@@ -1,6 +1,6 @@
 /**
- * Every screen of the app under axe-core (WCAG 2.1 A/AA) in French and in Arabic, and the
- * reflow check at 200 % zoom (195×422). Screens whose own scenarios already run both checks
+ * Every screen of the app under axe-core (WCAG 2.1 A/AA) in French and in Arabic, in each of the
+ * light, dark and high-contrast themes, and the reflow check at 200 % zoom (195×422). Screens whose own scenarios already run both checks
  * are listed in COVERED_ELSEWHERE and not walked again here.
  */
 import assert from 'node:assert/strict';
@@ -14,7 +14,14 @@ import {
   type AcceptedViolation,
 } from './harness/a11y.ts';
 import type { Locator } from 'playwright-core';
-import { newPhonePage, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index.ts';
+import {
+  newPhonePage,
+  sharedBrowser,
+  A11Y_RUNS,
+  waitUntil,
+  type Page,
+  type PhonePage,
+} from './harness/index.ts';
 import { tr } from './accounts-flows-support.ts';
 import { dishFixture } from './scan-support.ts';
 
@@ -131,17 +138,14 @@ async function backToHome(page: Page): Promise<void> {
 
 const NO_CAMERA = `Object.defineProperty(navigator.mediaDevices, 'enumerateDevices', { value: async () => [] });`;
 
-for (const [lang, locale] of [
-  ['fr', 'fr-FR'],
-  ['ar', 'ar'],
-] as const) {
-  describe(`every screen in ${lang}`, () => {
+for (const { lang, locale, theme } of A11Y_RUNS) {
+  describe(`every screen in ${lang}, ${theme} theme`, () => {
     let phone: PhonePage;
 
     before(async () => {
       const dish = await dishFixture();
       const login = await storedLogin();
-      phone = await newPhonePage({ locale, fakeCamera: dish.mjpeg, preferences: login.preferences });
+      phone = await newPhonePage({ locale, theme, fakeCamera: dish.mjpeg, preferences: login.preferences });
       await phone.page.goto('/');
       await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
     });
@@ -151,7 +155,7 @@ for (const [lang, locale] of [
     });
 
     it('the login screen', async () => {
-      const other = await newPhonePage({ locale });
+      const other = await newPhonePage({ locale, theme });
       try {
         await other.page.goto('/');
         await other.page.getByTestId('connexion').waitFor({ timeout: 15_000 });
@@ -209,7 +213,7 @@ for (const [lang, locale] of [
     });
 
     it('the camera failure view', async () => {
-      const other = await newPhonePage({ locale, preferences: (await storedLogin()).preferences });
+      const other = await newPhonePage({ locale, theme, preferences: (await storedLogin()).preferences });
       try {
         await other.context.addInitScript({ content: NO_CAMERA });
         await other.page.goto('/');

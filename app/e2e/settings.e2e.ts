@@ -3,7 +3,15 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { storedLogin } from './accounts-support.ts';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
-import { newPhonePage, readPreference, sharedBrowser, type Page, type PhonePage } from './harness/index.ts';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  readPreference,
+  sharedBrowser,
+  type Page,
+  type PhonePage,
+  type ThemeName,
+} from './harness/index.ts';
 
 // Opened at file level so that the browser closes when the file's tests end.
 void sharedBrowser();
@@ -16,9 +24,13 @@ const packaged = readJson<{ settings: Record<string, string> }>('../public/conf/
 const appVersion = readJson<{ version: string }>('../package.json').version;
 
 /** A signed-in phone whose app runs in `code` (the saved language of an earlier run). */
-async function startSignedIn(code: Code, before?: (phone: PhonePage) => Promise<void>): Promise<PhonePage> {
+async function startSignedIn(
+  code: Code,
+  before?: (phone: PhonePage) => Promise<void>,
+  theme?: ThemeName,
+): Promise<PhonePage> {
   const { preferences } = await storedLogin();
-  const phone = await newPhonePage({ preferences: { ...preferences, locale: code } });
+  const phone = await newPhonePage({ preferences: { ...preferences, locale: code }, theme });
   await before?.(phone);
   await phone.page.goto('/');
   await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
@@ -181,37 +193,153 @@ describe('language screen under slow or failing files', () => {
   });
 });
 
+/** Every screen the user reaches, with the way there from the home page and its test id. */
+const SCREENS: readonly { screen: string; path: readonly string[] }[] = [
+  { screen: 'home-page', path: [] },
+  { screen: 'blog', path: ['tab-1'] },
+  { screen: 'favories', path: ['tab-2'] },
+  { screen: 'c-profil', path: ['tab-3'] },
+  { screen: 'inf-diet', path: ['shortcut-infDiet'] },
+  { screen: 'vocal-assistant', path: ['shortcut-vocalAssistant'] },
+  { screen: 'i-personnelle', path: ['tab-3', 'entry-informationsPersonnelles'] },
+  { screen: 'modifier-mot-de-passe', path: ['tab-3', 'entry-modifierVotreMotdePasse'] },
+  { screen: 'parametre-notification', path: ['tab-3', 'entry-parametresDeNotifications'] },
+  { screen: 'support', path: ['tab-3', 'entry-supportEtAssistance'] },
+  { screen: 'parametre-application', path: ['tab-3', 'entry-parametresDeLApplication'] },
+  ...(['langue', 'theme', 'confSec', 'infoApp', 'aPropos'] as const).map((entry) => ({
+    screen: {
+      langue: 'langue',
+      theme: 'theme-selector',
+      confSec: 'conf-sec',
+      infoApp: 'info-app',
+      aPropos: 'a-propos',
+    }[entry],
+    path: ['tab-3', 'entry-parametresDeLApplication', `parametre-${entry}`],
+  })),
+];
+
+/** A screen's ground (its own background, or the nearest one behind it) and its text colour. */
+function lookOf(page: Page, screen: string): Promise<{ ground: string; ink: string }> {
+  return top(page)
+    .getByTestId(screen)
+    .first()
+    .evaluate((el) => {
+      let ground = 'rgba(0, 0, 0, 0)';
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (!/^rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') {
+          ground = bg;
+          break;
+        }
+      }
+      return { ground, ink: getComputedStyle(el).color };
+    });
+}
+
+/** Relative luminance of a computed "rgb(r, g, b)" colour. */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((x) => {
+    const c = Number(x) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The look of every screen, reached from the home page by its path and left by back. */
+async function walkScreens(page: Page): Promise<Map<string, { ground: string; ink: string }>> {
+  const looks = new Map<string, { ground: string; ink: string }>();
+  for (const { screen, path } of SCREENS) {
+    for (const step of path) await top(page).getByTestId(step).click();
+    await top(page).getByTestId(screen).first().waitFor();
+    looks.set(screen, await lookOf(page, screen));
+    while ((await page.locator('.tizo-screen').count()) > 1) {
+      const count = await page.locator('.tizo-screen').count();
+      await page.goBack();
+      await page.waitForFunction((n) => document.querySelectorAll('.tizo-screen').length < n, count);
+    }
+    await page.getByTestId('tab-0').click();
+    await top(page).getByTestId('home-page').waitFor();
+  }
+  return looks;
+}
+
+const appearance = (page: Page) =>
+  page.evaluate(() => ({
+    theme: document.documentElement.dataset.theme,
+    scheme: getComputedStyle(document.documentElement).colorScheme,
+    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+  }));
+
 describe('theme screen', () => {
-  it('the dark option marks its card only, changes no look, and reopening shows "system" again', async () => {
+  it('the dark choice recolours every screen at once, is remembered and survives a reload', async () => {
     const phone = await startSignedIn('en');
     const { page } = phone;
     try {
+      const light = await walkScreens(page);
       await openSettings(page, 'en');
       await openEntry(page, 'theme', 'theme-selector');
       assert.deepEqual(await checked(page), ['theme-system']);
       const previews = await top(page)
         .locator('.tizo-theme-preview')
         .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
-      assert.deepEqual(previews, ['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(33, 33, 33)']);
-      const look = () =>
-        page.evaluate(() => ({
-          body: getComputedStyle(document.body).backgroundColor,
-          screen: getComputedStyle(document.querySelector('.tizo-screen-top')!).backgroundColor,
-          scheme: getComputedStyle(document.documentElement).colorScheme,
-        }));
-      const before = await look();
+      assert.deepEqual(previews, [
+        'rgb(255, 255, 255)',
+        'rgb(255, 255, 255)',
+        'rgb(33, 33, 33)',
+        'rgb(255, 255, 255)',
+      ]);
 
       await top(page).getByTestId('theme-dark').click();
       assert.deepEqual(await checked(page), ['theme-dark']);
-      assert.deepEqual(await look(), before);
-      assert.deepEqual(
-        Object.keys(await page.evaluate(() => ({ ...localStorage }))).filter((k) => /theme/i.test(k)),
-        [],
-      );
+      // At once, on the screen where the choice was made.
+      assert.ok(luminance((await lookOf(page, 'theme-selector')).ground) < 0.02);
+      await waitForPreference(page, 'themeMode', 'dark');
+      assert.deepEqual(await appearance(page), { theme: 'dark', scheme: 'dark', themeColor: '#121212' });
 
-      await back(page, 'theme-back');
+      await page.reload();
+      await top(page).getByTestId('home-page').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await appearance(page), { theme: 'dark', scheme: 'dark', themeColor: '#121212' });
+      const dark = await walkScreens(page);
+      for (const { screen } of SCREENS) {
+        const before = light.get(screen)!;
+        const after = dark.get(screen)!;
+        assert.notDeepEqual(after, before, `${screen} keeps its light colours`);
+        assert.ok(luminance(after.ground) < 0.05, `${screen} ground ${after.ground}`);
+        assert.ok(luminance(after.ink) > 0.5, `${screen} text ${after.ink}`);
+      }
+      await openSettings(page, 'en');
       await openEntry(page, 'theme', 'theme-selector');
-      assert.deepEqual(await checked(page), ['theme-system']);
+      assert.deepEqual(await checked(page), ['theme-dark']);
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('"system" follows the phone\'s setting while the app runs; a chosen theme stays put', async () => {
+    const phone = await startSignedIn('en');
+    const { page } = phone;
+    try {
+      await openSettings(page, 'en');
+      await openEntry(page, 'theme', 'theme-selector');
+      assert.equal((await appearance(page)).theme, 'light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+
+      await top(page).getByTestId('theme-light').click();
+      await waitForPreference(page, 'themeMode', 'light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await top(page).getByTestId('theme-contrast').click();
+      assert.deepEqual(await appearance(page), { theme: 'contrast', scheme: 'light', themeColor: '#5B3A78' });
+      assert.deepEqual(await checked(page), ['theme-contrast']);
+      assert.equal((await lookOf(page, 'theme-selector')).ink, 'rgb(0, 0, 0)');
+      await waitForPreference(page, 'themeMode', 'contrast');
+
+      await top(page).getByTestId('theme-system').click();
+      assert.equal((await appearance(page)).theme, 'dark');
+      await waitForPreference(page, 'themeMode', 'system');
     } finally {
       await phone.close();
     }
@@ -363,12 +491,12 @@ describe('settings screens for everyone', () => {
     }
   }
 
-  for (const code of ['fr', 'ar'] as const) {
-    it(`pass the accessibility checks in ${code}`, async () => {
-      const phone = await startSignedIn(code);
+  for (const { lang: code, theme } of A11Y_RUNS) {
+    it(`pass the accessibility checks in ${code}, ${theme} theme`, async () => {
+      const phone = await startSignedIn(code, undefined, theme);
       try {
         await visitEach(phone.page, code, (label) =>
-          expectAccessible(phone.page, { include: '.tizo-screen-top', label }),
+          expectAccessible(phone.page, { include: '.tizo-screen-top', label: `${label} ${theme}` }),
         );
       } finally {
         await phone.close();

@@ -6,11 +6,15 @@ import { debugPrint, errorText } from './platform/console';
 import { setPlatform } from './platform/registry';
 import { webPlatform } from './platform/web';
 import { AppFrame } from './ui/app-frame';
+import { startTheme } from './ui/theme';
 
 async function main(): Promise<void> {
   const ports = webPlatform();
   setPlatform(ports);
-  const i18n = await initI18n(ports.preferences, navigator.language, ports.assets);
+  const [i18n] = await Promise.all([
+    initI18n(ports.preferences, navigator.language, ports.assets),
+    startTheme(ports.preferences, ports.appearance),
+  ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -32,7 +32,8 @@ interface AxeViolation {
 }
 
 /**
- * Fails on any axe-core violation of WCAG 2.1 A/AA on the page, but those listed in `accept`
+ * Fails on any axe-core violation of WCAG 2.1 A/AA on the page (and, in the high-contrast
+ * theme, on any text under 7:1), but those listed in `accept`
  * (matched by rule and by the element's selector text, or by a CSS selector that the element or
  * one of its ancestors matches). `include` limits the scan to a part of
  * the page (a screen that is on top of the navigation stack, say).
@@ -47,10 +48,26 @@ export async function expectAccessible(
   const accept = options.accept ?? [];
   const violations = (await page.evaluate(
     async ({ include, accepted }) => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
-        .axe;
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (ctx: unknown, opts: unknown) => Promise<unknown>;
+            getRules: (tags: string[]) => { ruleId: string }[];
+          };
+        }
+      ).axe;
+      // The high-contrast theme promises 7:1: the enhanced contrast rule (AAA) joins the others.
+      const enhanced = document.documentElement.dataset.theme === 'contrast';
       const result = (await axe.run(include ? { include: [include] } : document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        runOnly: enhanced
+          ? {
+              type: 'rule',
+              values: [
+                ...axe.getRules(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).map((r) => r.ruleId),
+                'color-contrast-enhanced',
+              ],
+            }
+          : { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
         resultTypes: ['violations'],
         elementRef: true,
       })) as { violations: { id: string; nodes: { element?: Element; acceptedAs?: number }[] }[] };

@@ -137,7 +137,26 @@ export interface PhonePageOptions extends LaunchOptions {
   locale?: string;
   /** Preferences present before the app starts (key -> stored text). */
   preferences?: Record<string, string>;
+  /** The theme chosen in an earlier run (the "themeMode" preference); none means "system". */
+  theme?: ThemeName;
+  /** The phone's own light or dark setting (default light). */
+  colorScheme?: 'light' | 'dark';
 }
+
+/** The app's themes, as the theme screen stores them. */
+export type ThemeName = 'light' | 'dark' | 'contrast';
+/** The themes every screen's accessibility checks run in. */
+export const THEMES: readonly ThemeName[] = ['light', 'dark', 'contrast'];
+/** The accessibility checks' runs: French and Arabic, each in every theme. */
+export const A11Y_RUNS: readonly { lang: 'fr' | 'ar'; locale: string; theme: ThemeName }[] = THEMES.flatMap(
+  (theme) =>
+    (
+      [
+        ['fr', 'fr-FR'],
+        ['ar', 'ar'],
+      ] as const
+    ).map(([lang, locale]) => ({ lang, locale, theme })),
+);
 
 export interface PhonePage {
   page: Page;
@@ -148,10 +167,12 @@ export interface PhonePage {
 
 /** A fresh phone profile (no storage) with its own page; console captured from the start. */
 export async function newPhonePage(options: PhonePageOptions = {}): Promise<PhonePage> {
-  const { locale, preferences, ...launch } = options;
+  const { locale, theme, colorScheme, ...launch } = options;
+  const preferences = theme ? { ...options.preferences, themeMode: theme } : options.preferences;
   const browser = await sharedBrowser(launch);
   const context = await browser.newContext({
     ...PHONE,
+    colorScheme: colorScheme ?? 'light',
     locale: locale ?? 'en-US',
     baseURL: baseUrl(),
     permissions: launch.fakeCamera || launch.fakeMedia ? ['camera', 'microphone'] : [],

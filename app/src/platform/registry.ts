@@ -1,3 +1,4 @@
+import { MemoryAppearance, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
@@ -13,6 +14,7 @@ export interface Platform {
   secureStore: SecureStore;
   files: FilesPort;
   assets: AssetReader;
+  appearance: AppearancePort;
 }
 
 export function memoryPlatform(assets: Record<string, string> = {}): Platform {
@@ -21,6 +23,7 @@ export function memoryPlatform(assets: Record<string, string> = {}): Platform {
     secureStore: new MemorySecureStore(),
     files: new MemoryFiles(),
     assets: new MemoryAssets(assets),
+    appearance: new MemoryAppearance(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { RELEASE_BUILD } from '../app-version';
+import { MemoryAppearance, NativeAppearance, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { CachedPreferencesStore } from './capacitor-preferences';
 import { CapacitorFiles } from './capacitor-files';
@@ -49,5 +50,10 @@ export function webPlatform(): Platform {
     () => new FetchAssets(),
     () => new MemoryAssets(),
   );
-  return { preferences, secureStore, files, assets };
+  const appearance = port<AppearancePort>(
+    'appearance',
+    () => new NativeAppearance(),
+    () => new MemoryAppearance(),
+  );
+  return { preferences, secureStore, files, assets, appearance };
 }

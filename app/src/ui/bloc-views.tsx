@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { errorTextColor, secondaryColor } from './colors';
+import { themedBackground, secondaryColor } from './colors';
 import { textStyles } from './text-styles';
 
 // Plain elements on purpose: these views sit in the start bundle through the kit's index, and
@@ -15,7 +15,7 @@ const raisedButton: CSSProperties = {
   borderRadius: 4,
   padding: '10px 20px',
   minHeight: 36,
-  background: secondaryColor,
+  background: themedBackground(secondaryColor),
   boxShadow: '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px rgba(0,0,0,.14), 0 1px 5px rgba(0,0,0,.12)',
   cursor: 'pointer',
 };
@@ -55,7 +55,7 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
       data-testid="error-list-bloc"
       style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 48, gap: 8 }}
     >
-      <div style={{ ...textStyles.body, color: errorTextColor, flex: 1 }}>{message}</div>
+      <div style={{ ...textStyles.body, color: 'var(--tizo-error-text)', flex: 1 }}>{message}</div>
       <button
         type="button"
         aria-label="refresh"
@@ -70,7 +70,7 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path
-            fill="#616161"
+            style={{ fill: 'var(--tizo-text-muted)' }}
             d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
           />
         </svg>
@@ -99,7 +99,7 @@ export function LoadingBlocWidget({ padding }: { padding?: Insets }) {
           cy="25"
           r="20"
           fill="none"
-          stroke={secondaryColor}
+          style={{ stroke: themedBackground(secondaryColor) }}
           strokeWidth="5"
           strokeLinecap="round"
         />

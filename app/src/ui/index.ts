@@ -7,7 +7,7 @@
  * - Load views: `ErrorBlocWidget`, `ErrorListBlocWidget`, `LoadingBlocWidget`; entrance: `DelayAnimation`.
  * - Overlays (sheets, dialogs): use Ionic's components (`<IonAlert isOpen>`...), not the useIon* hooks.
  */
-export { primaryColor, secondaryColor, errorColor, errorTextColor } from './colors';
+export { primaryColor, secondaryColor, errorColor } from './colors';
 export { textStyles, poppins, dmSans } from './text-styles';
 export { notifInApp, showToast, BANNER_MS, TOAST_MS, type NoticeContext, type ShownNotice } from './notices';
 export { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget, type Insets } from './bloc-views';

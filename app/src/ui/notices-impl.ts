@@ -2,6 +2,7 @@ import { createAnimation, toastController, type Animation } from '@ionic/core/co
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { close } from 'ionicons/icons';
 import { translate } from '../i18n';
+import { themedBackground } from './colors';
 import type { NoticeSpec, ShownNotice } from './notices';
 
 /** Circular ease-out, both ways, as the banner's slide. */
@@ -68,7 +69,7 @@ export function present(o: NoticeSpec): ShownNotice {
       htmlAttributes: { 'data-testid': o.cssClass },
     })
     .then(async (toast) => {
-      toast.style.setProperty('--background', o.color);
+      toast.style.setProperty('--background', themedBackground(o.color));
       void toast.onDidDismiss().then(() => resolveClosed());
       await toast.present();
       return toast;

@@ -13,6 +13,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { primaryColor, secondaryColor } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
+import { useTheme } from '../../ui/theme';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
 
@@ -54,7 +55,39 @@ const goalShare = (CALORIES / CALORIES_GOAL) * 100;
  * that an axis drawn at 1.1 times the square's half side is not cut. */
 const GAUGE_OVERHANG = 0.06;
 
-type OptionOf = (chart: EChartsType, width: number, height: number, rtl: boolean) => ChartOption;
+/** The chart colours of the current theme, read from its palette (themes.css). */
+interface ChartColors {
+  label: string;
+  grid: string;
+  track: string;
+  tooltip: string;
+  tooltipText: string;
+  primary: string;
+  secondary: string;
+}
+
+function chartColors(el: Element): ChartColors {
+  const css = getComputedStyle(el);
+  const v = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  const dark = document.documentElement.dataset.theme === 'dark';
+  return {
+    label: v('--tizo-text-muted', '#616161'),
+    grid: v('--tizo-outline', 'rgba(158, 158, 158, 0.5)'),
+    track: dark ? 'rgba(0, 169, 181, 0.3)' : 'rgba(0, 169, 181, 0.1176)',
+    tooltip: dark ? '#37474f' : '#263238',
+    tooltipText: '#ffffff',
+    primary: v('--tizo-brand-primary', primaryColor),
+    secondary: v('--tizo-brand-secondary', secondaryColor),
+  };
+}
+
+type OptionOf = (
+  chart: EChartsType,
+  width: number,
+  height: number,
+  rtl: boolean,
+  colors: ChartColors,
+) => ChartOption;
 
 /**
  * One chart drawn in the returned host: made with the screen, redrawn to the host's size on
@@ -62,6 +95,8 @@ type OptionOf = (chart: EChartsType, width: number, height: number, rtl: boolean
  */
 function useChart(optionOf: OptionOf, rtl: boolean) {
   const host = useRef<HTMLDivElement>(null);
+  // A new theme draws the chart again in its colours.
+  const { appearance } = useTheme();
   useEffect(() => {
     const el = host.current;
     if (!el) return;
@@ -72,7 +107,7 @@ function useChart(optionOf: OptionOf, rtl: boolean) {
       if (w === 0 || h === 0 || `${w}x${h}` === size) return;
       size = `${w}x${h}`;
       chart.resize({ width: w, height: h });
-      chart.setOption(optionOf(chart, w, h, rtl), { notMerge: true });
+      chart.setOption(optionOf(chart, w, h, rtl, chartColors(el)), { notMerge: true });
     };
     draw();
     const observer = new ResizeObserver(draw);
@@ -81,7 +116,7 @@ function useChart(optionOf: OptionOf, rtl: boolean) {
       observer.disconnect();
       chart.dispose();
     };
-  }, [optionOf, rtl]);
+  }, [optionOf, rtl, appearance]);
   return host;
 }
 
@@ -140,7 +175,7 @@ function CalorieMeter({ rtl }: { rtl: boolean }): ReactNode {
 }
 
 /** The half circle from 0 to 100 with the share of the goal reached. */
-const gaugeOption: OptionOf = (_chart, width, _height, rtl) => {
+const gaugeOption: OptionOf = (_chart, width, _height, rtl, colors) => {
   const side = width / (1 + 2 * GAUGE_OVERHANG);
   const radius = 1.1 * (side / 2);
   const thickness = 0.2 * radius;
@@ -160,9 +195,9 @@ const gaugeOption: OptionOf = (_chart, width, _height, rtl) => {
         silent: true,
         axisLine: {
           roundCap: true,
-          lineStyle: { width: thickness, color: [[1, 'rgba(0, 169, 181, 0.1176)']] },
+          lineStyle: { width: thickness, color: [[1, colors.track]] },
         },
-        progress: { show: true, roundCap: true, width: thickness, itemStyle: { color: secondaryColor } },
+        progress: { show: true, roundCap: true, width: thickness, itemStyle: { color: colors.secondary } },
         pointer: { show: false },
         anchor: { show: false },
         axisTick: { show: false },
@@ -272,7 +307,7 @@ function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
 }
 
 /** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
-const curveOption: OptionOf = (chart, width, _height, rtl) => {
+const curveOption: OptionOf = (chart, width, _height, rtl, colors) => {
   const dayOf = (params: unknown): number => {
     const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number } | undefined;
     return first?.dataIndex ?? 0;
@@ -299,7 +334,7 @@ const curveOption: OptionOf = (chart, width, _height, rtl) => {
       axisTick: { show: false },
       splitLine: { show: false },
       axisLabel: {
-        color: '#616161',
+        color: colors.label,
         fontSize: 12,
         formatter: (v: number) => (Number.isInteger(v) ? (WEEK[v]?.label ?? '') : ''),
       },
@@ -314,13 +349,13 @@ const curveOption: OptionOf = (chart, width, _height, rtl) => {
       axisTick: { show: false },
       // One label per grid line, at its true value.
       axisLabel: {
-        color: '#616161',
+        color: colors.label,
         fontSize: 12,
         formatter: (v: number) => (v % GRID_STEP === 0 ? String(v) : ''),
       },
       splitLine: {
         show: true,
-        lineStyle: { color: 'rgba(158, 158, 158, 0.5)', width: 2, type: [5, 5] },
+        lineStyle: { color: colors.grid, width: 2, type: [5, 5], opacity: 0.5 },
       },
     },
     tooltip: {
@@ -328,10 +363,10 @@ const curveOption: OptionOf = (chart, width, _height, rtl) => {
       confine: true,
       // Shown at its point at once rather than sliding from the last one.
       transitionDuration: 0,
-      backgroundColor: '#263238',
+      backgroundColor: colors.tooltip,
       borderWidth: 0,
       padding: [8, 12],
-      textStyle: { color: '#ffffff', fontSize: 13 },
+      textStyle: { color: colors.tooltipText, fontSize: 13 },
       extraCssText: 'text-align: center; box-shadow: none;',
       formatter: (params) => tooltipOf(dayOf(params)),
       // Above the touched point, or below it when there is no room above.
@@ -362,8 +397,8 @@ const curveOption: OptionOf = (chart, width, _height, rtl) => {
             x2: rtl ? 0 : 1,
             y2: 0,
             colorStops: [
-              { offset: 0, color: primaryColor },
-              { offset: 1, color: secondaryColor },
+              { offset: 0, color: colors.primary },
+              { offset: 1, color: colors.secondary },
             ],
           },
         },

@@ -1,12 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { colorPaletteOutline, contrastOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { colorPaletteOutline, contrast, contrastOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import type { TFunction } from 'i18next';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { themeChoices, useTheme, type ThemeChoice } from '../../ui/theme';
 import { BackArrow } from './settings-bars';
 import './settings.css';
 
-export type PreviewKind = 'system' | 'light' | 'dark';
+export type PreviewKind = ThemeChoice;
 
 const options = (
   t: TFunction,
@@ -14,12 +15,14 @@ const options = (
   { title: t('systeme'), subtitle: t('suivresysteme'), icon: contrastOutline, kind: 'system' },
   { title: t('modeclair'), subtitle: t('themeclair'), icon: sunnyOutline, kind: 'light' },
   { title: t('modesombre'), subtitle: t('themesombre'), icon: moonOutline, kind: 'dark' },
+  { title: t('contrasteEleve'), subtitle: t('themeContrasteEleve'), icon: contrast, kind: 'contrast' },
 ];
 
-/** A miniature screen: dark for "dark", white for the others. */
+/** A miniature screen: dark for "dark", black on white for "contrast", white for the others. */
 function _buildPreview(kind: PreviewKind): ReactNode {
+  const look = kind === 'dark' || kind === 'contrast' ? kind : 'light';
   return (
-    <span className="tizo-theme-preview" data-kind={kind === 'dark' ? 'dark' : 'light'} aria-hidden="true">
+    <span className="tizo-theme-preview" data-kind={look} aria-hidden="true">
       <span className="tizo-theme-preview-bar" />
       <span className="tizo-theme-preview-bar tizo-theme-preview-bar-short" />
     </span>
@@ -58,13 +61,14 @@ function _ThemeOption({ title, subtitle, icon, isSelected, onTap, preview, testI
 }
 
 /**
- * The choice among system, light and dark appearance. The choice is shown here only: the app's
- * look does not change and nothing is stored, so each opening starts on "system".
+ * The choice among system, light, dark and high-contrast appearance: applied to the whole app
+ * at once and remembered for the next start.
  */
 export function ThemeSelector(): ReactNode {
   const { t } = useTranslation();
-  const [_selectedIndex, setSelectedIndex] = useState(0);
-  const _changeTheme = (index: number) => setSelectedIndex(index);
+  const { choice, store } = useTheme();
+  const _selectedIndex = themeChoices.indexOf(choice);
+  const _changeTheme = (index: number) => void store.choose(themeChoices[index] ?? 'system');
 
   return (
     <div className="tizo-settings tizo-theme" data-testid="theme-selector">

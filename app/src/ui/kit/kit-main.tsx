@@ -6,13 +6,17 @@ import { initI18n } from '../../i18n';
 import { setPlatform } from '../../platform/registry';
 import { webPlatform } from '../../platform/web';
 import { AppFrame } from '../app-frame';
+import { startTheme } from '../theme';
 import { NavigationStack } from '../navigation';
 import { KitPiece } from './kit-pieces';
 
 async function start(): Promise<void> {
   const ports = webPlatform();
   setPlatform(ports);
-  const i18n = await initI18n(ports.preferences, navigator.language, ports.assets);
+  const [i18n] = await Promise.all([
+    initI18n(ports.preferences, navigator.language, ports.assets),
+    startTheme(ports.preferences, ports.appearance),
+  ]);
   const piece = new URLSearchParams(location.search).get('piece') ?? '';
   // Strict mode as in the app: the pieces are tested through the same double mounting.
   createRoot(document.getElementById('root')!).render(

@@ -9,7 +9,6 @@ import { defaultPalette, type PalettePort } from '../../../platform/palette';
 import { platform } from '../../../platform/registry';
 import { defaultShare, type SharePort } from '../../../platform/share';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
-import { errorTextColor } from '../../../ui/colors';
 import { useNavigator } from '../../../ui/navigation';
 import { useIaLocalRepo } from '../ia-local-repo-object';
 import { IaDisRepo } from '../ia-dis-repo';
@@ -318,7 +317,7 @@ function LineContent({
       );
     case 'error':
       return (
-        <span data-testid={testId} data-status="error" style={{ color: errorTextColor }}>
+        <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
           erreur
         </span>
       );

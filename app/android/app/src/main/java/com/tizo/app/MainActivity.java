@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(AppearancePlugin.class);
         super.onCreate(savedInstanceState);
         // Debuggable builds only: the page (https://localhost) may call a development backend over
         // plain HTTP, which the network security configuration limits to the development hosts.
