@@ -145,8 +145,9 @@ async function main() {
       TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
       TIZO_BACKEND_NEW_DATABASE: '1',
       TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      // The bench's accounts are all made from one address.
+      // The bench's accounts are all made, and its clients all connect, from one address.
       TIZO_LIMIT_SIGNUPS_ADDRESS_MAX: '1000',
+      TIZO_MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +95,54 @@ describe('ingredient server', () => {
     ['a JSON body', () => postJson(`${urls.ingredient}/predict`, { file: 'x' }), 400],
   ])('refuses %s with a JSON error', async (_n, send, status) => {
     failure(await send(), status);
+  });
+});
+
+describe('ingredient uploads under load', () => {
+  it('reads only so many uploads at once, answers 503 past them and takes one again once they end', async () => {
+    const settings = ingredientSettingsFromEnv(env);
+    settings.maxUploads = 2;
+    const server = await buildIngredientServer(settings);
+    const { port, url } = await listen(server, '127.0.0.1', 0);
+    const stalled: Socket[] = [];
+    try {
+      // Two uploads that send their start, then nothing.
+      for (let i = 0; i < 2; i++) {
+        const s = connect({ host: '127.0.0.1', port });
+        s.on('error', () => undefined);
+        stalled.push(s);
+        const boundary = 'xx';
+        s.write(
+          `POST /predict HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: 1000000\r\n\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; ` +
+            `filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        );
+        s.write(dish.subarray(0, 10));
+      }
+      const form = (): FormData => {
+        const f = new FormData();
+        f.append('file', new Blob([dish], { type: 'image/png' }), 'a.png');
+        return f;
+      };
+      let refused: Response | undefined;
+      for (let i = 0; i < 100 && refused === undefined; i++) {
+        const res = await fetch(`${url}/predict`, { method: 'POST', body: form() });
+        if (res.status === 503) refused = res;
+        else await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(refused?.headers.get('retry-after')).toMatch(/^\d+$/);
+      failure({ status: refused!.status, json: (await refused!.json()) as Record<string, unknown> }, 503);
+      for (const s of stalled) s.destroy();
+      let status = 0;
+      for (let i = 0; i < 100 && status !== 200; i++) {
+        status = (await fetch(`${url}/predict`, { method: 'POST', body: form() })).status;
+        if (status !== 200) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(status).toBe(200);
+    } finally {
+      for (const s of stalled) s.destroy();
+      await server.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, createHttpApp, objectBody } from '../common/http.ts';
+import { badRequest, createHttpApp, objectBody, type ConnectionLimits } from '../common/http.ts';
 import { foodWords } from './names.ts';
 
 /** What the server knows, every entry already in the words of `foodWords`. */
@@ -16,6 +16,7 @@ export interface HalalSettings {
   lexicon: HalalLexicon;
   corsOrigins: string[];
   logLevel: string;
+  connections?: ConnectionLimits;
 }
 
 function textLists(path: string, name: string, value: unknown): string[] {
@@ -100,6 +101,7 @@ export async function buildHalalServer(settings: HalalSettings): Promise<Fastify
     name: 'server_halal',
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
+    ...settings.connections,
     bodyLimit: 64 * 1024,
   });
   app.post('/predict', async (request) => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, createHttpApp, HttpError } from '../common/http.ts';
+import { badRequest, createHttpApp, HttpError, type ConnectionLimits } from '../common/http.ts';
 
 export interface IngredientItem {
   class_id: number;
@@ -19,8 +19,11 @@ export interface IngredientTable {
 export interface IngredientSettings {
   table: IngredientTable;
   maxFileBytes: number;
+  /** Uploads read at once; past them a new one is answered 503 before its bytes are read. */
+  maxUploads?: number;
   corsOrigins: string[];
   logLevel: string;
+  connections?: ConnectionLimits;
 }
 
 function checkItems(items: unknown, where: string): IngredientItem[] {
@@ -50,6 +53,9 @@ export function loadIngredientTable(path: string): IngredientTable {
   return { default: checkItems(raw.default, `${path} default`), bySha256 };
 }
 
+/** The first bytes of an upload, enough for `isImage`. */
+const HEAD_BYTES = 16;
+
 /** Recognises the picture formats a phone camera or gallery gives, by their first bytes. */
 export function isImage(b: Buffer): boolean {
   const ascii = (from: number, to: number): string => b.subarray(from, to).toString('latin1');
@@ -76,26 +82,49 @@ export async function buildIngredientServer(settings: IngredientSettings): Promi
     name: 'server_ingredient',
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
+    ...settings.connections,
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxFileBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
     throwFileSizeLimit: true,
   });
 
+  // Each upload is read as a stream, hashed as it comes and never held whole, and only so many
+  // at once: sixty large photos at a time would otherwise sit in memory together.
+  const maxUploads = settings.maxUploads ?? 8;
+  let uploads = 0;
   app.post('/predict', async (request) => {
     if (!request.isMultipart()) throw badRequest('Envoyez un formulaire multipart avec une partie "file"');
-    let picture: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') picture = bytes;
-      }
+    if (uploads >= maxUploads) {
+      throw new HttpError(503, 'SERVICE_UNAVAILABLE', "Trop d'analyses en cours, réessayez dans un instant", {
+        'retry-after': '2',
+      });
     }
-    if (picture === undefined) throw badRequest('La partie "file" manque');
-    if (!isImage(picture))
-      throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', "Le fichier n'est pas une image");
-    const sha = createHash('sha256').update(picture).digest('hex');
-    return { objects: settings.table.bySha256[sha] ?? settings.table.default };
+    uploads += 1;
+    try {
+      let picture: { sha: string; head: Buffer } | undefined;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        const hash = createHash('sha256');
+        const head: Buffer[] = [];
+        let headBytes = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          hash.update(chunk);
+          if (headBytes < HEAD_BYTES) {
+            head.push(chunk.subarray(0, HEAD_BYTES - headBytes));
+            headBytes += Math.min(chunk.length, HEAD_BYTES - headBytes);
+          }
+        }
+        if (part.fieldname === 'file' && picture === undefined)
+          picture = { sha: hash.digest('hex'), head: Buffer.concat(head) };
+      }
+      if (picture === undefined) throw badRequest('La partie "file" manque');
+      if (!isImage(picture.head))
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', "Le fichier n'est pas une image");
+      return { objects: settings.table.bySha256[picture.sha] ?? settings.table.default };
+    } finally {
+      uploads -= 1;
+    }
   });
 
   return app;

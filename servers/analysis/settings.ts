@@ -12,6 +12,11 @@ const dataFile = (name: string): string => fileURLToPath(new URL(`./data/${name}
 const common = (env: Env) => ({
   corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
   logLevel: env.TIZO_LOG_LEVEL ?? 'info',
+  connections: {
+    // A photo upload over a slow phone connection takes longer than a login.
+    requestTimeoutMs: intSetting(env, 'TIZO_REQUEST_TIMEOUT_MS', 60_000),
+    maxConnectionsPerAddress: intSetting(env, 'TIZO_MAX_CONNECTIONS_PER_ADDRESS', 64),
+  },
 });
 
 export function ingredientSettingsFromEnv(env: Env): IngredientSettings {
@@ -19,6 +24,7 @@ export function ingredientSettingsFromEnv(env: Env): IngredientSettings {
     ...common(env),
     table: loadIngredientTable(env.TIZO_INGREDIENT_TABLE ?? dataFile('ingredient-answers.json')),
     maxFileBytes: intSetting(env, 'TIZO_INGREDIENT_MAX_BYTES', 15 * 1024 * 1024),
+    maxUploads: intSetting(env, 'TIZO_INGREDIENT_MAX_UPLOADS', 8),
   };
 }
 

@@ -7,6 +7,8 @@ import { prep, retryWrite, type Db } from './db.ts';
 import type { BackendSettings } from './settings.ts';
 
 export const MIN_PASSWORD = 6;
+/** Body limit of the routes that carry an e-mail and passwords at most: a few KiB is plenty. */
+export const SMALL_BODY = { bodyLimit: 4 * 1024 };
 export const MAX_PASSWORD = 256;
 // No blanks and no control characters: an address goes into mail headers and log lines.
 const EMAIL = /^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+\.[^@\s\p{Cc}]+$/u;
@@ -479,7 +481,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     }),
   );
 
-  app.post('/api/tizo/auth/v1/login', async (request, reply) => {
+  app.post('/api/tizo/auth/v1/login', SMALL_BODY, async (request, reply) => {
     const body = objectBody(request.body);
     if (typeof body.email !== 'string' || typeof body.password !== 'string') {
       throw badRequest('"email" et "password" sont obligatoires');
@@ -526,7 +528,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   });
 
   // Ends the session of the token sent; other sessions of the account stay.
-  app.post('/api/tizo/auth/v1/logout', async (request) => {
+  app.post('/api/tizo/auth/v1/logout', SMALL_BODY, async (request) => {
     const { tokenHash } = authenticateSession(ctx, request);
     await retryWrite(db, settings.writeRetry, () =>
       prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
@@ -551,7 +553,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     prep(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
   });
 
-  app.post('/api/tizo/password-reset/change-password', async (request) => {
+  app.post('/api/tizo/password-reset/change-password', SMALL_BODY, async (request) => {
     const session = authenticateSession(ctx, request);
     const body = objectBody(request.body);
     const rawId = body.idPersonne;

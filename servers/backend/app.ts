@@ -34,6 +34,8 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     logLevel: settings.logLevel,
     logStream: settings.logStream,
     trustProxy: settings.trustProxy,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   });
   // A database whose files went away is noticed by the next write, and by this watch when no
   // write comes: the log says so at once.

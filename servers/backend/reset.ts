@@ -2,7 +2,7 @@ import { createHmac, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { WindowLimiter } from '../common/limiter.ts';
-import { clientKey, normEmail, requirePassword, type AuthContext } from './accounts.ts';
+import { clientKey, normEmail, requirePassword, SMALL_BODY, type AuthContext } from './accounts.ts';
 import { prep, retryWrite } from './db.ts';
 
 const CODE = /^\d{6}$/;
@@ -192,7 +192,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
       prep(db, 'INSERT OR IGNORE INTO reset_askers (code_id, address) VALUES (?, ?)').run(newest.id, address);
   });
 
-  app.post('/api/tizo/auth/v1/reset-password/init', async (request) => {
+  app.post('/api/tizo/auth/v1/reset-password/init', SMALL_BODY, async (request) => {
     const body = objectBody(request.body);
     if (typeof body.email !== 'string' || body.email.trim() === '' || body.email.length > 320) {
       throw badRequest('"email" est obligatoire');
@@ -242,7 +242,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     return answer;
   });
 
-  app.post('/api/tizo/password-reset/verify-token', async (request) => {
+  app.post('/api/tizo/password-reset/verify-token', SMALL_BODY, async (request) => {
     const row = await findCode(request);
     if (row.verified_at === null) {
       await write(() =>
@@ -252,7 +252,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     return { statut: 'OK', message: 'Code valide' };
   });
 
-  app.post('/api/tizo/password-reset/reset-password', async (request) => {
+  app.post('/api/tizo/password-reset/reset-password', SMALL_BODY, async (request) => {
     const row = await findCode(request);
     if (row.verified_at === null)
       throw new HttpError(400, 'CODE_NOT_VERIFIED', "Le code n'a pas encore été vérifié");

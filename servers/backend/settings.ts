@@ -47,6 +47,10 @@ export interface BackendSettings {
    * (that many proxies in front, nearest first), or a list of proxy addresses or CIDR ranges.
    */
   trustProxy: TrustProxy;
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Connections one peer address may hold open at once (0: no cap). */
+  maxConnectionsPerAddress: number;
   tokenTtlSeconds: number;
   resetCodeTtlSeconds: number;
   /** Key of the HMAC under which reset codes are stored. */
@@ -117,6 +121,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
   const keyHex = env.TIZO_RESET_CODE_KEY;
   const email = env.TIZO_TEST_ACCOUNT_EMAIL;
   const password = env.TIZO_TEST_ACCOUNT_PASSWORD;
+  const trustProxy = parseTrustProxy(env.TIZO_TRUST_PROXY);
   const supportSmtp = smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' });
   return {
     dbPath: env.TIZO_BACKEND_DB ?? join(dataDir, 'backend.sqlite'),
@@ -125,7 +130,14 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
     logLevel: env.TIZO_LOG_LEVEL ?? 'info',
-    trustProxy: parseTrustProxy(env.TIZO_TRUST_PROXY),
+    trustProxy,
+    requestTimeoutMs: intSetting(env, 'TIZO_REQUEST_TIMEOUT_MS', 30_000),
+    // Behind proxies every connection comes from one of them: no cap unless one is set.
+    maxConnectionsPerAddress: intSetting(
+      env,
+      'TIZO_MAX_CONNECTIONS_PER_ADDRESS',
+      trustProxy === false ? 64 : 0,
+    ),
     tokenTtlSeconds: intSetting(env, 'TIZO_TOKEN_TTL_SECONDS', 86_400),
     resetCodeTtlSeconds: intSetting(env, 'TIZO_RESET_CODE_TTL_SECONDS', 600),
     // Without a configured key, codes stay valid only while this process runs (they live 10 minutes anyway).

@@ -57,6 +57,65 @@ export interface HttpAppOptions {
   trustProxy?: false | number | string[];
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /** Longest time to receive a whole request, headers and body (30 s by default). */
+  requestTimeoutMs?: number;
+  /** Connections one peer address may hold open at once; 0 for no cap (64 by default). */
+  maxConnectionsPerAddress?: number;
+}
+
+/** What each server sets about its connections (see `HttpAppOptions`). */
+export type ConnectionLimits = Pick<HttpAppOptions, 'requestTimeoutMs' | 'maxConnectionsPerAddress'>;
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, found in one pass without
+ * parsing: a megabyte of brackets would otherwise hold the event loop in the parser.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+const BUSY_BODY =
+  '{"statut":"SERVICE_UNAVAILABLE","message":"Trop de connexions ouvertes, réessayez plus tard"}';
+const BUSY_ANSWER =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+  `Retry-After: 5\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(BUSY_BODY)}\r\n\r\n${BUSY_BODY}`;
+
+/**
+ * Holds each peer address to `max` open connections: past them a new connection is answered
+ * 503 and closed, so one client holding thousands of sockets open cannot take them all.
+ */
+function capConnectionsPerAddress(server: import('node:net').Server, max: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.end(BUSY_ANSWER);
+      socket.once('finish', () => socket.destroy());
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /**
@@ -155,8 +214,16 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       ? (request: FastifyRequest, reply: FastifyReply): void =>
           stream.write(accessLine(opts.name, Date.now(), request, reply.statusCode, reply.elapsedTime))
       : undefined;
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    // A deadline for the whole request, headers and body: a client sending one byte now and
+    // then must not hold its connection for ever. Checked every second, not every 30.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(10_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     // A hop count trusts the nearest peers only: the socket's peer is hop 0.
     trustProxy:
       typeof opts.trustProxy === 'number'
@@ -202,6 +269,10 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       done(null, undefined);
       return;
     }
+    if (nestsDeeper(text, MAX_JSON_DEPTH)) {
+      done(badRequest('Le corps JSON est imbriqué trop profondément'), undefined);
+      return;
+    }
     defaultJson(req, text, done);
   });
 
@@ -222,6 +293,9 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       message: "Service en cours d'arrêt, réessayez dans un instant",
     });
   });
+
+  const cap = opts.maxConnectionsPerAddress ?? 64;
+  if (cap > 0) capConnectionsPerAddress(app.server, cap);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {

@@ -61,6 +61,9 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     corsOrigins: ['http://localhost:5173'],
     logLevel: 'silent',
     trustProxy: false,
+    requestTimeoutMs: 30_000,
+    // Tests play many clients from 127.0.0.1; the cap has its own test.
+    maxConnectionsPerAddress: 0,
     tokenTtlSeconds: 3600,
     resetCodeTtlSeconds: 600,
     resetCodeKey: Buffer.alloc(32, 7),
