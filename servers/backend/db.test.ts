@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
-import { callFrom, startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { callFrom, startTestBackend, type Answer, type TestBackend } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { openDatabase } from './db.ts';
 import type { BackendSettings } from './settings.ts';
@@ -87,6 +87,43 @@ describe('a write lock held by another connection', () => {
     other.exec('COMMIT');
     expect((await login).status).toBe(200);
     other.close();
+  });
+
+  it('queues writes while the lock is held elsewhere: past the queue 503 at once, reads answered, the queued ones through once it is released', async () => {
+    const { base, other } = await startOnFile({ writeRetry: { tries: 100_000, delayMs: 2, queueMax: 10 } });
+    const { token } = await t!.signupAndLogin('lecteur@example.com');
+    other.exec('BEGIN IMMEDIATE');
+    const answers: Answer[] = [];
+    const logins = Array.from({ length: 80 }, () =>
+      callFrom(base, '127.0.0.1', 'POST', '/api/tizo/auth/v1/login', {
+        email: 'lecteur@example.com',
+        password: 'motdepasse1',
+      }).then((a) => {
+        answers.push(a);
+        return a;
+      }),
+    );
+    // The 70 past the queue are answered without waiting for the lock.
+    for (let i = 0; i < 1000 && answers.length < 70; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(answers.map((a) => a.status)).toEqual(Array(70).fill(503));
+    expect(answers[0]!.headers['retry-after']).toMatch(/^\d+$/);
+    const read = await callFrom(base, '127.0.0.1', 'GET', '/api/tizo/v1/users/me', undefined, {
+      authorization: `Bearer ${token}`,
+    });
+    expect(read.status).toBe(200);
+    expect(answers).toHaveLength(70);
+    other.exec('COMMIT');
+    other.close();
+    const all = await Promise.all(logins);
+    expect(all.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(all.filter((a) => a.status === 503)).toHaveLength(70);
+  });
+
+  it('never waits inside SQLite for a lock held elsewhere', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-db-'));
+    const db = openDatabase(join(dir, 'backend.sqlite'), { newDatabase: true });
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(0);
+    db.close();
   });
 
   it.each([

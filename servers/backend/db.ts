@@ -10,7 +10,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError } from '../common/http.ts';
 import { SEED_ARTICLES } from './seed-articles.ts';
 import { searchText } from './text.ts';
@@ -243,7 +242,7 @@ export function openDatabase(path: string, opts: OpenOptions = {}): Db {
   const db = new Database(path);
   try {
     // Migrations may wait for another process at start; afterwards a locked database is waited
-    // for by `retryWrite`, off the event loop.
+    // for by the write queue (`retryWrite`), off the event loop.
     db.pragma('busy_timeout = 5000');
     if (existed) {
       const problems = checkDatabase(db, 'quick');
@@ -335,8 +334,8 @@ export const databaseLost = (): HttpError =>
     'retry-after': '30',
   });
 
-/** The wait inside SQLite, on the event loop, before a locked database answers SQLITE_BUSY. */
-const BUSY_TIMEOUT_MS = 5;
+/** No wait inside SQLite, on the event loop, for a lock held elsewhere: the write queue waits. */
+const BUSY_TIMEOUT_MS = 0;
 
 export function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -348,30 +347,132 @@ export const databaseBusy = (): HttpError =>
     'retry-after': '1',
   });
 
+export interface WriteRetry {
+  /** Rounds a queued write waits for another connection's lock before it is answered 503. */
+  tries: number;
+  /** The pause after the n-th round in a row that found the lock held is n times this. */
+  delayMs: number;
+  /** Writes that may wait at once; past them a write is answered 503 at once (256 by default). */
+  queueMax?: number;
+}
+
+interface Queued {
+  write: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+  /** Rounds this write has waited for a lock held elsewhere. */
+  rounds: number;
+}
+
+/** How long one turn of the queue may hold the event loop before reads get their turn. */
+const SLICE_MS = 10;
+
 /**
- * Runs a write, and while another connection holds the database's write lock, runs it again
- * after growing pauses that leave the event loop free for reads and other requests; then a 503.
- * A write is refused while the database's files are not the ones opened, and one that committed
- * to files that went away meanwhile is not acknowledged.
+ * The writes of one database, one at a time and in order. SQLite never waits for a lock on the
+ * event loop (no busy timeout): a write that finds the lock held by another connection is tried
+ * again after a pause, and the writes behind it wait in the queue meanwhile, so reads and other
+ * requests go on. The queue is bounded: past its length a write gets 503 with Retry-After.
  */
-export async function retryWrite<T>(
-  db: Db,
-  retry: { tries: number; delayMs: number },
-  write: () => T,
-): Promise<T> {
-  const onDisk = files.get(db);
-  for (let attempt = 0; ; attempt++) {
-    if (onDisk?.check() !== undefined) throw databaseLost();
-    try {
-      const result = write();
-      if (onDisk?.check() !== undefined) throw databaseLost();
-      return result;
-    } catch (e) {
-      if (!isBusy(e)) throw e;
-      if (attempt >= retry.tries) throw databaseBusy();
+class WriteQueue {
+  private readonly items: Queued[] = [];
+  private scheduled = false;
+  private busyRounds = 0;
+  private retry: WriteRetry = { tries: 12, delayMs: 20 };
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(retry: WriteRetry, write: () => T): Promise<T> {
+    this.retry = retry;
+    let rounds = 0;
+    if (!this.scheduled && this.items.length === 0) {
+      // Nothing waits: the write runs at once.
+      try {
+        return Promise.resolve(this.attempt(write));
+      } catch (e) {
+        if (!isBusy(e)) return Promise.reject(e);
+        rounds = 1;
+        this.busyRounds += 1;
+      }
+    } else if (this.items.length >= (retry.queueMax ?? 256)) {
+      return Promise.reject(databaseBusy());
     }
-    await sleep(retry.delayMs * (attempt + 1));
+    return new Promise<T>((resolve, reject) => {
+      this.items.push({ write, resolve: resolve as (v: unknown) => void, reject, rounds });
+      if (!this.scheduled) this.schedule(this.pause());
+    });
   }
+
+  private attempt<T>(write: () => T): T {
+    const onDisk = files.get(this.db);
+    if (onDisk?.check() !== undefined) throw databaseLost();
+    const result = write();
+    if (onDisk?.check() !== undefined) throw databaseLost();
+    return result;
+  }
+
+  private pause(): number {
+    return this.retry.delayMs * this.busyRounds;
+  }
+
+  private schedule(ms: number): void {
+    this.scheduled = true;
+    const go = (): void => this.drain();
+    if (ms <= 0) setImmediate(go);
+    else setTimeout(go, ms);
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const until = performance.now() + SLICE_MS;
+    while (this.items.length > 0) {
+      const head = this.items[0]!;
+      try {
+        const value = this.attempt(head.write);
+        this.items.shift();
+        this.busyRounds = 0;
+        head.resolve(value);
+      } catch (e) {
+        if (!isBusy(e)) {
+          this.items.shift();
+          head.reject(e);
+          continue;
+        }
+        // The lock is still held elsewhere: every queued write has waited one more round.
+        this.busyRounds += 1;
+        for (let i = this.items.length - 1; i >= 0; i--) {
+          const item = this.items[i]!;
+          item.rounds += 1;
+          if (item.rounds > this.retry.tries) {
+            this.items.splice(i, 1);
+            item.reject(databaseBusy());
+          }
+        }
+        if (this.items.length > 0) this.schedule(this.pause());
+        return;
+      }
+      if (performance.now() >= until) {
+        this.schedule(0);
+        return;
+      }
+    }
+  }
+}
+
+const queues = new WeakMap<Db, WriteQueue>();
+
+/**
+ * Runs a write through the database's queue: at once when nothing waits, else in turn; while
+ * another connection holds the write lock it waits in growing pauses that leave the event loop
+ * free, then a 503. A write is refused while the database's files are not the ones opened, and
+ * one that committed to files that went away meanwhile is not acknowledged.
+ */
+export function retryWrite<T>(db: Db, retry: WriteRetry, write: () => T): Promise<T> {
+  let queue = queues.get(db);
+  if (queue === undefined) {
+    queue = new WriteQueue(db);
+    queues.set(db, queue);
+  }
+  return queue.run(retry, write);
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

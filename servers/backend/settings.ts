@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { parseCorsOrigins } from '../common/http.ts';
+import type { WriteRetry } from './db.ts';
 import { createSmtpSender, intSetting, smtpSettingsFromEnv, type MailSender } from '../common/mail.ts';
 
 type Env = Record<string, string | undefined>;
@@ -87,7 +88,7 @@ export interface BackendSettings {
    * A write that finds the database locked by another connection is tried again this many times,
    * waiting `delayMs` more each time without holding the event loop, then answered 503.
    */
-  writeRetry: { tries: number; delayMs: number };
+  writeRetry: WriteRetry;
   argon2: { memoryCost: number; timeCost: number; parallelism: number };
   resetMail: MailSender;
   supportMail: MailSender;
@@ -163,6 +164,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
     writeRetry: {
       tries: intSetting(env, 'TIZO_WRITE_RETRY_TRIES', 12),
       delayMs: intSetting(env, 'TIZO_WRITE_RETRY_DELAY_MS', 20),
+      queueMax: intSetting(env, 'TIZO_WRITE_QUEUE_MAX', 256),
     },
     argon2: {
       memoryCost: intSetting(env, 'TIZO_ARGON2_MEMORY_KIB', 19_456),
