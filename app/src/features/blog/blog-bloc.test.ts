@@ -159,7 +159,7 @@ describe('BlogBloc.load', () => {
     ['a 503 with an HTML body', 503, '<h1>down</h1>', 'erreurInterneVeuillezReessayer'],
     ['a malformed page', 200, '{"content":"none"}', 'erreurInterneVeuillezReessayer'],
   ])(
-    'records %s as the error of page 0 or the error cell of page 2',
+    'records %s as the error of pages 0 and 1 and as the error cell of page 2',
     async (_what, status, body, message) => {
       const { bloc } = makeBloc();
       const first = bloc.load();
@@ -171,25 +171,45 @@ describe('BlogBloc.load', () => {
         expect((failure as VekTreatRequestException).statusCode).toBe(status);
       expect([bloc.state.status, bloc.state.message, bloc.state.articles]).toEqual([error, message, null]);
 
-      // A retry starts afresh; once two pages are held, page 2 fails into the error cell.
-      for (const n of [0, 1]) {
+      /** Sends the next load without arguments; its search is the n-th; answers it as given. */
+      const next = async (n: number, answerWith: [number, string]) => {
         const run = bloc.load();
-        await arrived(n + 2);
+        await arrived(n + 1);
         expect(bloc.state.message).toBe('');
-        reply(n + 1, 200, pageBody([`p${n}`], n, false));
-        await run;
-      }
-      const third = bloc.load();
-      await arrived(4);
-      reply(3, status, body);
-      await expect(third).rejects.toBeInstanceOf(Error);
+        reply(n, ...answerWith);
+        return run;
+      };
+      // A retry starts afresh; page 1 fails into the full error view, the page held kept.
+      await next(1, [200, pageBody(['p0'], 0, false)]);
+      await expect(next(2, [status, body])).rejects.toBeInstanceOf(Error);
+      expect([bloc.state.status, bloc.state.message, titles(bloc.state)]).toEqual([error, message, ['p0']]);
+      // Its retry asks for page 1 again; then page 2 fails into the error cell.
+      await next(3, [200, pageBody(['p1'], 1, false)]);
+      await expect(next(4, [status, body])).rejects.toBeInstanceOf(Error);
       expect([bloc.state.status, bloc.state.message, titles(bloc.state)]).toEqual([
         errorList,
         message,
         ['p0', 'p1'],
       ]);
+      expect(asked().map((q) => new URLSearchParams(q).get('page'))).toEqual(['0', '0', '1', '1', '2']);
     },
   );
+
+  it('asks for the page after the number the last answer carries, not after the count received', async () => {
+    const { bloc, states } = makeBloc();
+    const first = bloc.load();
+    await arrived(1);
+    reply(0, 200, pageBody(['a'], 4, false));
+    await first;
+    const second = bloc.load();
+    await arrived(2);
+    expect(asked()[1]).toBe('?type=&text=&page=5');
+    // Page 5 is past page 1: the grid stays, with a loading cell.
+    expect(states.at(-1)!.status).toBe(loadingList);
+    reply(1, 200, pageBody(['b'], 5, true));
+    await second;
+    expect([titles(bloc.state), bloc.state.articles!.number]).toEqual([['a', 'b'], 5]);
+  });
 
   it('records a search that gets no answer in time as an internal error', async () => {
     const { bloc } = makeBloc(50);
