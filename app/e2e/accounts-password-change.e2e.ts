@@ -5,6 +5,8 @@ import { newPhonePage, serverUrls } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText, storedLogin, type Account } from './accounts-support.ts';
 import { checkScreen, localeOf, TOP, tr } from './accounts-flows-support.ts';
 
+type Login = Awaited<ReturnType<typeof storedLogin>>;
+
 const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
 
 /** Whether the backend takes this e-mail and password. */
@@ -39,11 +41,19 @@ function changes(page: Page): { authorization: string | undefined; body: unknown
  * The signed-in app (stored login, as after a login) on the profile tab, with the password
  * change opened from its menu; `userData` is the profile's "userData" preference.
  */
-async function openPasswordChange(lang: string, userData?: Record<string, unknown>, account?: Account) {
+async function openPasswordChange(
+  lang: string,
+  userData?: Record<string, unknown>,
+  account?: Account,
+  /** Preferences written over the stored login's (given that login). */
+  stored: (login: Login) => Promise<Record<string, string>> = async () => ({}),
+) {
   const login = await storedLogin(account);
-  const preferences = userData
-    ? { ...login.preferences, userData: JSON.stringify(userData) }
-    : login.preferences;
+  const preferences = {
+    ...login.preferences,
+    ...(userData ? { userData: JSON.stringify(userData) } : {}),
+    ...(await stored(login)),
+  };
   const phone = await newPhonePage({ locale: localeOf(lang), preferences });
   await phone.page.goto('/');
   await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
@@ -181,6 +191,77 @@ describe('password change', () => {
       await close();
     }
   });
+
+  test('only a 200 answer changes the password: 201 and 500 are a refused old password', async () => {
+    for (const status of [201, 500]) {
+      const { page, close, account } = await openPasswordChange('en');
+      try {
+        await page.route('**/api/tizo/password-reset/change-password', (route) =>
+          route.fulfill({ status, contentType: 'application/json', body: '{"statut":"OK"}' }),
+        );
+        await input(page, 'en', 'ancienMotDePasse').fill(account.password);
+        await input(page, 'en', 'nouveauMotDePasse').fill(`${account.password}-2`);
+        await input(page, 'en', 'confirmerMotDePasse').fill(`${account.password}-2`);
+        await save(page).click();
+        assert.equal(
+          await noticeText(page, 'tizo-banner'),
+          tr('en', 'ancienMotDePasseIncorrect'),
+          `${status}`,
+        );
+        assert.equal(await page.locator(`${TOP} [data-testid="modifier-mot-de-passe"]`).count(), 1);
+      } finally {
+        await close();
+      }
+    }
+  });
+
+  const deadSessions: [string, (login: Login) => Promise<Record<string, string>>, number][] = [
+    [
+      'a stored session past its time, with no password held to renew it',
+      async (login) => ({
+        sessionsession: JSON.stringify({
+          token: login.token,
+          expiresIn: 3600,
+          date: '2020-01-01T00:00:00.000',
+        }),
+      }),
+      0,
+    ],
+    [
+      'a session the backend has ended',
+      async (login) => {
+        const res = await fetch(`${backend()}/api/tizo/auth/v1/logout`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${login.token}` },
+        });
+        assert.equal(res.status, 200);
+        return {};
+      },
+      1,
+    ],
+  ];
+  for (const [name, kill, requests] of deadSessions) {
+    test(`${name}: the screen says the session has expired and leads to the login screen`, async () => {
+      const { page, close, console, account } = await openPasswordChange('fr', undefined, undefined, kill);
+      try {
+        const sent = changes(page);
+        await input(page, 'fr', 'ancienMotDePasse').fill(account.password);
+        await input(page, 'fr', 'nouveauMotDePasse').fill(`${account.password}-2`);
+        await input(page, 'fr', 'confirmerMotDePasse').fill(`${account.password}-2`);
+        await save(page).click();
+        assert.equal(await noticeText(page, 'tizo-banner'), tr('fr', 'sessionExpireeReconnectezVous'));
+        await page.locator(`${TOP} [data-testid="connexion"]`).waitFor();
+        assert.equal(await page.getByTestId('modifier-mot-de-passe').count(), 0);
+        assert.equal(sent.length, requests);
+        assert.equal(await logsIn(account.email, account.password), true);
+        // Chromium itself reports the 401 answer; the app adds no error of its own.
+        const own = console.errors().filter((l) => !l.includes('the server responded with a status of 401'));
+        assert.deepEqual(own, []);
+      } finally {
+        await close();
+      }
+    });
+  }
 
   test('the screen is accessible in French and Arabic and reflows at 200 %', async () => {
     for (const lang of ['fr', 'ar']) {

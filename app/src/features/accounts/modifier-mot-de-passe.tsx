@@ -3,8 +3,12 @@ import { arrowBack, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
+import { VekTreatRequestException } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
+import { LoadingBlocWidget } from '../../ui/bloc-views';
+import { useUserService } from './account-objects';
 import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
+import { ConnexionRoute } from './connexion-route';
 import { idPersonneOf, PasswordServer } from './password-server';
 import { currentSession, currentUser } from './user-service';
 import { changeConfirmRule, changeNewPasswordRule, changeOldPasswordRule } from './validators';
@@ -26,6 +30,7 @@ export function ModifierMotDePasse({
   const { t } = useTranslation();
   const navigator = useNavigator();
   const messageText = useMessageText();
+  const userService = useUserService();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
   const [texts, setTexts] = useState<Texts>(EMPTY);
   const typed = useRef<Texts>(EMPTY);
@@ -61,12 +66,36 @@ export function ModifierMotDePasse({
     return first === undefined;
   };
 
+  /** The server no longer takes the session: say so and lead to the login screen. */
+  const sessionExpired = () => {
+    notifInApp(errorColor, null, t('sessionExpireeReconnectezVous'));
+    if (!mounted.current) return;
+    navigator.pop();
+    void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />, {
+      key: 'connexion',
+    });
+  };
+
   const _updatePassword = async () => {
     if (busy.current || !validate()) return;
     busy.current = true;
     setSaving(true);
     const now = typed.current;
     try {
+      // A session past its time is renewed first, as for every request to the backend.
+      try {
+        await userService.updateSession();
+      } catch (error) {
+        // A refused renewal (no password held, or the login refused) means logging in again;
+        // anything else (no connection, a server failure) is a general problem.
+        const status = error instanceof VekTreatRequestException ? error.statusCode : null;
+        if (status !== null && status >= 400 && status < 500) {
+          debugPrint(`session not renewed: ${errorText(error)}`);
+          sessionExpired();
+          return;
+        }
+        throw error;
+      }
       const answer = await passwordServer.changePassword(
         {
           idPersonne: idPersonneOf(userData, currentUser()),
@@ -79,6 +108,9 @@ export function ModifierMotDePasse({
         // Already left by the back arrow: popping again would close the screen below.
         if (mounted.current) navigator.pop();
         notifInApp(secondaryColor, null, t('motDePasseMisAJourAvecSucces'));
+      } else if (answer.status === 401) {
+        // The backend says 401 for a dead token only; a wrong old password is another status.
+        sessionExpired();
       } else {
         notifInApp(errorColor, null, t('ancienMotDePasseIncorrect'));
       }
