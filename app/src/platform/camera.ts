@@ -1,6 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import type { FilesPort } from './files';
+import { CAPTURES_DIR, type FilesPort } from './files';
 import { platform } from './registry';
 import { errorText } from './console';
 
@@ -60,7 +60,7 @@ let captureCount = 0;
 
 /** Where taken pictures go: a "captures" folder of the cache directory (the store keeps a copy). */
 async function newCapturePath(files: FilesPort): Promise<string> {
-  const dir = `${await files.cacheDir()}/captures`;
+  const dir = `${await files.cacheDir()}/${CAPTURES_DIR}`;
   await files.mkdir(dir, { recursive: true });
   captureCount += 1;
   return `${dir}/CAP${Date.now()}_${captureCount}.jpg`;

@@ -109,6 +109,12 @@ export class CapacitorFiles implements FilesPort {
     this.#revoke(path);
   }
 
+  async list(dir: string): Promise<string[]> {
+    if (!(await this.exists(dir))) return [];
+    const { files } = await Filesystem.readdir({ path: dir });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
+  }
+
   #remember(path: string, bytes: Uint8Array): void {
     if (bytes.length > RECENT_BYTES / RECENT_FILES) return;
     this.#recent.delete(path);

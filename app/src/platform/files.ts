@@ -12,9 +12,18 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Names of the files (not directories) right inside `dir`; none when it does not exist. */
+  list(dir: string): Promise<string[]>;
   /** A URL that an <img> can show the file with. */
   displayUrl(path: string): Promise<string>;
 }
+
+/**
+ * Folders of the cache directory where photos taken (camera) and picked (gallery) are written
+ * for the screen that analyses them; the result store keeps its own copy.
+ */
+export const CAPTURES_DIR = 'captures';
+export const PICKED_DIR = 'picked';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -78,6 +87,10 @@ export class MemoryFiles implements FilesPort {
 
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    return [...this.files.keys()].filter((f) => parentOf(f) === dir).map((f) => f.slice(dir.length + 1));
   }
 
   async displayUrl(path: string): Promise<string> {

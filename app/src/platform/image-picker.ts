@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { FilesPort } from './files';
+import { PICKED_DIR, type FilesPort } from './files';
 import { platform } from './registry';
 import { errorText } from './console';
 
@@ -24,7 +24,7 @@ let pickCount = 0;
 
 async function newPickPath(files: FilesPort, extension: string): Promise<string> {
   // The cache directory: the result store keeps a copy, this one goes when it is released.
-  const dir = `${await files.cacheDir()}/picked`;
+  const dir = `${await files.cacheDir()}/${PICKED_DIR}`;
   await files.mkdir(dir, { recursive: true });
   pickCount += 1;
   return `${dir}/IMG${Date.now()}_${pickCount}${extension}`;

@@ -372,6 +372,64 @@ describe('photos of the cache directory', () => {
   });
 });
 
+describe('tidyUp at start', () => {
+  /** What a killed app leaves: a copy made before its record was written, photos never released. */
+  async function leftBehind(): Promise<string[]> {
+    const left = [
+      '/documents/each_images/2026-05-01T10:00:00.000 riz.jpg',
+      '/cache/captures/CAP1700000000000_1.jpg',
+      '/cache/picked/IMG1700000000000_1.png',
+    ];
+    for (const path of left) {
+      await files.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await files.writeBytes(path, PHOTO_BYTES);
+    }
+    return left;
+  }
+
+  it('removes copies no record names and the cache photos, and keeps every named copy', async () => {
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    await repo.addResultats(dish('b', 'pain'), PHOTO);
+    const left = await leftBehind();
+    // A record stored under another documents path (an earlier install) still names its copy.
+    await files.writeBytes('/documents/each_images/ancienne.jpg', PHOTO_BYTES);
+    const [a, b] = await repo.getResultats();
+    await repo.setResultats([
+      a!,
+      b!,
+      dish('c', 'thé').copyWith({ image: 'file:///ancien/Documents/each_images/ancienne.jpg' }),
+    ]);
+    const elsewhere = '/cache/autre.jpg';
+    await files.writeBytes(elsewhere, PHOTO_BYTES);
+
+    await repo.tidyUp();
+    for (const path of left) expect(await files.exists(path), path).toBe(false);
+    expect((await files.list('/documents/each_images')).sort()).toEqual(
+      [a!.image!, b!.image!, '/documents/each_images/ancienne.jpg']
+        .map((p) => p.slice(p.lastIndexOf('/') + 1))
+        .sort(),
+    );
+    expect(await files.exists(elsewhere)).toBe(true);
+    expect(await files.exists(PHOTO)).toBe(true);
+  });
+
+  it('keeps the copy of a record asked for before it, whose list is not yet written', async () => {
+    const added = repo.addResultats(dish('a', 'riz'), PHOTO);
+    const tidied = repo.tidyUp();
+    await Promise.all([added, tidied]);
+    const [stored] = await repo.getResultats();
+    expect(await files.exists(stored!.image!)).toBe(true);
+  });
+
+  it('removes no copy when the stored list does not decode, and still the cache photos', async () => {
+    const left = await leftBehind();
+    await preferences.setString(KEY, '{"id":"a"}');
+    await expect(repo.tidyUp()).rejects.toThrow(TypeError);
+    expect(await files.exists(left[0]!)).toBe(true);
+    for (const path of left.slice(1)) expect(await files.exists(path), path).toBe(false);
+  });
+});
+
 describe('change stream', () => {
   it('notifies only listeners of the writing instance, after the write, until they unsubscribe', async () => {
     const other = new IaLocalRepo({ preferences, files });

@@ -19,7 +19,7 @@
  * fails does not hold back the ones behind it.
  */
 import { debugPrint, errorText } from '../../platform/console';
-import type { FilesPort } from '../../platform/files';
+import { CAPTURES_DIR, PICKED_DIR, type FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
 import { jsonKind } from '../../toolkit/json-read';
@@ -142,6 +142,8 @@ function fileSafe(text: string, replacement: string): string {
   return out;
 }
 
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
 /** Extension of the photo's file name, dot included; the photo needs one. */
 function extensionOf(photoPath: string): string {
   const name = photoPath.slice(photoPath.lastIndexOf('/') + 1);
@@ -199,7 +201,9 @@ export class IaLocalRepo extends VekLocalReposiroty {
   /**
    * Copies the photo into "each_images" and appends the record with `image` set to the copy.
    * Completes once storage has the new list; a refused write (quota) fails here, and then the
-   * stored list is the one before and the copy is removed again.
+   * stored list is the one before and the copy is removed again. The copy is made first and the
+   * list written in one step after it, so an app killed in between leaves a copy that no record
+   * names, which `tidyUp` removes at the next start: both or neither.
    */
   addResultats(record: IaResponse, photoPath: string): Promise<void> {
     return enqueue(async () => {
@@ -216,6 +220,45 @@ export class IaLocalRepo extends VekLocalReposiroty {
         await this.#files.remove(image).catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  /**
+   * For the app's start, before any screen holds a photo: removes the photo copies that no
+   * stored record names (the app was killed between a copy and its record) and the photos taken
+   * or picked that a screen never released (killed before it closed). The cache folders are
+   * listed at once, so a photo taken after this call is left alone; the copies are judged in the
+   * store's queue, after every change asked for before. A list that does not decode removes
+   * nothing. Failed removals are only logged.
+   */
+  tidyUp(): Promise<void> {
+    const files = this.#files;
+    const cached = files
+      .cacheDir()
+      .then((cache) =>
+        Promise.all(
+          [CAPTURES_DIR, PICKED_DIR].map(async (d) =>
+            (await files.list(`${cache}/${d}`)).map((name) => `${cache}/${d}/${name}`),
+          ),
+        ),
+      );
+    const remove = async (paths: string[]): Promise<void> => {
+      for (const path of paths) {
+        await files
+          .remove(path)
+          .catch((error: unknown) =>
+            debugPrint(`IaLocalRepo: ${path} could not be removed: ${errorText(error)}`),
+          );
+      }
+    };
+    return enqueue(async () => {
+      await remove((await cached).flat());
+      // By name: the documents directory's path may change between installs, a name in it does not.
+      const named = new Set<string>();
+      for (const r of await this.getResultats()) if (r.image) named.add(nameOf(r.image));
+      const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
+      const orphans = (await files.list(dir)).filter((n) => !named.has(n)).map((n) => `${dir}/${n}`);
+      await remove(orphans);
     });
   }
 

@@ -26,6 +26,9 @@ function deps(f: AccountsFixture, steps: string[]): AppStartDeps {
     wait: async (ms) => {
       steps.push(`wait:${ms}`);
     },
+    tidyFiles: async () => {
+      steps.push('tidy');
+    },
   };
 }
 
@@ -58,7 +61,13 @@ describe('AppStartBloc.init', () => {
     await bloc.init();
     log.stop();
     expect(states.map((s) => s.status)).toEqual([expected]);
-    expect(steps).toEqual(['conf', `restore:${expected === AppStartStatus.done}`, `wait:${SPLASH_MS}`]);
+    // The left-behind photos go first, before any screen can take one.
+    expect(steps).toEqual([
+      'tidy',
+      'conf',
+      `restore:${expected === AppStartStatus.done}`,
+      `wait:${SPLASH_MS}`,
+    ]);
     expect(log.lines[0]).toBe('iniiiiiiiiiiiiiiiiiiiiiit');
   });
 

@@ -1,5 +1,5 @@
 import { Cubit } from '../../bloc/bloc';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { User } from '../accounts/user';
 import { UserDisRepo } from '../accounts/user-dis-repo';
 import { UserLocalRepo } from '../accounts/user-local-repo';
@@ -43,6 +43,8 @@ export interface AppStartDeps {
   restoreLogin(): Promise<boolean>;
   /** The fixed splash time. */
   wait(ms: number): Promise<void>;
+  /** Removes the photos a killed app left behind; not waited for. */
+  tidyFiles(): Promise<void>;
 }
 
 export const SPLASH_MS = 3000;
@@ -62,6 +64,11 @@ export function defaultAppStartDeps(): AppStartDeps {
         new UserLocalRepo(),
       ).init(),
     wait: realWait,
+    // Loaded on its own: the result store's code is not part of the start.
+    tidyFiles: async () => {
+      const { IaLocalRepo } = await import('../analysis/ia-local-repo');
+      await new IaLocalRepo().tidyUp();
+    },
   };
 }
 
@@ -93,6 +100,10 @@ export class AppStartBloc extends Cubit<AppStartState> {
 
   async #run(): Promise<void> {
     debugPrint('iniiiiiiiiiiiiiiiiiiiiiit');
+    // Before any screen can take a photo; the start does not wait for it.
+    this.deps
+      .tidyFiles()
+      .catch((error: unknown) => debugPrint(`the left-behind photos were not removed: ${errorText(error)}`));
     await this.deps.loadConfiFile();
     const loggedIn = await this.deps.restoreLogin();
     await this.deps.wait(SPLASH_MS);
