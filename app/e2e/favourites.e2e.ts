@@ -288,6 +288,39 @@ describe('opening a stored analysis', () => {
   });
 });
 
+describe('a fast double tap on a card', () => {
+  it('opens one stored-analysis screen, even when its code comes after both taps', async () => {
+    const phone = await startWith(DISHES.slice(0, 2));
+    const { page } = phone;
+    try {
+      // The screen's code is held back until both taps are in, as on a slow phone.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked!: () => void;
+      const requested = new Promise<void>((resolve) => (asked = resolve));
+      await page.route(/\/assets\/favori-detail-[^/]*\.js$/, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      await openTab(page, 2);
+      await cards(page).first().dblclick();
+      await requested;
+      release();
+      const detail = page.getByTestId('favori-detail');
+      await detail.waitFor();
+      assert.equal(await page.locator('[data-screen-key="favori-detail"]').count(), 1);
+      // One back shows the tab again.
+      await detail.getByTestId('resultat-back').click();
+      await detail.waitFor({ state: 'detached' });
+      await page.locator('.tizo-screen-top [data-testid="favories"]').waitFor();
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('favourites after a scan', () => {
   let phone: PhonePage;
 

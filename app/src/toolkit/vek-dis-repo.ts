@@ -37,7 +37,8 @@ import type { FilesPort } from '../platform/files';
 import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
-import { APP_CONF_PATH, serverEntries } from './app-conf';
+import { serverEntries } from './app-conf';
+import { readAppConf } from './conf-reader';
 import { decodeBody, decodeUtf8 } from './charset';
 import { VekFormatException } from './date-time';
 import { jsonEncode } from './json-encode';
@@ -46,7 +47,6 @@ import { VekServerModel } from './vek-server-model';
 import { VekTokenManager } from './vek-token-manager';
 import { VekTreatRequestException } from './vek-treat-request';
 
-export const CONF_FILE = APP_CONF_PATH;
 export const CONF_LOAD_FAILED = 'echec upload fichier conf server';
 export const UNKNOWN_SERVER = 'le server name n est pas dans la liste ';
 const DEFAULT_TIME_LIMIT_MS = 45_000;
@@ -139,7 +139,7 @@ export class VekDisRepo {
   }
 
   private static async _loadFile(assets: AssetReader): Promise<void> {
-    for (const entry of serverEntries(await assets.readText(CONF_FILE))) {
+    for (const entry of serverEntries(await readAppConf(assets, { fresh: true }))) {
       VekDisRepo._serverModels.set(entry.name, new VekServerModel(entry.host, entry.port, entry.schema));
       VekDisRepo._defaultServerName ??= entry.name;
     }

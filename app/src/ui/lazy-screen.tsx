@@ -3,17 +3,22 @@ import { lazy, Suspense, useState, type Attributes, type ComponentType, type Rea
 /** A screen loaded on demand: `Route` draws it with its own props and `fallback` meanwhile. */
 export interface LazyScreen<P extends object = object> {
   preload(): void;
+  /** The screen's component, fetched first if need be. */
+  load(): Promise<ComponentType<P>>;
+  /** The screen's component once fetched, null before. */
+  loaded(): ComponentType<P> | null;
   Route: (props: P & { fallback?: ReactNode }) => ReactNode;
 }
 
 /**
- * The one way to load a screen on demand (its code stays out of the start bundle), which can
- * also be fetched ahead of time. Once fetched, the screen is drawn directly: a lazy component
+ * A screen whose code stays out of the start bundle, fetched on demand or ahead of time. The app
+ * keeps them all in one table (features/start/screen-table.tsx); screens open them by name
+ * through `useScreens()` (ui/screen-table.tsx). Once fetched, the screen is drawn directly: a lazy component
  * would still suspend on its first drawing and React holds a revealed fallback back for up to
  * 300 ms. A failed load is tried again at the next drawing.
  *
  *   const scanner = lazyScreen(() => import('./scanner2').then((m) => ({ default: m.Scanner2 })));
- *   <scanner.Route camera={camera} fallback={<Spinner />} />
+ *   <scanner.Route camera={camera} fallback={<Spinner />} />   // drawn in place
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export function lazyScreen<P extends object = {}>(
@@ -50,6 +55,8 @@ export function lazyScreen<P extends object = {}>(
 
   return {
     preload: () => void fetchOnce().catch(() => undefined),
+    load: () => fetchOnce().then((m) => m.default),
+    loaded: () => loaded,
     Route,
   };
 }

@@ -3,7 +3,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { close } from 'ionicons/icons';
 import { translate } from '../i18n';
 import { themedBackground } from './colors';
-import type { NoticeSpec, ShownNotice } from './notices';
+import type { NoticeSpec, ShownNotice } from './notice-spec';
 
 /** Circular ease-out, both ways, as the banner's slide. */
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';

@@ -1,3 +1,5 @@
+import type { NoticeSpec, ShownNotice } from './notice-spec';
+
 /**
  * Banner and toast notices. The Ionic toast machinery is loaded on first use so that it stays
  * out of the start bundle; the call itself returns at once.
@@ -8,20 +10,7 @@ export const TOAST_MS = 2000;
 /** What a screen passes as `context`: kept for the call shape; banners show over the whole app. */
 export type NoticeContext = unknown;
 
-export interface ShownNotice {
-  /** Settles when the notice has gone (timeout, close button or swipe). */
-  closed: Promise<void>;
-  dismiss(): Promise<void>;
-}
-
-export interface NoticeSpec {
-  message: string;
-  color: string;
-  duration: number;
-  cssClass: string;
-  closeButton: boolean;
-  animations: boolean;
-}
+export type { ShownNotice };
 
 let impl: Promise<typeof import('./notices-impl')> | undefined;
 

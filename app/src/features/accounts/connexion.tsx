@@ -4,18 +4,9 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
-import {
-  errorColor,
-  lazyScreen,
-  LoadingBlocWidget,
-  notifInApp,
-  secondaryColor,
-  showToast,
-  textStyles,
-  useNavigator,
-} from '../../ui';
+import { errorColor, notifInApp, secondaryColor, showToast, textStyles } from '../../ui';
+import { useScreens } from '../../ui/screen-table';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
-import { HomeRoute } from '../home/home-route';
 import { useUserService } from './account-objects';
 import './connexion.css';
 
@@ -23,10 +14,6 @@ const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
 
 /** The login screen's component, for the views below `Connexion`. */
 export const useConnexionBloc = ConnexionBlocContext.use;
-
-// The sign-up and recovery screens are loaded on demand.
-const inscription = lazyScreen(() => import('./inscription'));
-const forgetPassword = lazyScreen(() => import('./forget-password'));
 
 /** The login screen. Its component lives as long as the screen. */
 export function Connexion() {
@@ -44,7 +31,7 @@ export default Connexion;
 function ConnexionView() {
   const { t } = useTranslation();
   const bloc = useConnexionBloc();
-  const navigator = useNavigator();
+  const screens = useScreens();
   // The typed texts live in this view only and go with it.
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -55,9 +42,7 @@ function ConnexionView() {
 
   useBlocListener(bloc, (_previous, next) => {
     if (next.status === VekDisStatus.done) {
-      void navigator.replace(() => <HomeRoute fallback={<LoadingBlocWidget padding={40} />} />, {
-        key: 'home',
-      });
+      void screens.open('home', {}, { replace: true, key: 'home' });
     } else if (next.status === VekDisStatus.error) {
       showToast(t(next.message), errorColor);
     }
@@ -73,9 +58,6 @@ function ConnexionView() {
     }
     void bloc.add(new ConnexionValider(email, password));
   };
-
-  const open = (screen: ReturnType<typeof lazyScreen>) =>
-    void navigator.push(() => <screen.Route fallback={<LoadingBlocWidget padding={40} />} />);
 
   return (
     <IonContent className="tizo-connexion" data-testid="connexion">
@@ -147,7 +129,11 @@ function ConnexionView() {
           </IonButton>
         </IonInput>
 
-        <button type="button" className="tizo-connexion-forgot" onClick={() => open(forgetPassword)}>
+        <button
+          type="button"
+          className="tizo-connexion-forgot"
+          onClick={() => void screens.open('forgetPassword', {})}
+        >
           {t('motDePasseOublie')}
         </button>
 
@@ -155,7 +141,7 @@ function ConnexionView() {
 
         <p className="tizo-connexion-signup">
           {t('pasDeCompte')}
-          <button type="button" onClick={() => open(inscription)}>
+          <button type="button" onClick={() => void screens.open('inscription', {})}>
             {t('sInscrire')}
           </button>
         </p>

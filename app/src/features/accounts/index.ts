@@ -18,5 +18,3 @@ export {
   useUserLocalRepo,
   useUserDisRepo,
 } from './account-objects';
-// The login screen is loaded on demand: navigate to `ConnexionRoute` (e.g. at logout).
-export { ConnexionRoute, preloadConnexion } from './connexion-route';

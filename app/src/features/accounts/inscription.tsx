@@ -4,9 +4,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
-import { errorColor, LoadingBlocWidget, notifInApp, useNavigator } from '../../ui';
+import { errorColor, notifInApp } from '../../ui';
+import { useScreens } from '../../ui/screen-table';
 import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
-import { ConnexionRoute } from './connexion-route';
 import { InscriptionBloc, InscriptionValider } from './inscription-bloc';
 import { UserDisRepo } from './user-dis-repo';
 import { inscriptionEmailRule, parseAge, parseMeasure, requiredRule } from './validators';
@@ -56,7 +56,7 @@ const numberOf = (p: ReturnType<typeof parseAge>): number | null => (p.ok ? p.va
 function InscriptionView() {
   const { t } = useTranslation();
   const bloc = InscriptionBlocContext.use();
-  const navigator = useNavigator();
+  const screens = useScreens();
   const messageText = useMessageText();
   const [texts, setTexts] = useState<Texts>(EMPTY);
   // Read at submission: a Go key pressed right after typing must see the last keystroke.
@@ -74,8 +74,7 @@ function InscriptionView() {
     else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, messageText(next.message));
   });
 
-  const backToLogin = () =>
-    void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />);
+  const backToLogin = () => void screens.open('connexion', {}, { replace: true });
 
   const submit = () => {
     const now = typed.current;

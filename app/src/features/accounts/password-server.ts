@@ -1,6 +1,6 @@
 import { debugPrint } from '../../platform/console';
 import { fetchHttp, TimeLimit, type HttpClient } from '../../platform/http';
-import { loadSettings } from '../../platform/settings';
+import { loadSettings } from '../../toolkit/conf-reader';
 import { jsonEncode } from '../../toolkit';
 import type { User } from './user';
 

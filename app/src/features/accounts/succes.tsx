@@ -1,12 +1,11 @@
 import { useTranslation } from 'react-i18next';
-import { LoadingBlocWidget, useNavigator } from '../../ui';
+import { useScreens } from '../../ui/screen-table';
 import { ActionButton } from './account-form';
-import { ConnexionRoute } from './connexion-route';
 
 /** Last step of the recovery: the password is changed; a new login screen goes on top. */
 export function Succes() {
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const screens = useScreens();
   return (
     <div className="tizo-af-screen" data-testid="succes">
       <div className="tizo-af-page tizo-succes">
@@ -16,9 +15,7 @@ export function Succes() {
         <ActionButton
           label={t('seConnecter')}
           height={40}
-          onPress={() =>
-            void navigator.push(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />)
-          }
+          onPress={() => void screens.open('connexion', {})}
         />
       </div>
     </div>

@@ -5,7 +5,7 @@ import { platform } from '../../platform/registry';
 import { defaultShare, type SharePort } from '../../platform/share';
 import { useNavigator } from '../../ui/navigation';
 import type { IaResponse } from '../analysis/ia-response';
-import { ResultatScanBody, SECONDARY_ARGB } from '../analysis/screens/resultat-scan';
+import { ResultatScanBody, SECONDARY_ARGB } from '../analysis/screens/resultat-scan-body';
 import { shareText } from '../analysis/screens/resultat-scan-text';
 import { ResultatScanState } from '../analysis/resultat-scan-state';
 import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';

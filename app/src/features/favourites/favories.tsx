@@ -3,10 +3,9 @@ import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
-import { debugPrint, errorText } from '../../platform/console';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
-import { useNavigator } from '../../ui/navigation';
+import { useScreens } from '../../ui/screen-table';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { FavoriCard, OPENS_ID } from './favori-card';
@@ -15,15 +14,8 @@ import './favories.css';
 
 const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 
-/** Components that were asked for their first reading. */
-
 /** Cards drawn at first and added each time the end of the grid comes near. */
 export const CARDS_PER_STEP = 12;
-
-// The stored-analysis screen (drawn with the result screen's body) loads when a card is first
-// touched, ahead of the tap itself.
-export const loadDetail = () => import('./favori-detail');
-const preloadDetail = () => void loadDetail().catch(() => undefined);
 
 /** The favourites tab: the marked analyses as a grid of cards, filtered by a search text. */
 export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
@@ -34,11 +26,11 @@ export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
   );
 }
 
-/** `_Favories` with its state `_FavoritesPageState`. */
+/** The tab below its component's provider. */
 function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
   const bloc = FavoriesBlocContext.use();
   const state = useBlocState(bloc);
-  const navigator = useNavigator();
+  const screens = useScreens();
   const { t } = useTranslation();
 
   // The first reading starts once the screen is on (a state emitted while drawing would
@@ -47,18 +39,15 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
 
   const onOpen = useCallback(
     (record: IaResponse) => {
-      void loadDetail().then(
-        ({ FavoriDetail }) =>
-          navigator
-            .push(() => <FavoriDetail record={record} store={bloc.iaLocalRepo} files={files} />, {
-              key: 'favori-detail',
-            })
-            // Back: the list is read again, so a mark taken off there is gone here.
-            .then(() => void bloc.load()),
-        (error: unknown) => debugPrint(`favourite detail error: ${errorText(error)}`),
+      const done = screens.open(
+        'favoriDetail',
+        { record, store: bloc.iaLocalRepo, files },
+        { key: 'favori-detail' },
       );
+      // Back: the list is read again, so a mark taken off there is gone here.
+      void done?.then(() => void bloc.load());
     },
-    [bloc, navigator, files],
+    [bloc, screens, files],
   );
 
   return (
@@ -99,6 +88,9 @@ function FavoritesGrid({
   onOpen: (record: IaResponse) => void;
 }): ReactNode {
   const { t } = useTranslation();
+  const screens = useScreens();
+  // The stored-analysis screen's code is fetched when a card is first touched, ahead of the tap.
+  const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
   const grid = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   // A new search text starts again with the first cards; a new reading keeps what is drawn.

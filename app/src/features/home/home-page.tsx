@@ -3,17 +3,13 @@ import { arrowDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
-import { useNavigator } from '../../ui/navigation';
+import { useScreens } from '../../ui/screen-table';
 import { currentUser } from '../accounts/user-service';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
-import { homeScreen, type HomeSlot } from './home-slots';
-import { SlotScreen } from './slot-screen';
 import { asset } from '../../ui/asset';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
-
-/** Components that were sent their first `HomeLoad`. */
 
 /** The first tab: greeting, two shortcuts and the welcome block over the scan button. */
 export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
@@ -26,14 +22,14 @@ export function HomePage({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}
   );
 }
 
-/** The page itself (`_HomePage`). */
+/** The page below its component's provider. */
 function HomePageView(): ReactNode {
   // Made here so the page's component exists (and listens) as long as the page.
   const bloc = HomeBlocContext.use();
   // Its first reading starts once the page is on screen, never while drawing.
   useFirstEvent(bloc, (b) => b.add(new HomeLoad()));
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const screens = useScreens();
   const scroller = useRef<HTMLDivElement>(null);
   const [barHidden, setBarHidden] = useState(false);
   const [height, setHeight] = useState(0);
@@ -64,11 +60,7 @@ function HomePageView(): ReactNode {
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
 
-  const open = (slot: HomeSlot) => {
-    // Nothing to open until the screen is plugged in.
-    if (!homeScreen(slot)) return;
-    void navigator.push(() => <SlotScreen slot={slot} />, { key: slot });
-  };
+  const open = (name: 'infDiet' | 'vocalAssistant') => void screens.open(name, {}, { key: name });
 
   return (
     <div className="tizo-home-page" ref={scroller} data-testid="home-page">
@@ -115,7 +107,7 @@ function HomePageView(): ReactNode {
   );
 }
 
-/** `_bienvenu`: redrawn on each state of the page's component; it shows no results. */
+/** The welcome block: redrawn on each state of the page's component; it shows no results. */
 function Bienvenu({ maxHeight }: { maxHeight: number }): ReactNode {
   const { resultats } = useBlocState(HomeBlocContext.use());
   return (

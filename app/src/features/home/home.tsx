@@ -2,32 +2,24 @@ import { IonIcon } from '@ionic/react';
 import { documentTextOutline, heartOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Scanner2Props } from '../analysis/screens/scanner2';
-import { lazyScreen } from '../../ui/lazy-screen';
-import { useNavigator } from '../../ui/navigation';
+import { TableScreen, useScreens, type ScreenName } from '../../ui/screen-table';
 import { HomePage } from './home-page';
-import { SlotScreen } from './slot-screen';
 import './home.css';
 
-// The camera stays out of the start bundle: it loads when the scan button is first tapped.
-const scanner2 = lazyScreen<Scanner2Props>(() =>
-  import('../analysis/screens/scanner2').then((m) => ({ default: m.Scanner2 })),
-);
+/** A tab page of another feature, loaded with its first showing. */
+function TabScreen({ name }: { name: ScreenName & ('blog' | 'favories' | 'profil') }): ReactNode {
+  return <TableScreen name={name} props={{}} fallback={<div className="tizo-empty-page" />} />;
+}
 
-/** Tab pages in bar order, then the camera screen, which the scan button opens on its own. */
+/** Tab pages in bar order; the camera screen is opened by the scan button on its own. */
 const _pages: readonly (() => ReactNode)[] = [
   () => <HomePage />,
-  () => <SlotScreen slot="blog" />,
-  () => <SlotScreen slot="favories" />,
-  () => <SlotScreen slot="profil" />,
-  () => <Scanner2Screen />,
+  () => <TabScreen name="blog" />,
+  () => <TabScreen name="favories" />,
+  () => <TabScreen name="profil" />,
 ];
 
 const TAB_COUNT = 4;
-
-function Scanner2Screen(): ReactNode {
-  return <scanner2.Route fallback={<div className="tizo-empty-page" style={{ background: '#000' }} />} />;
-}
 
 /** Scan frame: four corner brackets around a square. */
 const scanFrame =
@@ -42,7 +34,7 @@ const NAV_LABELS = ['homeTabAccueil', 'homeTabBlog', 'homeTabFavoris', 'homeTabP
 /** The home shell: one tab page above the bottom bar, and the scan button docked in it. */
 export function Home(): ReactNode {
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const navigator = useNavigator();
+  const screens = useScreens();
   const { t } = useTranslation();
 
   const _onItemTapped = useCallback((index: number) => {
@@ -73,7 +65,8 @@ export function Home(): ReactNode {
     </button>
   );
 
-  const openScanner = () => void navigator.push(_pages[4]!, { key: 'scanner2' });
+  // The camera stays out of the start bundle: it loads when the scan button is first tapped.
+  const openScanner = () => void screens.open('scanner2', {}, { key: 'scanner2' });
 
   return (
     <div className="tizo-home" data-testid="home">

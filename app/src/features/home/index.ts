@@ -1,4 +1,3 @@
 export { Home, default } from './home';
 export { HomePage } from './home-page';
 export { HomeBloc, HomeEvent, HomeLoad, HomeState, type HomeResultStore } from './home-bloc';
-export { homeScreen, type HomeSlot, type ScreenLoader } from './home-slots';

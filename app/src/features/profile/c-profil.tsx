@@ -4,10 +4,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
-import { errorColor, LoadingBlocWidget, secondaryColor } from '../../ui';
-import { lazyScreen } from '../../ui/lazy-screen';
-import { useNavigator } from '../../ui/navigation';
-import { ConnexionRoute } from '../accounts/connexion-route';
+import { errorColor, secondaryColor } from '../../ui';
+import { useScreens } from '../../ui/screen-table';
 import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
 import { currentUser } from '../accounts/user-service';
@@ -16,13 +14,6 @@ import { DEFAULT_AVATAR, pictureUrl } from './picture';
 import { ProfilDisRepo } from './profil-dis-repo';
 import './profil.css';
 import { asset } from '../../ui/asset';
-
-// Each screen of the menu loads with its first opening.
-const parametreNotification = lazyScreen(() => import('./parametre-notification'));
-const parametreApplication = lazyScreen(() => import('./parametre-application'));
-const support = lazyScreen(() => import('./support'));
-const loadIPersonnelle = () => import('./i-personnelle');
-const loadModifierMotDePasse = () => import('../accounts/modifier-mot-de-passe');
 
 type EntryKey =
   | 'informationsPersonnelles'
@@ -59,7 +50,7 @@ export async function fetchDonnee(): Promise<Record<string, unknown>> {
 /** The profile tab: picture, e-mail, the menu of the profile area and the logout. */
 export function CProfil(): ReactNode {
   const { t } = useTranslation();
-  const navigator = useNavigator();
+  const screens = useScreens();
   const userService = useUserService();
   const [userData, setUserData] = useState<Record<string, unknown>>({});
   // Read again when a pushed screen comes back: the editor may have made another user current.
@@ -68,7 +59,6 @@ export function CProfil(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
   const leaving = useRef(false);
-  const opening = useRef(false);
 
   // `fetchDonnee`: run once when the screen starts.
   useEffect(() => {
@@ -93,42 +83,24 @@ export function CProfil(): ReactNode {
     setUser(next);
   };
 
-  const pushed = (done: Promise<unknown>) =>
-    void done.then(() => {
+  // Read the user again when an opened screen comes back.
+  const opened = (done: Promise<unknown> | null) =>
+    void done?.then(() => {
       setUser(currentUser());
     });
 
-  /** Loads a screen's code, then pushes it; one opening at a time. */
-  const openLoaded = async <M,>(load: () => Promise<M>, build: (m: M) => ReactNode, key: string) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      const m = await load();
-      pushed(navigator.push(() => build(m), { key }));
-    } catch (error) {
-      debugPrint(`ecran non charge: ${errorText(error)}`);
-    } finally {
-      opening.current = false;
-    }
-  };
-
   const onEntry = (key: EntryKey) => {
-    const fallback = <LoadingBlocWidget padding={40} />;
     switch (key) {
       case 'informationsPersonnelles':
-        return void openLoaded(loadIPersonnelle, (m) => <m.IPersonnelle user={currentUser()} />, key);
+        return opened(screens.open('iPersonnelle', { user: currentUser() }, { key }));
       case 'modifierVotreMotdePasse':
-        return void openLoaded(
-          loadModifierMotDePasse,
-          (m) => <m.ModifierMotDePasse userData={userData} />,
-          key,
-        );
+        return opened(screens.open('modifierMotDePasse', { userData }, { key }));
       case 'parametresDeNotifications':
-        return pushed(navigator.push(() => <parametreNotification.Route fallback={fallback} />, { key }));
+        return opened(screens.open('parametreNotification', {}, { key }));
       case 'parametresDeLApplication':
-        return pushed(navigator.push(() => <parametreApplication.Route fallback={fallback} />, { key }));
+        return opened(screens.open('parametreApplication', {}, { key }));
       case 'supportEtAssistance':
-        return pushed(navigator.push(() => <support.Route fallback={fallback} />, { key }));
+        return opened(screens.open('support', {}, { key }));
       case 'deconnexion':
         return setSheetOpen(true);
     }
@@ -227,9 +199,7 @@ export function CProfil(): ReactNode {
           setDialogOpen(false);
           if (!leaving.current) return;
           // The dialog is gone: the login screen takes the home shell's place in the stack.
-          void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />, {
-            key: 'connexion',
-          });
+          void screens.open('connexion', {}, { replace: true, key: 'connexion' });
         }}
       >
         <div className="tizo-logout-dialog-body" data-testid="logout-dialog">

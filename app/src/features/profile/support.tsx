@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
-import { loadSettings } from '../../platform/settings';
+import { loadSettings } from '../../toolkit/conf-reader';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { currentUser } from '../accounts/user-service';
 import { ProfilDisRepo } from './profil-dis-repo';

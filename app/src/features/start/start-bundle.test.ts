@@ -38,12 +38,12 @@ function startModules(entry: string): Set<string> {
 describe('start bundle', () => {
   const modules = startModules('main.tsx');
 
-  it('holds the splash screen, the start state machine and the lazy routes of the first screens', () => {
+  it('holds the splash screen, the start state machine and the table of screens loaded on demand', () => {
     for (const m of [
       'ui/splash-screen.tsx',
       'features/start/app-start-bloc.ts',
-      'features/home/home-route.tsx',
-      'features/accounts/connexion-route.tsx',
+      'features/start/screen-table.tsx',
+      'ui/screen-table.tsx',
     ]) {
       expect(modules).toContain(m);
     }
@@ -53,7 +53,9 @@ describe('start bundle', () => {
     const onDemand = [...modules].filter(
       (m) =>
         m.startsWith('features/analysis/') ||
-        (m.startsWith('features/home/') && m !== 'features/home/home-route.tsx') ||
+        m.startsWith('features/home/') ||
+        m.startsWith('features/favourites/') ||
+        m.startsWith('features/profile/') ||
         m.startsWith('features/blog/') ||
         /^features\/accounts\/connexion(-bloc)?\.tsx?$/.test(m) ||
         /^platform\/(camera|image-picker|palette|share)\.ts$/.test(m),

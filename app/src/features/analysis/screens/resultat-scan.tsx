@@ -1,7 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
 import type { FilesPort } from '../../../platform/files';
@@ -18,27 +15,12 @@ import {
   ResultatScanAddColor,
   ResultatScanChangeFavorite,
   ResultatScanLoadIngredient,
-  type ResultatScanState,
 } from '../resultat-scan-state';
-import { PULL_THRESHOLD, usePullToRefresh } from './pull-to-refresh';
-import {
-  evaluationText,
-  HALAL_TEXT,
-  ingredientsText,
-  lineOf,
-  NON_HALAL_TEXT,
-  shareText,
-  type LineView,
-} from './resultat-scan-text';
-import './resultat-scan.css';
-import { asset } from '../../../ui/asset';
-
-/** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
-export const SECONDARY_ARGB = 0xff7dc243;
+import { usePullToRefresh } from './pull-to-refresh';
+import { ResultatScanBody, SECONDARY_ARGB } from './resultat-scan-body';
+import { shareText } from './resultat-scan-text';
 
 const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
-
-/** Components that received their first `ResultatScanLoadIngredient`. */
 
 export interface ResultatScanProps {
   /** Path of the photo (a file of the files port). */
@@ -47,11 +29,6 @@ export interface ResultatScanProps {
   palette?: PalettePort;
   share?: SharePort;
   files?: FilesPort;
-}
-
-function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
 /** The analysis of one photo, filling in line by line as the servers answer. */
@@ -169,207 +146,5 @@ function ResultatScanView({
       scroller={scroller}
       pull={pull}
     />
-  );
-}
-
-export interface ResultatScanBodyProps {
-  state: ResultatScanState;
-  /** Behind the photo, 32-bit ARGB. */
-  color: number;
-  photoUrl: string | null;
-  onBack: () => void;
-  onFavorite: () => void;
-  /** The share button is shown only with it. */
-  onShare?: () => void;
-  scroller?: RefObject<HTMLDivElement | null>;
-  /** Height of the pull-to-refresh gap; the pull needs `scroller`. */
-  pull?: number;
-  testId?: string;
-}
-
-/** What the result screen draws of one analysis: bar, photo with names, the result lines. */
-export function ResultatScanBody({
-  state,
-  color,
-  photoUrl,
-  onBack,
-  onFavorite,
-  onShare,
-  scroller,
-  pull = 0,
-  testId = 'resultat-scan',
-}: ResultatScanBodyProps): ReactNode {
-  const { t } = useTranslation();
-  const favorite = state.iaResponse.isFavorite === true;
-
-  return (
-    <div className="tizo-resultat" data-testid={testId}>
-      <header className="tizo-resultat-bar">
-        <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={onBack}>
-          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-        </button>
-        <span className="tizo-resultat-bar-fill" />
-        <button
-          type="button"
-          aria-label={t('ajouterAuxFavoris')}
-          aria-pressed={favorite}
-          data-testid="favorite-button"
-          data-favorite={favorite}
-          onClick={onFavorite}
-        >
-          <IonIcon
-            aria-hidden="true"
-            icon={favorite ? heart : heartOutline}
-            style={{ color: favorite ? '#F44336' : '#ffffff' }}
-          />
-        </button>
-        {onShare && (
-          <button
-            type="button"
-            className="tizo-resultat-share"
-            aria-label={t('partager')}
-            data-testid="share-button"
-            onClick={onShare}
-          >
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-          </button>
-        )}
-      </header>
-      <div className="tizo-resultat-scroll" ref={scroller} data-testid="resultat-scroll">
-        <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
-          {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}
-        </div>
-        <div
-          className="tizo-resultat-photo"
-          style={{ backgroundColor: cssColor(color) }}
-          data-testid="resultat-photo"
-          data-color={color}
-        >
-          {photoUrl && <img src={photoUrl} alt="" decoding="async" />}
-          {state.textIngredients && (
-            <div className="tizo-resultat-names" data-testid="resultat-names" dir="auto">
-              {state.textIngredients}
-            </div>
-          )}
-        </div>
-        <ResultLines state={state} />
-      </div>
-    </div>
-  );
-}
-
-const PULL_RADIUS = 10;
-const PULL_CIRCUMFERENCE = 2 * Math.PI * PULL_RADIUS;
-
-/** The pull's progress stroke (2.5 wide): an arc that closes as the pull reaches the threshold. */
-function PullIndicator({ progress }: { progress: number }): ReactNode {
-  const shown = Math.min(1, progress) * 0.8 * PULL_CIRCUMFERENCE;
-  return (
-    <svg
-      className="tizo-resultat-pull-indicator"
-      data-testid="pull-indicator"
-      data-ready={progress >= 1}
-      width="28"
-      height="28"
-      viewBox="0 0 28 28"
-    >
-      <circle
-        cx="14"
-        cy="14"
-        r={PULL_RADIUS}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.5"
-        strokeLinecap="round"
-        strokeDasharray={`${shown} ${PULL_CIRCUMFERENCE}`}
-        transform={`rotate(${-90 + Math.min(1, progress) * 270} 14 14)`}
-      />
-    </svg>
-  );
-}
-
-function LineContent({
-  view,
-  testId,
-  children,
-}: {
-  view: LineView;
-  testId: string;
-  children?: ReactNode;
-}): ReactNode {
-  switch (view.kind) {
-    case 'init':
-      return (
-        <span data-testid={testId} data-status="init">
-          ...
-        </span>
-      );
-    case 'loading':
-      return (
-        <span
-          data-testid={testId}
-          data-status="loading"
-          className="tizo-resultat-line-spinner"
-          aria-busy="true"
-        >
-          <IonSpinner name="circular" />
-        </span>
-      );
-    case 'error':
-      return (
-        <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
-          erreur
-        </span>
-      );
-    case 'done':
-      return (
-        <span data-testid={testId} data-status="done" className="tizo-resultat-value">
-          {children ?? view.text}
-        </span>
-      );
-  }
-}
-
-function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
-  const halal = lineOf(state.halahLoad, (h) => (h.isHalal ? HALAL_TEXT : NON_HALAL_TEXT));
-  const isHalal = state.halahLoad.data?.isHalal ?? true;
-  const ingredients = lineOf(state.ingredientLoad, ingredientsText);
-  const nutrition = lineOf(state.nutritionLoad, (n) => n.text());
-  const evaluation = lineOf(state.ingredientLoad, () => evaluationText(state));
-  return (
-    // Fixed French texts: laid out left to right whatever the language, so their colons and
-    // brackets stay in place in a right-to-left page. Polite: each line is read as it fills in.
-    <section className="tizo-resultat-lines" lang="fr" dir="ltr" aria-live="polite">
-      <p className="tizo-resultat-line tizo-resultat-halal">
-        <span className="tizo-resultat-label">Statut Halal:</span>
-        <LineContent view={halal} testId="line-halal">
-          {halal.kind === 'done' && (
-            <span className="tizo-resultat-badge">
-              <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
-              <span>{halal.text}</span>
-            </span>
-          )}
-        </LineContent>
-      </p>
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Ingrédients:</span>
-        {'   '}
-        <LineContent view={ingredients} testId="line-ingredients" />
-      </p>
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Informations Nutritionnelles:</span>
-        {'   '}
-        <LineContent view={nutrition} testId="line-nutrition" />
-      </p>
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Evaluations:</span>
-        {'   '}
-        <LineContent view={evaluation} testId="line-evaluation" />
-      </p>
-      <p className="tizo-resultat-line tizo-resultat-comments">
-        <span className="tizo-resultat-label">Commentaires Des Utilisateurs: </span>
-        <span className="tizo-resultat-value"> test commentaire</span>
-      </p>
-    </section>
   );
 }

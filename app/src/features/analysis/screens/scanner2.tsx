@@ -18,20 +18,10 @@ import {
 } from '../../../platform/camera';
 import { debugPrint, errorText } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
-import { lazyScreen } from '../../../ui/lazy-screen';
 import { useNavigator } from '../../../ui/navigation';
+import { useScreens } from '../../../ui/screen-table';
 import { useCameraSession } from './camera-session';
-import type { ResultatScanProps } from './resultat-scan';
 import './scanner2.css';
-
-// The result screen (and its analysis code) loads only once a photo exists.
-const resultatScan = lazyScreen<ResultatScanProps>(() =>
-  import('./resultat-scan').then((m) => ({ default: m.ResultatScan })),
-);
-
-export function openResultat(path: string): () => ReactNode {
-  return () => <resultatScan.Route file={path} fallback={<div className="tizo-scanner" />} />;
-}
 
 export interface Scanner2Props {
   camera?: CameraPort;
@@ -49,6 +39,10 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   const [port] = useState<CameraPort>(() => camera ?? defaultCamera());
   const [picker] = useState<ImagePickerPort>(() => imagePicker ?? defaultImagePicker());
   const navigator = useNavigator();
+  const screens = useScreens();
+  // The result screen (and its analysis code) loads only once a photo exists.
+  const openResultat = (file: string) =>
+    void screens.open('resultatScan', { file }, { replace: true, key: 'resultat-scan' });
   const { t } = useTranslation();
 
   // The camera state machine (openings, switch, torch) lives in the session; this draws its view.
@@ -60,7 +54,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   const onShutter = async () => {
     try {
       const path = await _prendrePhoto();
-      if (path && !session.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
+      if (path && !session.closed) openResultat(path);
     } catch (error) {
       debugPrint(`picture error: ${errorText(error)}`);
     }
@@ -69,7 +63,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   const _ouvrirGalerie = async () => {
     try {
       const path = await picker.pickImage('gallery');
-      if (path && !session.closed) void navigator.replace(openResultat(path), { key: 'resultat-scan' });
+      if (path && !session.closed) openResultat(path);
     } catch (error) {
       debugPrint(`gallery error: ${errorText(error)}`);
     }

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MemoryAssets } from './assets';
-import { loadSettings, parseSettings } from './settings';
+import { MemoryAssets } from '../platform/assets';
+import { MemorySecureStore } from '../platform/secure-store';
+import { readSettings } from './app-conf';
+import { loadSettings } from './conf-reader';
+import { VekDisRepo } from './vek-dis-repo';
 
 describe('deployment settings', () => {
   it('reads the packaged conf/app.json settings beside its servers', async () => {
@@ -19,7 +22,7 @@ describe('deployment settings', () => {
     ['settings that is not an object', '{"settings":"x"}'],
     ['wrong types and blanks', '{"settings":{"webSiteUrl":42,"storePageUrl":"  ","supportMailbox":null}}'],
   ])('reads absent values as null with %s', (_name, text) => {
-    expect(parseSettings(text)).toEqual({
+    expect(readSettings(text)).toEqual({
       passwordServerBaseUrl: null,
       supportMailRelayUrl: null,
       supportMailbox: null,
@@ -33,5 +36,19 @@ describe('deployment settings', () => {
     await expect(loadSettings(assets)).rejects.toThrow(SyntaxError);
     assets.files['conf/app.json'] = '{"settings":{"webSiteUrl":"https://x.test"}}';
     expect((await loadSettings(assets)).webSiteUrl).toBe('https://x.test');
+  });
+
+  it('reads the file once for the server table and every settings read after it', async () => {
+    const assets = new MemoryAssets({
+      'conf/app.json': '{"servers":{"s":{"host":"h.test"}},"settings":{"webSiteUrl":"https://w.test"}}',
+    });
+    const paths: string[] = [];
+    const counting = { readText: (path: string) => (paths.push(path), assets.readText(path)) };
+    VekDisRepo.resetForTests();
+    await VekDisRepo.loadConfiFile({ assets: counting, secureStore: new MemorySecureStore() });
+    expect((await loadSettings(counting)).webSiteUrl).toBe('https://w.test');
+    expect((await loadSettings(counting)).webSiteUrl).toBe('https://w.test');
+    expect(paths).toEqual(['conf/app.json']);
+    expect(VekDisRepo.defaultServerName).toBe('s');
   });
 });
