@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
+import { pictureText, startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
 
 const SIGNUP = '/api/tizo/auth/v1/signup';
@@ -51,7 +51,8 @@ describe('sign-up', () => {
     ]);
     expect(res.json).toMatchObject({
       prenom: 'Awa',
-      email: 'Awa.Diop@Example.com',
+      // The local part as typed, the domain in lower case.
+      email: 'Awa.Diop@example.com',
       taille: 170,
       poids: 62.5,
       age: 31,
@@ -304,7 +305,8 @@ describe('profile update', () => {
   it('refuses, without changing anything, what sign-up refuses and what the route does not change', async () => {
     const { id, token } = await t.signupAndLogin('regles@example.com');
     const other = await t.signupAndLogin('autre-regles@example.com');
-    const photo = (n: number): string => 'A'.repeat(n);
+    // A picture of `bytes` bytes, as Base64 text.
+    const photo = (bytes: number): string => pictureText(Math.ceil(bytes / 3) * 4);
     const refusals: [string, unknown, Record<string, string>, number][] = [
       ['no token', { prenom: 'X' }, {}, 401],
       ['a forged token', { prenom: 'X' }, bearer('forged'), 401],
@@ -325,7 +327,7 @@ describe('profile update', () => {
         400,
       ],
       ['preferences that are not texts', { prenom: 'X', preferences: [1] }, bearer(token), 400],
-      ['a picture over the limit', { prenom: 'X', photoDeProfil: photo(128 * 1024 + 1) }, bearer(token), 413],
+      ['a picture over the limit', { prenom: 'X', photoDeProfil: photo(96 * 1024 + 1) }, bearer(token), 413],
       ['another e-mail address', { prenom: 'X', email: 'autre@example.com' }, bearer(token), 400],
       [
         "another account's e-mail address",
@@ -345,7 +347,7 @@ describe('profile update', () => {
     expect(columns(id)).toEqual(before);
     expect(columns(other.id).prenom).toBe('Tizo');
     // The largest picture allowed is taken.
-    const ok = await t.post(ME, { photoDeProfil: photo(128 * 1024) }, bearer(token));
+    const ok = await t.post(ME, { photoDeProfil: photo(96 * 1024) }, bearer(token));
     expect(ok.status).toBe(200);
     expect((ok.json.photoDeProfil as string).length).toBe(128 * 1024);
   });

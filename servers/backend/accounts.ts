@@ -2,16 +2,16 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
+import { isImage } from '../common/image.ts';
 import { AttemptWindow, GrowingDelay, WindowLimiter } from '../common/limiter.ts';
 import { prep, retryWrite, type Db } from './db.ts';
+import { EmailRefused, emailSkeleton, normEmail, signupEmail } from './emails.ts';
 import type { BackendSettings } from './settings.ts';
 
 export const MIN_PASSWORD = 6;
 /** Body limit of the routes that carry an e-mail and passwords at most: a few KiB is plenty. */
 export const SMALL_BODY = { bodyLimit: 4 * 1024 };
 export const MAX_PASSWORD = 256;
-// No blanks and no control characters: an address goes into mail headers and log lines.
-const EMAIL = /^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+\.[^@\s\p{Cc}]+$/u;
 
 interface UserRow {
   id: number;
@@ -49,7 +49,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
   };
 }
 
-export const normEmail = (email: string): string => email.trim().toLowerCase();
+export { normEmail };
 // The one-shot form: no Hash object per call (it runs on every authenticated request).
 export const sha256 = (s: string): string => digest('sha256', s, 'hex');
 
@@ -102,6 +102,7 @@ export interface AuthContext {
   settings: BackendSettings;
   passwords: Passwords;
   guard: PasswordGuard;
+  endedSessions: EndedSessions;
 }
 
 /** Header in which the app sends, and the backend gives, the token of a device that logged in. */
@@ -234,20 +235,43 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match === null ? undefined : match[1];
 }
 
-/** The session behind a live bearer token (its account and the token's hash), or a 401. */
+/** The session behind a live bearer token (its account, the token's hash, its end), or a 401. */
 export function authenticateSession(
   ctx: AuthContext,
   request: FastifyRequest,
-): { userId: number; tokenHash: string } {
+): { userId: number; tokenHash: string; expiresAt: number } {
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
   const tokenHash = sha256(token);
-  const row = prep(ctx.db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-    tokenHash,
-    ctx.settings.now(),
-  ) as { user_id: number } | undefined;
-  if (row === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
-  return { userId: row.user_id, tokenHash };
+  const row = prep(
+    ctx.db,
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash, ctx.settings.now()) as { user_id: number; expires_at: number } | undefined;
+  if (row === undefined || ctx.endedSessions.has(tokenHash))
+    throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
+  return { userId: row.user_id, tokenHash, expiresAt: row.expires_at };
+}
+
+/**
+ * Sessions ended by a logout that could not be written (full disk): dead in this process until
+ * their token expires, though the database still holds them.
+ */
+export class EndedSessions {
+  private readonly ends = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  add(tokenHash: string, expiresAt: number): void {
+    if (this.ends.size >= 100_000) {
+      const t = this.now();
+      for (const [k, end] of this.ends) if (end <= t) this.ends.delete(k);
+    }
+    this.ends.set(tokenHash, expiresAt);
+  }
+
+  has(tokenHash: string): boolean {
+    return this.ends.size > 0 && this.ends.has(tokenHash);
+  }
 }
 
 /** The account behind a live bearer token, or a 401. */
@@ -298,16 +322,33 @@ const PROFILE_COLUMNS: [member: string, column: keyof ProfileColumns][] = [
   ['preferences', 'preferences'],
 ];
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Characters of the Base64 text of `bytes` bytes. */
+export const base64Length = (bytes: number): number => Math.ceil(bytes / 3) * 4;
+
+/**
+ * A profile picture is the Base64 text of a picture of at most `maxBytes` bytes once decoded
+ * (a scaled picture is tens of KiB; a megabyte per account would fill the disk). The size is
+ * judged from the text's length before anything is decoded; an empty text is no picture.
+ */
+function checkPhoto(photo: unknown, maxBytes: number): void {
+  if (typeof photo !== 'string' || photo === '') return;
+  const padding = photo.endsWith('==') ? 2 : photo.endsWith('=') ? 1 : 0;
+  if (Math.floor((photo.length * 3) / 4) - padding > maxBytes)
+    throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '"photoDeProfil" est trop grande');
+  if (photo.length % 4 !== 0 || !BASE64.test(photo))
+    throw badRequest('"photoDeProfil" doit être une image en Base64');
+  if (!isImage(Buffer.from(photo.slice(0, 32), 'base64')))
+    throw badRequest('"photoDeProfil" doit être une image (JPEG, PNG, GIF, WebP, HEIC ou AVIF)');
+}
+
 /**
  * The personal data of a sign-up or profile body under the sign-up rules (an absent member reads
  * as null). The picture is checked first: an oversized one is a 413 whatever else is wrong.
  */
 function profileColumns(ctx: AuthContext, body: Record<string, unknown>): ProfileColumns {
-  const photo = body.photoDeProfil;
-  // A scaled picture is tens of KiB; a megabyte per account would fill the disk.
-  if (typeof photo === 'string' && photo.length > ctx.settings.maxPhotoChars) {
-    throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '"photoDeProfil" est trop grande');
-  }
+  checkPhoto(body.photoDeProfil, ctx.settings.maxPhotoBytes);
   const sexe = optString(body, 'sexe', 1);
   if (sexe !== null && sexe !== 'M' && sexe !== 'F') throw badRequest('"sexe" vaut "M" ou "F"');
   const prefs = body.preferences;
@@ -323,7 +364,7 @@ function profileColumns(ctx: AuthContext, body: Record<string, unknown>): Profil
   return {
     prenom: optString(body, 'prenom', 200),
     nom: optString(body, 'nom', 200),
-    photo_de_profil: optString(body, 'photoDeProfil', ctx.settings.maxPhotoChars),
+    photo_de_profil: optString(body, 'photoDeProfil', base64Length(ctx.settings.maxPhotoBytes)),
     taille: optNumber(body, 'taille', 1000, false),
     poids: optNumber(body, 'poids', 1000, false),
     age: optNumber(body, 'age', 150, true),
@@ -346,15 +387,25 @@ export async function createAccount(
   const body = objectBody(raw);
   const profile = profileColumns(ctx, body);
   const emailValue = body.email;
-  if (typeof emailValue !== 'string' || !EMAIL.test(emailValue.trim()))
-    throw badRequest('Adresse e-mail invalide');
-  const email = emailValue.trim();
-  if (email.length > 254) throw badRequest('Adresse e-mail trop longue');
+  if (typeof emailValue !== 'string') throw badRequest('Adresse e-mail invalide');
+  let email: string;
+  try {
+    email = signupEmail(emailValue);
+  } catch (e) {
+    if (e instanceof EmailRefused) throw badRequest(e.message);
+    throw e;
+  }
   const password = requirePassword(body.motDePasse, 'motDePasse');
-  const row = { email, email_norm: normEmail(email), ...profile };
+  const row = { email, email_norm: normEmail(email), email_skeleton: emailSkeleton(email), ...profile };
   const release = admit();
   try {
-    if (prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(row.email_norm) !== undefined) {
+    // An address that reads like an existing one is that account to whoever reads it.
+    if (
+      prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ? OR email_skeleton = ?').get(
+        row.email_norm,
+        row.email_skeleton,
+      ) !== undefined
+    ) {
       throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
     }
     const password_hash = await ctx.passwords.hash(password);
@@ -362,9 +413,9 @@ export async function createAccount(
     const info = await retryWrite(ctx.db, ctx.settings.writeRetry, () =>
       prep(
         ctx.db,
-        `INSERT INTO users (email, email_norm, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
+        `INSERT INTO users (email, email_norm, email_skeleton, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
              condition_medicales, preferences, niveau_abonnement, created_at)
-           VALUES (@email, @email_norm, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
+           VALUES (@email, @email_norm, @email_skeleton, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
              @condition_medicales, @preferences, 'gratuit', @created_at)`,
       ).run({ ...row, password_hash, created_at: ctx.settings.now() }),
     );
@@ -467,7 +518,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     },
   );
 
-  app.post('/api/tizo/auth/v1/signup', async (request) =>
+  // Room for the largest picture's Base64 text, written with escaped slashes, and the rest.
+  const signupBody = { bodyLimit: 2 * base64Length(settings.maxPhotoBytes) + 64 * 1024 };
+  app.post('/api/tizo/auth/v1/signup', signupBody, async (request) =>
     createAccount(ctx, request.body, () => {
       const address = clientKey(request);
       const wait = Math.max(signupsPerAddress.blockedFor(address), signupsGlobal.blockedFor(GLOBAL));
@@ -529,10 +582,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
 
   // Ends the session of the token sent; other sessions of the account stay.
   app.post('/api/tizo/auth/v1/logout', SMALL_BODY, async (request) => {
-    const { tokenHash } = authenticateSession(ctx, request);
-    await retryWrite(db, settings.writeRetry, () =>
-      prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
-    );
+    const { tokenHash, expiresAt } = authenticateSession(ctx, request);
+    try {
+      await retryWrite(db, settings.writeRetry, () =>
+        prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
+      );
+    } catch (e) {
+      // The disk is full, the database locked or gone: the token dies in this process all the
+      // same, and the user is told the logout is not yet on disk.
+      ctx.endedSessions.add(tokenHash, expiresAt);
+      request.log.error({ reason: (e as Error).message }, 'logout not written: session ended in memory');
+      throw new HttpError(
+        503,
+        'LOGOUT_NOT_SAVED',
+        "Session fermée sur ce serveur, mais la déconnexion n'a pas pu être enregistrée : réessayez plus tard",
+        { 'retry-after': '30' },
+      );
+    }
     return { statut: 'OK' };
   });
 

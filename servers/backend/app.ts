@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { closeWithin, createHttpApp } from '../common/http.ts';
 import {
   createAccount,
+  EndedSessions,
   normEmail,
   PasswordGuard,
   Passwords,
@@ -27,6 +28,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     settings,
     passwords: new Passwords(settings),
     guard: new PasswordGuard(settings),
+    endedSessions: new EndedSessions(settings.now),
   };
   const app = await createHttpApp({
     name: 'server_tizo',

@@ -42,6 +42,29 @@ describe('database files', () => {
   });
 });
 
+describe('accounts of an earlier version', () => {
+  it('are compared in composed form and by their look, once the database is opened again', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-db-'));
+    const file = join(dir, 'backend.sqlite');
+    let db = openDatabase(file, { newDatabase: true });
+    const version = db.pragma('user_version', { simple: true }) as number;
+    // The table as the earlier version left it: no skeleton, a decomposed address.
+    db.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton');
+    db.pragma(`user_version = ${version - 1}`);
+    db.prepare(
+      "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
+    ).run('Jose\u0301@x.com', 'jose\u0301@x.com');
+    db.close();
+    db = openDatabase(file);
+    expect(db.prepare('SELECT email, email_norm, email_skeleton FROM users').get()).toEqual({
+      email: 'Jose\u0301@x.com',
+      email_norm: 'jos\u00e9@x.com',
+      email_skeleton: 'jose@x.com',
+    });
+    db.close();
+  });
+});
+
 describe('a write lock held by another connection', () => {
   async function startOnFile(
     overrides: Partial<BackendSettings>,
@@ -140,5 +163,36 @@ describe('a write lock held by another connection', () => {
     expect(res.headers['retry-after']).toMatch(/^\d+$/);
     // Nothing half done: the same request goes through once the lock is gone.
     expect((await callFrom(base, '127.0.0.1', 'POST', path, body)).status).toBe(200);
+  });
+});
+
+describe('a logout that cannot be written', () => {
+  it.each<[string, (dbPath: string, other: Database.Database) => void]>([
+    ['a lock held elsewhere', (_p, other) => other.exec('BEGIN IMMEDIATE')],
+    ['the database folder gone', (dbPath) => rmSync(join(dbPath, '..'), { recursive: true })],
+  ])('still ends the session in memory and says it was not saved: %s', async (_name, breakIt) => {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-logout-'));
+    const dbPath = join(dir, 'data', 'backend.sqlite');
+    t = await startTestBackend({ dbPath, writeRetry: { tries: 2, delayMs: 1 } });
+    const base = (await listen(t.app, '127.0.0.1', 0)).url;
+    const other = new Database(dbPath);
+    const { token } = await t.signupAndLogin('depart@example.com');
+    const second = (
+      await t.post('/api/tizo/auth/v1/login', { email: 'depart@example.com', password: 'motdepasse1' })
+    ).json.token as string;
+    breakIt(dbPath, other);
+    const auth = { authorization: `Bearer ${token}` };
+    const res = await callFrom(base, '127.0.0.1', 'POST', '/api/tizo/auth/v1/logout', undefined, auth);
+    expectFailure(res, 503);
+    expect(res.json.statut).toBe('LOGOUT_NOT_SAVED');
+    expect(res.headers['retry-after']).toMatch(/^\d+$/);
+    expectFailure(await callFrom(base, '127.0.0.1', 'GET', '/api/tizo/v1/users/me', undefined, auth), 401);
+    // The account's other session is not touched.
+    const me = await callFrom(base, '127.0.0.1', 'GET', '/api/tizo/v1/users/me', undefined, {
+      authorization: `Bearer ${second}`,
+    });
+    expect(me.status).toBe(200);
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
   });
 });

@@ -12,6 +12,7 @@ import {
 import { dirname } from 'node:path';
 import { HttpError } from '../common/http.ts';
 import { SEED_ARTICLES } from './seed-articles.ts';
+import { emailSkeleton, normEmail } from './emails.ts';
 import { searchText } from './text.ts';
 
 export type Db = Database.Database;
@@ -144,6 +145,25 @@ const MIGRATIONS: Migration[] = [
       );
       CREATE INDEX devices_user ON devices(user_id);
     `);
+  },
+  (db) => {
+    // Addresses compared in composed form, and what each looks like to a reader, so that a
+    // look-alike of an existing address makes no second account.
+    db.exec('ALTER TABLE users ADD COLUMN email_skeleton TEXT');
+    const rows = db.prepare('SELECT id, email, email_norm FROM users').all() as {
+      id: number;
+      email: string;
+      email_norm: string;
+    }[];
+    const setSkeleton = db.prepare('UPDATE users SET email_skeleton = ? WHERE id = ?');
+    const taken = db.prepare('SELECT 1 FROM users WHERE email_norm = ?');
+    const setNorm = db.prepare('UPDATE users SET email_norm = ? WHERE id = ?');
+    for (const r of rows) {
+      setSkeleton.run(emailSkeleton(r.email), r.id);
+      const norm = normEmail(r.email_norm);
+      if (norm !== r.email_norm && taken.get(norm) === undefined) setNorm.run(norm, r.id);
+    }
+    db.exec('CREATE INDEX users_email_skeleton ON users(email_skeleton)');
   },
 ];
 

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
-import { startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { pictureText, startTestBackend, type TestBackend } from '../test-support/backend.ts';
 import { damagePage, INDEX_LEAF, TABLE_LEAF } from '../test-support/damage.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { markerPath, openDatabase } from './db.ts';
@@ -225,7 +225,11 @@ describe('a full disk', () => {
     // SQLite's own ceiling on the file's size: the same SQLITE_FULL a full file system gives.
     const pages = t.ctx.db.pragma('page_count', { simple: true }) as number;
     t.ctx.db.pragma(`max_page_count = ${pages}`);
-    const big = { email: 'photo@example.com', motDePasse: 'motdepasse1', photoDeProfil: 'x'.repeat(100_000) };
+    const big = {
+      email: 'photo@example.com',
+      motDePasse: 'motdepasse1',
+      photoDeProfil: pictureText(100_000),
+    };
     const full = await t.post(SIGNUP, big);
     expectFailure(full, 503);
     expect(full.json.statut).toBe('SERVICE_UNAVAILABLE');

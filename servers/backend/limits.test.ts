@@ -3,12 +3,14 @@ import { listen } from '../common/http.ts';
 import {
   callFrom,
   codeOf,
+  pictureText,
   startTestBackend,
   TEST_LIMITS,
   type Answer,
   type TestBackend,
 } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
+import { solidPng } from '../test-support/png.ts';
 import { backendSettingsFromEnv, type BackendSettings } from './settings.ts';
 
 // Attacks as a client would make them: real sockets, many loopback addresses, parallel bursts.
@@ -172,7 +174,7 @@ describe('sign-up flooding', () => {
   });
 
   it.each([
-    ['an oversized picture', { email: 'a@example.com', photoDeProfil: 'A'.repeat(128 * 1024 + 1) }, 413],
+    ['an oversized picture', { email: 'a@example.com', photoDeProfil: pictureText(131_076) }, 413],
     ['a control character in the e-mail', { email: 'a\u0000b@example.com' }, 400],
     ['a line break in the e-mail', { email: 'a@example.com\r\nBcc: x@y.z' }, 400],
     ['a delete character in the e-mail', { email: 'a\u007f@example.com' }, 400],
@@ -183,9 +185,26 @@ describe('sign-up flooding', () => {
     expect(t.ctx.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['3-byte characters', '\u20ac'.repeat(64 * 1024), 400],
+    ['3-byte characters as long as the largest picture’s text', '\u20ac'.repeat(128 * 1024), 413],
+    ['Base64 of a text', Buffer.from('bonjour '.repeat(300)).toString('base64'), 400],
+    ['a data address', `data:image/jpeg;base64,${pictureText(400)}`, 400],
+    ['Base64 with a line break', `${pictureText(400)}\n${pictureText(400)}`, 400],
+    ['a picture of 96 KiB and 3 bytes', pictureText(131_076), 413],
+    ['a PNG', solidPng(4, 4, [10, 200, 30]).toString('base64'), 200],
+    ['the largest JPEG', pictureText(131_072), 200],
+  ])('judges a profile picture given as %s', async (_name, photoDeProfil, status) => {
+    await start();
+    const res = await signup('127.0.0.1', 'photo@example.com', { photoDeProfil });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.json.photoDeProfil).toBe(photoDeProfil);
+    else expectFailure(res, status);
+  });
+
   it('keeps a picture of a scaled size', async () => {
     await start();
-    const res = await signup('127.0.0.1', 'photo@example.com', { photoDeProfil: 'A'.repeat(64 * 1024) });
+    const res = await signup('127.0.0.1', 'photo@example.com', { photoDeProfil: pictureText(64 * 1024) });
     expect(res.status).toBe(200);
     expect((res.json.photoDeProfil as string).length).toBe(64 * 1024);
   });
@@ -437,5 +456,47 @@ describe('reset codes bound to their account', () => {
     expect((await check('127.0.7.7', mailed.at(-1)!, 'nora@example.com')).status).toBe(200);
     expect((await check('127.0.7.7', mailed.at(-1)!, 'nora@example.com', 'reset-password')).status).toBe(200);
     expect((await login('127.0.7.7', 'nora@example.com', 'nouveau-mdp')).status).toBe(200);
+  });
+});
+
+describe('look-alike addresses', () => {
+  const signup = (email: string): Promise<Answer> =>
+    callFrom(base, '127.0.0.1', 'POST', SIGNUP, { email, motDePasse: 'motdepasse1' });
+
+  it.each([
+    ['a zero-width space', 'a\u200b@x.com', 400],
+    ['a word joiner', 'a@x\u2060.com', 400],
+    ['a soft hyphen', 'a\u00ad@x.com', 400],
+    ['a right-to-left mark', '\u200fa@x.com', 400],
+    ['a Hangul filler', 'a\u3164@x.com', 400],
+    ['a variation selector', 'a\ufe0f@x.com', 400],
+    ['a quoted local part', '"a"@x.com', 400],
+    ['a quoted local part with an at-sign', '"a@b"@x.com', 400],
+    ['an address literal', 'a@[127.0.0.1]', 400],
+    ['an IPv6 address literal', 'a@[IPv6:::1].com', 400],
+    ['a combining accent', 'a\u0301@x.com', 409],
+    ['a precomposed accent', 'á@x.com', 409],
+    ['a Cyrillic a', '\u0430@x.com', 409],
+    ['a Greek omicron in the domain', 'a@x.c\u03bfm', 409],
+    ['full-width letters', '\uff41@\uff58.com', 409],
+    ['the domain in capitals', 'a@X.COM', 409],
+    ['another local part', 'b@x.com', 200],
+  ])('refuses or takes the address with %s', async (_name, email, status) => {
+    await start();
+    expect((await signup('a@x.com')).status).toBe(200);
+    const res = await signup(email);
+    expect(res.status).toBe(status);
+    if (status !== 200) expectFailure(res, status);
+    if (status === 409) expect(res.json.message).toBe('Un compte existe déjà pour cette adresse');
+    const n = (t.ctx.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    expect(n).toBe(status === 200 ? 2 : 1);
+  });
+
+  it('logs in with the address typed in decomposed form and keeps it composed', async () => {
+    await start();
+    const created = await signup('Jose\u0301@Example.com');
+    expect(created.json.email).toBe('José@example.com');
+    expect((await login('127.0.0.1', 'jose\u0301@example.com', 'motdepasse1')).status).toBe(200);
+    expect((await login('127.0.0.1', 'JOSÉ@EXAMPLE.COM', 'motdepasse1')).status).toBe(200);
   });
 });

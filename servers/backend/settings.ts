@@ -82,8 +82,8 @@ export interface BackendSettings {
     /** Support messages to one recipient address, whoever sends them. */
     supportPerRecipient: Limit;
   };
-  /** Longest `photoDeProfil` text accepted at sign-up. */
-  maxPhotoChars: number;
+  /** Largest `photoDeProfil` picture, in bytes once its Base64 text is decoded. */
+  maxPhotoBytes: number;
   /**
    * A write that finds the database locked by another connection is tried again this many times,
    * waiting `delayMs` more each time without holding the event loop, then answered 503.
@@ -160,7 +160,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
       supportPerAccountDay: limit(env, 'TIZO_LIMIT_SUPPORT_ACCOUNT_DAY', 20, 24 * 60 * MINUTE),
       supportPerRecipient: limit(env, 'TIZO_LIMIT_SUPPORT_RECIPIENT', 10, 24 * 60 * MINUTE),
     },
-    maxPhotoChars: intSetting(env, 'TIZO_MAX_PHOTO_CHARS', 128 * 1024),
+    maxPhotoBytes: intSetting(env, 'TIZO_MAX_PHOTO_BYTES', 96 * 1024),
     writeRetry: {
       tries: intSetting(env, 'TIZO_WRITE_RETRY_TRIES', 12),
       delayMs: intSetting(env, 'TIZO_WRITE_RETRY_DELAY_MS', 20),

@@ -69,7 +69,7 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     resetCodeKey: Buffer.alloc(32, 7),
     resetCodeWithoutEmail: false,
     limits: TEST_LIMITS,
-    maxPhotoChars: 128 * 1024,
+    maxPhotoBytes: 96 * 1024,
     writeRetry: { tries: 12, delayMs: 20 },
     argon2: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     resetMail: localMail,
@@ -194,4 +194,14 @@ export function callFrom(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/**
+ * The Base64 text, `chars` characters long (a multiple of 4), of a picture as a phone sends it:
+ * a JPEG's first bytes, then padding.
+ */
+export function pictureText(chars: number): string {
+  const bytes = Buffer.alloc((chars / 4) * 3);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
+  return bytes.toString('base64');
 }
