@@ -9,7 +9,7 @@ const SHAPE = /^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+\.[^@\s\p{Cc}]+$/u;
  * the combining grapheme joiner, Hangul and Khmer fillers, Mongolian and variation selectors.
  */
 const INVISIBLE =
-  /[\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Z}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u3164\uFE00-\uFE0F\uFFA0]|[\u{E0100}-\u{E01EF}]/u;
+  /[\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Z}\u17B4\u17B5\u3164\uFFA0]|\u034F|\u115F|\u1160|[\u180B-\u180F]|[\uFE00-\uFE0F]|[\u{E0100}-\u{E01EF}]/u;
 
 /** The one form an address is compared in: composed characters, trimmed, lower case. */
 export const normEmail = (email: string): string => email.normalize('NFC').trim().toLowerCase();
