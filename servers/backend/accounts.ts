@@ -614,10 +614,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
 
   // The account is the bearer token's: ids are sequential, so an id alone would let anyone try
   // passwords over every account. The id the app sends must be that account's, or be absent.
-  const setPasswordKeepingSession = db.transaction((userId: number, hash: string, keep: string): void => {
-    prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-    prep(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
-  });
+  // Compare and swap: the password is set only if it is still the one the old password was
+  // checked against, so of two changes made at once with the same old password one wins.
+  const setPasswordKeepingSession = db.transaction(
+    (userId: number, checked: string, hash: string, keep: string): boolean => {
+      const swapped = prep(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        hash,
+        userId,
+        checked,
+      );
+      if (swapped.changes !== 1) return false;
+      prep(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+      return true;
+    },
+  );
 
   app.post('/api/tizo/password-reset/change-password', SMALL_BODY, async (request) => {
     const session = authenticateSession(ctx, request);
@@ -649,9 +659,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     );
     const hash = await ctx.passwords.hash(newPassword);
     // Whoever knew the old password loses the sessions it opened; this one stays.
-    await retryWrite(db, settings.writeRetry, () =>
-      setPasswordKeepingSession.immediate(user.id, hash, session.tokenHash),
+    const swapped = await retryWrite(db, settings.writeRetry, () =>
+      setPasswordKeepingSession.immediate(user.id, user.password_hash, hash, session.tokenHash),
     );
+    // Changed meanwhile (another change, a reset): the old password given is no longer the one.
+    if (!swapped) throw new HttpError(403, 'FORBIDDEN', 'Ancien mot de passe incorrect');
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
 }

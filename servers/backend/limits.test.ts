@@ -459,6 +459,33 @@ describe('reset codes bound to their account', () => {
   });
 });
 
+describe('password changes at once', () => {
+  it.each([2, 10])('lets one of %i parallel changes with the same old password through', async (n) => {
+    await start();
+    const { token } = await t.signupAndLogin('nora@example.com', 'ancien-mdp');
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        callFrom(
+          base,
+          addr(i),
+          'POST',
+          CHANGE,
+          { oldPassword: 'ancien-mdp', newPassword: `nouveau-${i}` },
+          { authorization: `Bearer ${token}` },
+        ),
+      ),
+    );
+    expect(count(answers, 200)).toBe(1);
+    expect(count(answers, 403)).toBe(n - 1);
+    // The password is the winner's.
+    const winner = answers.findIndex((a) => a.status === 200);
+    expect((await login('127.0.0.1', 'nora@example.com', `nouveau-${winner}`)).status).toBe(200);
+    for (let i = 0; i < n; i++)
+      if (i !== winner)
+        expect((await login('127.0.0.1', 'nora@example.com', `nouveau-${i}`)).status).toBe(401);
+  });
+});
+
 describe('look-alike addresses', () => {
   const signup = (email: string): Promise<Answer> =>
     callFrom(base, '127.0.0.1', 'POST', SIGNUP, { email, motDePasse: 'motdepasse1' });
