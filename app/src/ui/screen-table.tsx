@@ -67,6 +67,8 @@ export interface OpenOptions {
   key?: string;
   /** Takes the top screen's place instead of going on top of it. */
   replace?: boolean;
+  /** Pops the opening screen first, once the code is there (with `replace`: the one below goes). */
+  popFirst?: boolean;
 }
 
 export interface ScreenOpener {
@@ -106,6 +108,7 @@ export function useScreens(): ScreenOpener {
         const show = (Screen: ComponentType<object>) => {
           const build = () => <Screen {...(props as object)} />;
           const opts = { key: options.key };
+          if (options.popFirst) navigator.pop();
           return options.replace ? navigator.replace(build, opts) : navigator.push(build, opts);
         };
         const ready = screen.loaded();

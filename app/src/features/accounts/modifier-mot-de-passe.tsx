@@ -5,10 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { VekTreatRequestException } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
-import { LoadingBlocWidget } from '../../ui/bloc-views';
+import { useScreens } from '../../ui/screen-table';
 import { useUserService } from './account-objects';
 import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
-import { ConnexionRoute } from './connexion-route';
 import { idPersonneOf, PasswordServer } from './password-server';
 import { currentSession, currentUser } from './user-service';
 import { changeConfirmRule, changeNewPasswordRule, changeOldPasswordRule } from './validators';
@@ -29,6 +28,7 @@ export function ModifierMotDePasse({
 }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const screens = useScreens();
   const messageText = useMessageText();
   const userService = useUserService();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
@@ -70,10 +70,8 @@ export function ModifierMotDePasse({
   const sessionExpired = () => {
     notifInApp(errorColor, null, t('sessionExpireeReconnectezVous'));
     if (!mounted.current) return;
-    navigator.pop();
-    void navigator.replace(() => <ConnexionRoute fallback={<LoadingBlocWidget padding={40} />} />, {
-      key: 'connexion',
-    });
+    // This screen goes, and the login screen takes the place of the one below.
+    void screens.open('connexion', {}, { popFirst: true, replace: true, key: 'connexion' });
   };
 
   const _updatePassword = async () => {
