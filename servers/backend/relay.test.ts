@@ -238,6 +238,34 @@ describe('support relay input', () => {
   });
 });
 
+describe('support relay failures', () => {
+  it('counts a question that could not be sent against no limit', async () => {
+    let fail = true;
+    const sender: MailSender = {
+      send() {
+        if (fail) return Promise.reject(new Error('421 try again later'));
+        return Promise.resolve();
+      },
+    };
+    const one = { max: 1, windowMs: 3_600_000 };
+    const t = await startTestBackend({
+      supportMail: sender,
+      limits: {
+        ...TEST_LIMITS,
+        supportPerAddress: one,
+        supportPerAccountHour: one,
+        supportPerRecipient: one,
+      },
+    });
+    closers.push(() => t.close());
+    const { token } = await t.signupAndLogin('own@example.com');
+    expectFailure(await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` }), 502);
+    fail = false;
+    expect((await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` })).status).toBe(200);
+    expectFailure(await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` }), 429);
+  });
+});
+
 describe('support relay senders', () => {
   const HOUR = 3_600_000;
   // Tokens outlive the day the limits are about.
@@ -322,6 +350,36 @@ describe('support relay senders', () => {
     expect(t.sink.mails.filter((m) => m.replyTo === victim)).toHaveLength(8);
     // No mail ever went to the address typed.
     expect(t.sink.mails.filter((m) => m.to === victim)).toEqual([]);
+  });
+
+  it('counts a reply address once however it is written, and refuses quoted and literal ones', async () => {
+    const local = `h5-${Date.now()}`;
+    // Two senders, as one account sends 5 an hour.
+    const writers = [
+      await t.signupAndLogin(`w1-${local}@example.com`),
+      await t.signupAndLogin(`w2-${local}@example.com`),
+    ];
+    const token = writers[1]!.token;
+    const spellings = [
+      `${local}@example.org`,
+      `${local}+1@example.org`,
+      `${local.toUpperCase()}@EXAMPLE.org`,
+      `${local}+support@example.org`,
+      `${local}@example.org`,
+      `${local}+2@example.org`,
+      `${local}+3@example.org`,
+      `${local}+4@example.org`,
+    ];
+    for (const [i, to] of spellings.entries())
+      expect((await send(writers[i % 2]!.token, to)).status).toBe(200);
+    expect((await send(token, `${local}+9@example.org`)).status).toBe(429);
+    for (const to of [
+      `"${local}"@example.org`,
+      `"a@b"@example.org`,
+      `${local}@[127.0.0.1]`,
+      `${local}\u200b@example.org`,
+    ])
+      expectFailure(await send(token, to), 400);
   });
 
   it('logs the account id with each message, and neither the token nor the text', async () => {

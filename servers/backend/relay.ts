@@ -1,9 +1,11 @@
+import { domainToASCII } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { WindowLimiter } from '../common/limiter.ts';
 import { isAcceptableAddress, MailAddressError } from '../common/mail.ts';
 import { authenticate, clientKey, type AuthContext } from './accounts.ts';
 import { prep } from './db.ts';
+import { EmailRefused, normEmail, signupEmail } from './emails.ts';
 import type { Limit } from './settings.ts';
 
 export const RELAY_PATH = '/api/tizo/v1/support/messages';
@@ -19,6 +21,14 @@ export const RECEIPT_TEXT = [
   '',
   'Ce message est envoyé automatiquement.',
 ].join('\n');
+
+/** The mailbox behind an address's spellings: composed, lower case, without a "+" sub-address. */
+export function mailboxOf(address: string): string {
+  const e = normEmail(address);
+  const at = e.lastIndexOf('@');
+  const local = e.slice(0, at).split('+')[0];
+  return `${local}@${domainToASCII(e.slice(at + 1)) || e.slice(at + 1)}`;
+}
 
 /**
  * The support relay mails the user's question to the support mailbox, with the address the user
@@ -39,9 +49,17 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
     const body = objectBody(request.body);
     const { subject, body: text } = body;
     // "to" is the member's name in earlier app versions, which mailed the user directly.
-    const replyTo = body.replyTo ?? body.to;
-    if (typeof replyTo !== 'string' || !isAcceptableAddress(replyTo))
+    const typed = body.replyTo ?? body.to;
+    if (typeof typed !== 'string' || !isAcceptableAddress(typed))
       throw badRequest('Adresse de réponse invalide');
+    let replyTo: string;
+    try {
+      // The rules of a sign-up address: no quoted local part, address literal or invisible character.
+      replyTo = signupEmail(typed);
+    } catch (e) {
+      if (e instanceof EmailRefused) throw badRequest('Adresse de réponse invalide');
+      throw e;
+    }
     if (
       typeof subject !== 'string' ||
       subject.trim() === '' ||
@@ -54,7 +72,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
       throw badRequest('"body" doit être un texte non vide, 20 000 caractères au plus');
     }
     const account = String(accountId);
-    const recipient = replyTo.toLowerCase();
+    const recipient = mailboxOf(replyTo);
     const checks: [WindowLimiter, string][] = [
       [perAddress, clientKey(request)],
       [perAccountHour, account],
@@ -76,6 +94,8 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
     try {
       await settings.supportMail.send({ to: settings.supportMailbox, replyTo, subject, text });
     } catch (e) {
+      // A question that did not leave counts against no limit.
+      for (const [l, key] of checks) l.release(key);
       if (e instanceof MailAddressError) throw badRequest('Adresse de réponse invalide');
       request.log.error(failure(e), 'support mail not sent');
       throw new HttpError(502, 'MAIL_FAILED', "Le message n'a pas pu être envoyé");
