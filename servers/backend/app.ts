@@ -10,7 +10,7 @@ import {
   type AuthContext,
 } from './accounts.ts';
 import { registerArticleRoutes } from './articles.ts';
-import { databaseFiles, openDatabase } from './db.ts';
+import { databaseFiles, databaseLost, openDatabase } from './db.ts';
 import { registerRelayRoutes } from './relay.ts';
 import { registerResetRoutes } from './reset.ts';
 import type { BackendSettings } from './settings.ts';
@@ -55,6 +55,20 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     watch = setInterval(() => files.check(), 1000);
     watch.unref();
   }
+  // For a load balancer or a supervisor: the database answers a read and its files are the ones
+  // opened. During a shutdown the answer is the 503 every request gets.
+  const reachable = db.prepare('SELECT version FROM articles_version');
+  app.get('/health', async (request) => {
+    // The files' watch has said why in the log already.
+    if (files?.check() !== undefined) throw databaseLost();
+    try {
+      reachable.get();
+    } catch (e) {
+      request.log.error({ err: e }, 'health: the database does not answer');
+      throw databaseLost();
+    }
+    return { statut: 'OK', message: 'Service disponible' };
+  });
   registerAccountRoutes(app, ctx);
   registerResetRoutes(app, ctx);
   registerArticleRoutes(app, ctx);

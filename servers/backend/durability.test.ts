@@ -175,7 +175,15 @@ describe('a running backend whose database files go away', () => {
     ],
   ])('refuses every write with %s, and says why', async (_name, fault, why) => {
     const { dbPath, log } = await running();
+    expect(await t!.get('/health')).toEqual({
+      status: 200,
+      json: { statut: 'OK', message: expect.any(String) as string },
+    });
     fault(dbPath);
+    const health = await t!.app.inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(503);
+    expect(health.headers['retry-after']).toMatch(/^\d+$/);
+    expect(JSON.parse(health.payload)).toMatchObject({ statut: 'SERVICE_UNAVAILABLE' });
     const refused = [
       await signup('apres@example.com'),
       await t!.post(LOGIN, { email: 'avant@example.com', password: 'motdepasse1' }),
@@ -204,7 +212,9 @@ describe('a running backend whose database files go away', () => {
     );
     expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(10);
     expect(answers.some((a) => a.status === 503)).toBe(true);
+    expect((await t!.get('/health')).status).toBe(503);
     renameSync(away, folder);
+    expect((await t!.get('/health')).status).toBe(200);
     expect((await signup('retour@example.com')).status).toBe(200);
     expect(log.some((l) => l.includes('writes are accepted again'))).toBe(true);
     await t!.close();
