@@ -11,6 +11,8 @@
 // without queueing requests itself, and that wait would be counted against the server.
 // A latency runs from the moment the request is sent to the moment its whole body is read.
 //
+// Then writes only: each client changes its account's weight in a loop (one committed UPDATE per
+// request, no password hash), so the cost of a durable commit shows beside a search's.
 // Then the floor, in the same run: searches only (each client logs in once, untimed), first
 // against the backend, then with the same client harness against a bare Fastify route in its own
 // process answering the same cached page bytes with no database, token check or log. The figure
@@ -93,7 +95,7 @@ function mainThreadCpuMs(pid) {
 /** One timed run of the client harness against `base`: latencies, errors and the server's main-thread use. */
 async function runClients(pid, opts) {
   // Room for the untimed logins of a search-only run.
-  const startAt = Date.now() + (opts.data.searchOnly ? 3000 : 300);
+  const startAt = Date.now() + (opts.data.searchOnly || opts.data.writesOnly ? 3000 : 300);
   await new Promise((r) => setTimeout(r, startAt - Date.now()));
   const cpuBefore = mainThreadCpuMs(pid);
   const results = await Promise.all(
@@ -116,10 +118,12 @@ async function runClients(pid, opts) {
     firstLogin: cat('firstLogin'),
     login: cat('login'),
     search: cat('search'),
+    write: cat('write'),
     errorKinds,
     elapsed: elapsedMs / 1000,
     // Per worker, so one that started late (its logins took long) does not lower the rate.
     searchRate: results.reduce((sum, r) => sum + (r.search.length * 1000) / r.elapsed, 0),
+    writeRate: results.reduce((sum, r) => sum + (r.write.length * 1000) / r.elapsed, 0),
     serverBusy: (mainThreadCpuMs(pid) - cpuBefore) / elapsedMs,
     clientBusy: results.map((r) => r.busy),
   };
@@ -193,6 +197,9 @@ async function main() {
   const run = { clients: CLIENTS, workers: WORKERS, seconds: SECONDS };
   const mixed = await runClients(server.pid, { ...run, data });
   const backendSearch = await runClients(server.pid, { ...run, data: { ...data, searchOnly: true } });
+  // Writes only: each client changes its account's weight in a loop (one committed UPDATE each,
+  // no hash), so the cost of a durable commit shows beside a search's.
+  const backendWrite = await runClients(server.pid, { ...run, data: { ...data, writesOnly: true } });
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
 
@@ -217,7 +224,7 @@ async function main() {
   const logins = [...lat.firstLogin, ...lat.login];
   const all = [...logins, ...lat.search];
   const errorKinds = new Map(mixed.errorKinds);
-  for (const r of [backendSearch, floorSearch])
+  for (const r of [backendSearch, backendWrite, floorSearch])
     for (const [k, v] of r.errorKinds) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
   const errors = [...errorKinds.values()].reduce((a, b) => a + b, 0);
   const elapsed = mixed.elapsed;
@@ -261,16 +268,20 @@ async function main() {
       `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms, main thread ${pc(r.serverBusy)} (${f((r.serverBusy * r.elapsed * 1e6) / r.search.length)} µs per request)`,
     );
   }
+  const w = backendWrite;
+  console.log(
+    `writes only (durable commits), backend: ${f(w.writeRate)} requests per second, ${line(w.write)} ms, main thread ${pc(w.serverBusy)} (${f((w.serverBusy * w.elapsed * 1e6) / w.write.length)} µs per request)`,
+  );
   console.log(
     `p99 ms: all requests ${f(pct(allSorted, 99))}, searches ${p99(backendSearch)}, floor ${p99(floorSearch)}`,
   );
   console.log(`figure: backend-search-over-floor ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`);
 }
 
-async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, searchOnly }) {
+async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, searchOnly, writesOnly }) {
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
-  const lat = { firstLogin: [], login: [], search: [] };
+  const lat = { firstLogin: [], login: [], search: [], write: [] };
   const errors = new Map();
   const fail = (kind) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
   const searches = [
@@ -303,7 +314,7 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, s
   async function client(i) {
     const a = accounts[i % accounts.length];
     let token = tokens.get(i);
-    let loginDue = searchOnly ? Infinity : 0;
+    let loginDue = searchOnly || writesOnly ? Infinity : 0;
     let n = 0;
     while (Date.now() < endAt) {
       if (token === undefined || Date.now() >= loginDue) {
@@ -313,6 +324,18 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, s
         token = body === undefined ? undefined : JSON.parse(body).token;
         loginDue = Date.now() + relogin * 1000 * (0.5 + Math.random());
         if (token === undefined) continue;
+      }
+      if (writesOnly) {
+        n++;
+        await timed('write', () =>
+          request(
+            'POST',
+            '/api/tizo/v1/users/me',
+            { ...json, Authorization: `Bearer ${token}` },
+            JSON.stringify({ poids: 50 + ((i + n) % 50) }),
+          ),
+        );
+        continue;
       }
       const [type, text, page] = searches[(i + n) % searches.length];
       n++;
@@ -335,7 +358,7 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, s
 
   // Searches only: every client logs in once before the clock starts, and never again.
   const tokens = new Map();
-  if (searchOnly) {
+  if (searchOnly || writesOnly) {
     await Promise.all(
       ids.map(async (i) => {
         const a = JSON.stringify(accounts[i % accounts.length]);
