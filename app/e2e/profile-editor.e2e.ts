@@ -31,6 +31,27 @@ const shownSize = (page: Page, testId: string) =>
     return [img.naturalWidth, img.naturalHeight];
   });
 
+/** Waits until no copy of a picked file is left in the cache folder (the web files port's IndexedDB). */
+async function noPickedCopyLeft(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const read = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(read.error);
+      });
+      return !keys.map(String).some((k) => /\/picked\/[^/]+\.\w+$/.test(k));
+    } finally {
+      db.close();
+    }
+  });
+}
+
 describe('personal information editor', () => {
   it('fills the fields from the user, the height too, and leaves absent values empty', async () => {
     for (const [user, expected] of [
@@ -85,6 +106,7 @@ describe('personal information editor', () => {
         ['poids', 'lourd', 'Enter a valid number'],
         ['taille', '', 'Required field'],
         ['age', '', 'Required field'],
+        ['age', '30.9', 'Enter an age in whole years'],
         ['sexe', 'male', 'Enter a valid sex (M or F)'],
         ['sexe', 'm', null],
         ['sexe', '', null],
@@ -119,6 +141,63 @@ describe('personal information editor', () => {
       assert.ok(await page.getByTestId('i-personnelle').isVisible());
       assert.deepEqual(await storedUser(page), before);
       assert.deepEqual(p.errors(), []);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('keeps the blanks typed in the e-mail, and Enter goes on to the next field without saving', async () => {
+    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
+    try {
+      const { page } = p;
+      const before = await storedUser(page);
+      await openEditor(page);
+      const email = page.getByTestId('field-email');
+      assert.deepEqual(
+        [await email.getAttribute('type'), await email.getAttribute('inputmode')],
+        ['text', 'email'],
+      );
+      await email.fill(' awa@example.com  ');
+      assert.equal(await email.inputValue(), ' awa@example.com  ');
+      const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+      for (const [from, to] of [
+        ['nom', 'prenom'],
+        ['email', 'poids'],
+        ['sexe', 'conditionsMedicales'],
+      ] as const) {
+        await page.getByTestId(`field-${from}`).press('Enter');
+        assert.equal(await focused(), `tizo-field-${to}`, from);
+      }
+      assert.ok(await page.getByTestId('i-personnelle').isVisible());
+      assert.equal(await page.getByTestId('tizo-banner').count(), 0);
+      assert.deepEqual(await storedUser(page), before);
+      // A new line in the medical conditions stays one.
+      await page.getByTestId('field-conditionsMedicales').press('Enter');
+      assert.equal(await page.getByTestId('field-conditionsMedicales').inputValue(), '\n');
+      await page.getByTestId('enregistrer').click();
+      await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
+      assert.equal((await storedUser(page))!.email, ' awa@example.com  ');
+      assert.deepEqual(p.errors(), []);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('shows the default picture for a stored Base64 text that is no picture, in the profile and the editor', async () => {
+    const p = await openProfile({
+      user: { nom: 'Diallo', photoDeProfil: Buffer.from('pas une image').toString('base64') },
+    });
+    try {
+      const { page } = p;
+      const shown = async (testId: string) => {
+        await page.locator(`.tizo-screen-top [data-testid="${testId}"][data-default="true"]`).waitFor();
+        return page
+          .getByTestId(testId)
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+      };
+      assert.equal(await shown('profil-picture'), true);
+      await openEditor(page);
+      assert.equal(await shown('editor-picture'), true);
     } finally {
       await p.close();
     }
@@ -234,6 +313,8 @@ describe('personal information editor', () => {
       assert.match(line, /^log: Erreur lors de la sélection de l'image : \S/);
       assert.ok(await page.getByTestId('photo-sheet').isVisible(), 'the sheet stays open');
       assert.equal(await page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
+      // The picker's copy in the cache goes as a picture's would.
+      await noPickedCopyLeft(page);
     } finally {
       await p.close();
     }

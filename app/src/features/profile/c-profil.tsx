@@ -10,7 +10,8 @@ import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
 import { currentUser } from '../accounts/user-service';
 import { PhotoSheet, type PickedPicture } from './photo-sheet';
-import { DEFAULT_AVATAR, pictureUrl } from './picture';
+import { Avatar } from './avatar';
+import { pictureUrl } from './picture';
 import { ProfilDisRepo } from './profil-dis-repo';
 import './profil.css';
 import { asset } from '../../ui/asset';
@@ -117,13 +118,7 @@ export function CProfil(): ReactNode {
   return (
     <div className="tizo-profil" data-testid="c-profil">
       <div className="tizo-profil-top" />
-      <img
-        className="tizo-profil-avatar"
-        src={picture ?? DEFAULT_AVATAR}
-        alt={t('photoDeProfil')}
-        data-testid="profil-picture"
-        data-default={picture === null}
-      />
+      <Avatar className="tizo-profil-avatar" src={picture} alt={t('photoDeProfil')} testId="profil-picture" />
       <button
         type="button"
         className="tizo-profil-photo-button"

@@ -53,6 +53,10 @@ describe('the form rules', () => {
     ['poids', 'abc', 'entrerUnNombreValide'],
     ['taille', '1.7.0', 'entrerUnNombreValide'],
     ['age', '-3', 'entrerUnNombreValide'],
+    ['age', '30.9', 'ageNombreEntier'],
+    ['age', '30,5', 'ageNombreEntier'],
+    ['age', '30,0', null],
+    ['age', ' 30 ', null],
     ['conditionsMedicales', '', null],
   ] as const)('%s %j fails with %j and no other field does', (field, text, message) => {
     const found = validate({ ...valid, [field]: text });
@@ -104,7 +108,7 @@ describe('the fields of a user', () => {
         email: 'awa@example.com',
         poids: '72,5',
         taille: '170',
-        age: '30.9',
+        age: '30,0',
         sexe: 'f',
         conditionsMedicales: '',
       },

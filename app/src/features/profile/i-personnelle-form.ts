@@ -23,6 +23,10 @@ export const none: Rule = () => null;
 export const requiredNumber: Rule = (text) =>
   required(text) ?? (numberOf(text) === null ? 'entrerUnNombreValide' : null);
 
+/** An age: required, a number, and whole years (30.9 is refused rather than kept as 30). */
+export const ageRule: Rule = (text) =>
+  requiredNumber(text) ?? (Number.isInteger(numberOf(text)) ? null : 'ageNombreEntier');
+
 /** "72,5" and "72.5" give 72.5; anything that is not a finite number of 0 or more gives null. */
 export function numberOf(text: string): number | null {
   const t = text.trim().replace(',', '.');
@@ -42,7 +46,7 @@ export const RULES: Record<FieldName, Rule> = {
   email: emailRule,
   poids: requiredNumber,
   taille: requiredNumber,
-  age: requiredNumber,
+  age: ageRule,
   sexe: sexRule,
   conditionsMedicales: none,
 };

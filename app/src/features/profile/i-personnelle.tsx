@@ -9,7 +9,7 @@ import {
   scaleOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { useMemo, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { useMemo, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { notifInApp, secondaryColor } from '../../ui';
 import { useNavigator } from '../../ui/navigation';
@@ -17,7 +17,8 @@ import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
 import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
 import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';
-import { DEFAULT_AVATAR, pictureUrl } from './picture';
+import { Avatar } from './avatar';
+import { pictureUrl } from './picture';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 import { asset } from '../../ui/asset';
@@ -41,14 +42,21 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
   const stored = useMemo(() => pictureUrl(pictureText), [pictureText]);
 
   const _buildProfileImage = () => (
-    <img
+    <Avatar
       className="tizo-editor-avatar"
-      src={picked?.url ?? stored ?? DEFAULT_AVATAR}
+      src={picked?.url ?? stored}
       alt={t('photoDeProfil')}
-      data-testid="editor-picture"
-      data-default={picked === null && stored === null}
+      testId="editor-picture"
     />
   );
+
+  /** Enter goes on to the next field, as the keyboard's key says: only the button saves. */
+  const onEnter = (name: FieldName) => (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    const next = FIELD_ORDER[FIELD_ORDER.indexOf(name) + 1];
+    if (next) document.getElementById(`tizo-field-${next}`)?.focus();
+  };
 
   const _buildTextField = (
     name: FieldName,
@@ -79,9 +87,14 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         ) : (
           <input
             {...common}
-            type={keyboard === 'email' ? 'email' : 'text'}
+            // Never type=email: the browser would drop the blanks the user typed before saving.
+            type="text"
             inputMode={keyboard as HTMLAttributes<HTMLInputElement>['inputMode']}
             autoComplete={AUTOCOMPLETE[name]}
+            autoCapitalize={keyboard === 'email' ? 'none' : undefined}
+            spellCheck={keyboard === 'email' ? false : undefined}
+            enterKeyHint="next"
+            onKeyDown={onEnter(name)}
           />
         )}
         {error !== null && (
@@ -149,6 +162,17 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     </div>
   );
 }
+
+const FIELD_ORDER: readonly FieldName[] = [
+  'nom',
+  'prenom',
+  'email',
+  'poids',
+  'taille',
+  'age',
+  'sexe',
+  'conditionsMedicales',
+];
 
 const AUTOCOMPLETE: Record<FieldName, string> = {
   nom: 'family-name',

@@ -21,6 +21,19 @@ describe('pickPicture', () => {
     expect([...files.files.keys()]).toEqual([]);
   });
 
+  it('removes the picked copy of a file that is not a picture, and fails', async () => {
+    const files = new MemoryFiles();
+    const picker = new MemoryImagePicker([new TextEncoder().encode('pas une image')], files);
+    const refusing = {
+      toJpeg: (): Promise<Uint8Array> => Promise.reject(new Error('not an image')),
+    };
+    await expect(pickPicture('gallery', { imagePicker: picker, scaler: refusing, files })).rejects.toThrow(
+      'not an image',
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
   it('answers null when the user cancels', async () => {
     const files = new MemoryFiles();
     const scaler = new MemoryImageScaler();

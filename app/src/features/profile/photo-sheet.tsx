@@ -31,7 +31,8 @@ const FAILURE: Record<ImageSource, string> = {
 
 /**
  * One picture from the camera or the gallery, scaled down to JPEG; null when the user cancelled.
- * The picker's copy of the file is removed once read: the Base64 text is what is kept.
+ * The picker's copy of the file is removed once read, a picture or not: the Base64 text is what
+ * is kept.
  */
 export async function pickPicture(
   source: ImageSource,
@@ -41,9 +42,14 @@ export async function pickPicture(
   const files = ports.files ?? platform().files;
   const path = await picker.pickImage(source);
   if (path === null) return null;
-  const bytes = await files.readBytes(path);
-  const jpeg = await (ports.scaler ?? defaultImageScaler()).toJpeg(bytes, PICTURE_MAX_SIDE);
-  void files.remove(path).catch(() => undefined);
+  let jpeg: Uint8Array;
+  try {
+    const bytes = await files.readBytes(path);
+    jpeg = await (ports.scaler ?? defaultImageScaler()).toJpeg(bytes, PICTURE_MAX_SIDE);
+  } finally {
+    // Gone whatever became of it: a file that is no picture would stay in the cache for good.
+    void files.remove(path).catch(() => undefined);
+  }
   const text = encodeBase64(jpeg);
   return { text, url: `data:image/jpeg;base64,${text}` };
 }
