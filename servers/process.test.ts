@@ -9,6 +9,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { damagePage, INDEX_LEAF } from './test-support/damage.ts';
 
 // The servers as an operator runs them: `node servers/run.cjs …` in a process of its own.
+// Each start of a process takes a second or more (TypeScript is compiled on the way), many on a
+// busy machine: the tests get a minute.
+const SLOW = 60_000;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let dir: string;
 const children: ChildProcess[] = [];
@@ -99,71 +102,87 @@ async function startedBackend(env: Record<string, string>): Promise<{ r: Run; po
 }
 
 describe('the backend process', () => {
-  it('exits on SIGTERM with a request half sent, closing it at the deadline', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
-    const { r, port } = await startedBackend({ TIZO_SHUTDOWN_DEADLINE_MS: '500' });
-    const half = await halfSentRequest(port);
-    r.child.kill('SIGTERM');
-    await r.waitFor(/SIGTERM: finishing the requests in flight/);
-    expect(await r.exited).toBe(0);
-    await half.closed;
-  });
+  it(
+    'exits on SIGTERM with a request half sent, closing it at the deadline',
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
+      const { r, port } = await startedBackend({ TIZO_SHUTDOWN_DEADLINE_MS: '500' });
+      const half = await halfSentRequest(port);
+      r.child.kill('SIGTERM');
+      await r.waitFor(/SIGTERM: finishing the requests in flight/);
+      expect(await r.exited).toBe(0);
+      await half.closed;
+    },
+    SLOW,
+  );
 
-  it('exits at once on a second signal, whatever the deadline', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
-    // A deadline far past the test's own time limit.
-    const { r, port } = await startedBackend({ TIZO_SHUTDOWN_DEADLINE_MS: '600000' });
-    await halfSentRequest(port);
-    r.child.kill('SIGTERM');
-    await r.waitFor(/SIGTERM: finishing/);
-    r.child.kill('SIGTERM');
-    expect(await r.exited).toBe(1);
-    expect(r.stderr()).toMatch(/SIGTERM again: exiting now/);
-  });
+  it(
+    'exits at once on a second signal, whatever the deadline',
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
+      // A deadline far past the test's own time limit.
+      const { r, port } = await startedBackend({ TIZO_SHUTDOWN_DEADLINE_MS: '600000' });
+      await halfSentRequest(port);
+      r.child.kill('SIGTERM');
+      await r.waitFor(/SIGTERM: finishing/);
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toBe(1);
+      expect(r.stderr()).toMatch(/SIGTERM again: exiting now/);
+    },
+    SLOW,
+  );
 
-  it('refuses to start without its database, and says how to make one', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
-    const r = run(['backend']);
-    expect(await r.exited).toBe(1);
-    expect(r.stderr()).toMatch(/could not start: no database at .*TIZO_BACKEND_NEW_DATABASE=1/);
-    expect(existsSync(join(dir, 'backend.sqlite'))).toBe(false);
-  });
+  it(
+    'refuses to start without its database, and says how to make one',
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
+      const r = run(['backend']);
+      expect(await r.exited).toBe(1);
+      expect(r.stderr()).toMatch(/could not start: no database at .*TIZO_BACKEND_NEW_DATABASE=1/);
+      expect(existsSync(join(dir, 'backend.sqlite'))).toBe(false);
+    },
+    SLOW,
+  );
 });
 
 describe('check-db and backup-db', () => {
-  it('check a sound database, copy it, and refuse a damaged one with the check’s words', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
-    const dbPath = join(dir, 'backend.sqlite');
-    const { r } = await startedBackend({});
-    r.child.kill('SIGTERM');
-    expect(await r.exited).toBe(0);
+  it(
+    'check a sound database, copy it, and refuse a damaged one with the check’s words',
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tizo-proc-'));
+      const dbPath = join(dir, 'backend.sqlite');
+      const { r } = await startedBackend({});
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toBe(0);
 
-    const check = run(['check-db']);
-    expect(await check.exited).toBe(0);
-    expect(check.stdout()).toMatch(/backend\.sqlite: ok/);
-    const backup = run(['backup-db', join(dir, 'copie.sqlite')]);
-    expect(await backup.exited).toBe(0);
-    const copy = new Database(join(dir, 'copie.sqlite'), { readonly: true });
-    expect(copy.prepare('SELECT count(*) FROM articles').pluck().get()).toBeGreaterThan(0);
-    copy.close();
+      const check = run(['check-db']);
+      expect(await check.exited).toBe(0);
+      expect(check.stdout()).toMatch(/backend\.sqlite: ok/);
+      const backup = run(['backup-db', join(dir, 'copie.sqlite')]);
+      expect(await backup.exited).toBe(0);
+      const copy = new Database(join(dir, 'copie.sqlite'), { readonly: true });
+      expect(copy.prepare('SELECT count(*) FROM articles').pluck().get()).toBeGreaterThan(0);
+      copy.close();
 
-    // An index that disagrees with its table: only the full check sees it.
-    const db = new Database(dbPath);
-    db.prepare(
-      "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
-    ).run('compte17@example.com', 'compte17@example.com');
-    db.close();
-    damagePage(dbPath, 'sqlite_autoindex_users_1', INDEX_LEAF, (page) =>
-      page.write('compte99@', page.indexOf('compte17@')),
-    );
-    const refused = run(['check-db']);
-    expect(await refused.exited).toBe(1);
-    expect(refused.stderr()).toMatch(
-      /failed its integrity check:\n.*missing from index sqlite_autoindex_users_1/,
-    );
-    const noBackup = run(['backup-db', join(dir, 'seconde.sqlite')]);
-    expect(await noBackup.exited).toBe(1);
-    expect(noBackup.stderr()).toMatch(/no backup written/);
-    expect(existsSync(join(dir, 'seconde.sqlite'))).toBe(false);
-  });
+      // An index that disagrees with its table: only the full check sees it.
+      const db = new Database(dbPath);
+      db.prepare(
+        "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
+      ).run('compte17@example.com', 'compte17@example.com');
+      db.close();
+      damagePage(dbPath, 'sqlite_autoindex_users_1', INDEX_LEAF, (page) =>
+        page.write('compte99@', page.indexOf('compte17@')),
+      );
+      const refused = run(['check-db']);
+      expect(await refused.exited).toBe(1);
+      expect(refused.stderr()).toMatch(
+        /failed its integrity check:\n.*missing from index sqlite_autoindex_users_1/,
+      );
+      const noBackup = run(['backup-db', join(dir, 'seconde.sqlite')]);
+      expect(await noBackup.exited).toBe(1);
+      expect(noBackup.stderr()).toMatch(/no backup written/);
+      expect(existsSync(join(dir, 'seconde.sqlite'))).toBe(false);
+    },
+    SLOW,
+  );
 });

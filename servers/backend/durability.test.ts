@@ -146,7 +146,14 @@ describe('a running backend whose database files go away', () => {
   async function running(): Promise<{ dbPath: string; log: string[] }> {
     const dbPath = await databaseWith(1);
     const log: string[] = [];
-    t = await startTestBackend({ dbPath, logLevel: 'warn', logStream: { write: (l) => log.push(l) } });
+    t = await startTestBackend({
+      dbPath,
+      logLevel: 'warn',
+      logStream: { write: (l) => log.push(l) },
+      // Hashes that take a while, on libuv's four threads: parallel sign-ups are still hashing
+      // when the first ones are answered, on a fast machine as on a slow one.
+      argon2: { memoryCost: 8192, timeCost: 2, parallelism: 1 },
+    });
     expect((await signup('avant@example.com')).status).toBe(200);
     return { dbPath, log };
   }
