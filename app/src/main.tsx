@@ -1,23 +1,41 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './features/start/my-app';
-import { initI18n } from './i18n';
 import { debugPrint, errorText } from './platform/console';
 import { setPlatform } from './platform/registry';
 import { webPlatform } from './platform/web';
-import { AppFrame } from './ui/app-frame';
+import { SplashScreen } from './ui/splash-screen';
 import { startTheme } from './ui/theme';
+
+/** A task of its own, after the one that drew (a message, not a timer: timers may be held). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 async function main(): Promise<void> {
   const ports = webPlatform();
   setPlatform(ports);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  const root = createRoot(container);
+  // The splash first, drawn by React alone; the translations and Ionic's frame (with its styles)
+  // are fetched once it is drawn, while it stays up.
+  flushSync(() => root.render(<SplashScreen />));
+  await nextTask();
+  const [{ initI18n }, { AppFrame }] = await Promise.all([import('./i18n'), import('./ui/app-frame')]);
   const [i18n] = await Promise.all([
     initI18n(ports.preferences, navigator.language, ports.assets),
     startTheme(ports.preferences, ports.appearance),
   ]);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
+  root.render(
     <StrictMode>
       <AppFrame i18n={i18n}>
         <MyApp />

@@ -14,5 +14,4 @@ export { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget, type Insets } 
 export { DelayAnimation, DELAY_ANIMATION_MS } from './delay-animation';
 export { SplashScreen, SPLASH_PICTURE } from './splash-screen';
 export { NavigationStack, useNavigator, useIsTopScreen, type Navigator } from './navigation';
-export { AppFrame } from './app-frame';
 export { lazyScreen } from './lazy-screen';

@@ -62,4 +62,10 @@ describe('start bundle', () => {
     );
     expect(onDemand).toEqual([]);
   });
+
+  it('leaves the translations and Ionic out: React draws the splash without them', () => {
+    expect(
+      [...modules].filter((m) => m === 'i18n.ts' || m === 'ui/app-frame.tsx' || m.endsWith('.css')),
+    ).toEqual([]);
+  });
 });
