@@ -404,6 +404,24 @@ const legacyIconPage = (
 <div style="width:${px}px;height:${px}px;border-radius:${round ? '50%' : '18%'};background:${PURPLE};display:flex;
 align-items:center;justify-content:center">${logo(Math.round(px * 0.78))}</div></body></html>`;
 
+/** The PNG re-encoded as WebP by the page's canvas. */
+async function webpOf(page, png) {
+  const webp = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    c.getContext('2d').drawImage(img, 0, 0);
+    const blob = await new Promise((resolve) => c.toBlob(resolve, 'image/webp', 0.9));
+    let s = '';
+    for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
+    return btoa(s);
+  }, png.toString('base64'));
+  return Buffer.from(webp, 'base64');
+}
+
 async function shoot(browser, html, w, h, path, transparent) {
   const p = await browser.newPage({ viewport: { width: w, height: h } });
   await p.setContent(html, { waitUntil: 'load' });
@@ -440,7 +458,12 @@ try {
       const p = await browser.newPage({ viewport: { width: w, height: h } });
       await p.setContent(brandPage(w, h, text), { waitUntil: 'load' });
       await p.evaluate(() => document.fonts.ready);
-      await p.screenshot({ path: 'app/public/assets/images/' + name + '.png', omitBackground: false });
+      const png = await p.screenshot({
+        path: 'app/public/assets/images/' + name + '.png',
+        omitBackground: false,
+      });
+      // The splash and the login logo are shown from WebP, a quarter of the PNG's bytes.
+      if (name !== 'icon') writeFileSync(`app/public/assets/images/${name}.webp`, await webpOf(p, png));
       await p.close();
     }
   }

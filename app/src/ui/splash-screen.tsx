@@ -1,4 +1,4 @@
-export const SPLASH_PICTURE = 'assets/images/splash.png';
+export const SPLASH_PICTURE = 'assets/images/splash.webp';
 
 /** Full-screen picture, scaled to cover the screen (what overflows is cropped). */
 export function SplashScreen() {

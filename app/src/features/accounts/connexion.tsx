@@ -8,7 +8,13 @@ import { errorColor, notifInApp, secondaryColor, showToast, textStyles } from '.
 import { useScreens } from '../../ui/screen-table';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
 import { useUserService } from './account-objects';
+import { asset } from '../../ui/asset';
 import './connexion.css';
+
+/** The logo (100 px high, drawn from three times that for the phone's pixels). */
+const LOGIN_LOGO = asset('assets/images/logo.webp');
+// This code is fetched while the splash is up: the logo comes with it, so the screen is drawn whole.
+if (typeof Image !== 'undefined') new Image().src = LOGIN_LOGO;
 
 const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
 
@@ -75,7 +81,7 @@ function ConnexionView() {
         }}
       >
         <header className="tizo-connexion-header">
-          <img src="assets/images/logo.png" alt="Tizo" />
+          <img src={LOGIN_LOGO} alt="Tizo" width={100} height={100} />
           <div className="tizo-connexion-bar" aria-hidden="true" />
           <h1 style={{ ...textStyles.title, margin: 0 }}>{t('connexion')}</h1>
         </header>
