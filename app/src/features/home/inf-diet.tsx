@@ -1,13 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { GaugeChart, LineChart, type GaugeSeriesOption, type LineSeriesOption } from 'echarts/charts';
-import {
-  GridComponent,
-  TooltipComponent,
-  type GridComponentOption,
-  type TooltipComponentOption,
-} from 'echarts/components';
-import { init, use as installChartParts, type ComposeOption, type EChartsType } from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,12 +7,7 @@ import { useNavigator } from '../../ui/navigation';
 import { useTheme } from '../../ui/theme';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
-
-installChartParts([GaugeChart, LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
-
-type ChartOption = ComposeOption<
-  GaugeSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption
->;
+import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
 
 const CALORIES = 1721;
 const CALORIES_GOAL = 2213;
@@ -81,42 +67,35 @@ function chartColors(el: Element): ChartColors {
   };
 }
 
-type OptionOf = (
-  chart: EChartsType,
-  width: number,
-  height: number,
-  rtl: boolean,
-  colors: ChartColors,
-) => ChartOption;
+type ChartOf = (host: HTMLElement, rtl: boolean, colors: ChartColors) => Chart;
 
 /**
  * One chart drawn in the returned host: made with the screen, redrawn to the host's size on
  * every resize (a rotation, say) and released when the screen goes.
  */
-function useChart(optionOf: OptionOf, rtl: boolean) {
+function useChart(chartOf: ChartOf, rtl: boolean) {
   const host = useRef<HTMLDivElement>(null);
   // A new theme draws the chart again in its colours.
   const { appearance } = useTheme();
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const chart = init(el, null, { renderer: 'canvas' });
+    const chart = chartOf(el, rtl, chartColors(el));
     let size = '';
     const draw = () => {
       const { clientWidth: w, clientHeight: h } = el;
       if (w === 0 || h === 0 || `${w}x${h}` === size) return;
       size = `${w}x${h}`;
-      chart.resize({ width: w, height: h });
-      chart.setOption(optionOf(chart, w, h, rtl, chartColors(el)), { notMerge: true });
+      chart.resize(w, h);
     };
     draw();
     const observer = new ResizeObserver(draw);
     observer.observe(el);
     return () => {
       observer.disconnect();
-      chart.dispose();
+      chart.destroy();
     };
-  }, [optionOf, rtl, appearance]);
+  }, [chartOf, rtl, appearance]);
   return host;
 }
 
@@ -154,7 +133,7 @@ export default InfDiet;
 /** `_buildCalorieMeter`: the half-circle gauge with the day's calories in its middle. */
 function CalorieMeter({ rtl }: { rtl: boolean }): ReactNode {
   const { t } = useTranslation();
-  const host = useChart(gaugeOption, rtl);
+  const host = useChart(gauge, rtl);
   return (
     <div className="tizo-inf-diet-meter" data-testid="inf-diet-meter">
       <div
@@ -175,41 +154,15 @@ function CalorieMeter({ rtl }: { rtl: boolean }): ReactNode {
 }
 
 /** The half circle from 0 to 100 with the share of the goal reached. */
-const gaugeOption: OptionOf = (_chart, width, _height, rtl, colors) => {
-  const side = width / (1 + 2 * GAUGE_OVERHANG);
-  const radius = 1.1 * (side / 2);
-  const thickness = 0.2 * radius;
-  return {
-    animation: false,
-    series: [
-      {
-        type: 'gauge',
-        // Left to right, mirrored in a right-to-left language.
-        startAngle: rtl ? 0 : 180,
-        endAngle: rtl ? 180 : 0,
-        clockwise: !rtl,
-        min: 0,
-        max: 100,
-        center: ['50%', '50%'],
-        radius,
-        silent: true,
-        axisLine: {
-          roundCap: true,
-          lineStyle: { width: thickness, color: [[1, colors.track]] },
-        },
-        progress: { show: true, roundCap: true, width: thickness, itemStyle: { color: colors.secondary } },
-        pointer: { show: false },
-        anchor: { show: false },
-        axisTick: { show: false },
-        splitLine: { show: false },
-        axisLabel: { show: false },
-        title: { show: false },
-        detail: { show: false },
-        data: [{ value: goalShare }],
-      },
-    ],
-  };
-};
+const gauge: ChartOf = (host, rtl, colors) =>
+  gaugeChart(host, {
+    share: goalShare / 100,
+    // Left to right, mirrored in a right-to-left language.
+    rtl,
+    overhang: GAUGE_OVERHANG,
+    color: colors.secondary,
+    trackColor: colors.track,
+  });
 
 /** `_buildNutrientBars`: the three bars spread over the width. */
 function NutrientBars(): ReactNode {
@@ -286,7 +239,7 @@ function tooltipOf(index: number): HTMLElement {
 /** `_buildNutrientGraph`: the week's calories as a smooth curve; touching a day shows its nutrients. */
 function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
   const { t } = useTranslation();
-  const host = useChart(curveOption, rtl);
+  const host = useChart(curve, rtl);
   return (
     <div className="tizo-inf-diet-graph">
       <div
@@ -307,115 +260,24 @@ function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
 }
 
 /** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
-const curveOption: OptionOf = (chart, width, _height, rtl, colors) => {
-  const dayOf = (params: unknown): number => {
-    const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number } | undefined;
-    return first?.dataIndex ?? 0;
-  };
-  return {
-    animation: false,
-    textStyle: { fontFamily: 'Poppins, system-ui, sans-serif' },
-    grid: {
-      top: 12,
-      bottom: BOTTOM_BAND,
-      left: rtl ? 8 : SIDE_BAND,
-      right: rtl ? SIDE_BAND : 8,
-      show: false,
-      outerBoundsMode: 'none',
-    },
-    xAxis: {
-      type: 'value',
-      min: 0,
-      max: WEEK.length - 1,
-      interval: 1,
-      // Time runs the reading way.
-      inverse: rtl,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
-      axisLabel: {
-        color: colors.label,
-        fontSize: 12,
-        formatter: (v: number) => (Number.isInteger(v) ? (WEEK[v]?.label ?? '') : ''),
-      },
-    },
-    yAxis: {
-      type: 'value',
-      min: 0,
-      max: CURVE_MAX,
-      interval: GRID_STEP,
-      position: rtl ? 'right' : 'left',
-      axisLine: { show: false },
-      axisTick: { show: false },
-      // One label per grid line, at its true value.
-      axisLabel: {
-        color: colors.label,
-        fontSize: 12,
-        formatter: (v: number) => (v % GRID_STEP === 0 ? String(v) : ''),
-      },
-      splitLine: {
-        show: true,
-        lineStyle: { color: colors.grid, width: 2, type: [5, 5], opacity: 0.5 },
-      },
-    },
-    tooltip: {
-      trigger: 'axis',
-      confine: true,
-      // Shown at its point at once rather than sliding from the last one.
-      transitionDuration: 0,
-      backgroundColor: colors.tooltip,
-      borderWidth: 0,
-      padding: [8, 12],
-      textStyle: { color: colors.tooltipText, fontSize: 13 },
-      extraCssText: 'text-align: center; box-shadow: none;',
-      formatter: (params) => tooltipOf(dayOf(params)),
-      // Above the touched point, or below it when there is no room above.
-      position: (_point, params, _dom, _rect, size) => {
-        const i = dayOf(params);
-        const [x = 0, y = 0] = chart.convertToPixel({ seriesIndex: 0 }, [
-          i,
-          WEEK[i]?.calories ?? 0,
-        ]) as number[];
-        const [w, h] = size.contentSize;
-        const left = Math.max(0, Math.min(width - w, x - w / 2));
-        const top = y - h - 10 >= 0 ? y - h - 10 : y + 10;
-        return [left, top];
-      },
-    },
-    series: [
-      {
-        type: 'line',
-        data: WEEK.map((d, i) => [i, d.calories]),
-        smooth: 0.35,
-        showSymbol: false,
-        lineStyle: {
-          width: 2,
-          color: {
-            type: 'linear',
-            x: rtl ? 1 : 0,
-            y: 0,
-            x2: rtl ? 0 : 1,
-            y2: 0,
-            colorStops: [
-              { offset: 0, color: colors.primary },
-              { offset: 1, color: colors.secondary },
-            ],
-          },
-        },
-        areaStyle: {
-          color: {
-            type: 'linear',
-            x: 0,
-            y: 1,
-            x2: 0,
-            y2: 0,
-            colorStops: [
-              { offset: 0, color: 'rgba(125, 194, 67, 0.3)' },
-              { offset: 1, color: 'rgba(145, 108, 175, 0.3)' },
-            ],
-          },
-        },
-      },
-    ],
-  };
-};
+const curve: ChartOf = (host, rtl, colors) =>
+  curveChart(host, {
+    values: WEEK.map((d) => d.calories),
+    labels: WEEK.map((d) => d.label),
+    max: CURVE_MAX,
+    step: GRID_STEP,
+    rtl,
+    top: 12,
+    bottomBand: BOTTOM_BAND,
+    sideBand: SIDE_BAND,
+    end: 8,
+    font: '12px Poppins, system-ui, sans-serif',
+    labelColor: colors.label,
+    gridColor: colors.grid,
+    gridOpacity: 0.5,
+    tooltipColor: colors.tooltip,
+    tooltipTextColor: colors.tooltipText,
+    lineColors: [colors.primary, colors.secondary],
+    areaColors: ['rgba(125, 194, 67, 0.3)', 'rgba(145, 108, 175, 0.3)'],
+    tooltipOf,
+  });
