@@ -34,14 +34,13 @@
 import { debugPrint } from '../platform/console';
 import type { AssetReader } from '../platform/assets';
 import type { FilesPort } from '../platform/files';
-import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
 import { serverEntries } from './app-conf';
 import { readAppConf } from './conf-reader';
-import { decodeBody, decodeUtf8 } from './charset';
 import { VekFormatException } from './date-time';
-import { jsonEncode } from './json-encode';
+import { REQUEST_TIME_LIMIT_MS, sendHttp, type HttpAnswer, type HttpRequest } from './http-send';
 import { read } from './json-read';
 import { VekServerModel } from './vek-server-model';
 import { VekTokenManager } from './vek-token-manager';
@@ -49,7 +48,6 @@ import { VekTreatRequestException } from './vek-treat-request';
 
 export const CONF_LOAD_FAILED = 'echec upload fichier conf server';
 export const UNKNOWN_SERVER = 'le server name n est pas dans la liste ';
-const DEFAULT_TIME_LIMIT_MS = 45_000;
 
 /** What a repository talks through; each one left out comes from `platform()` at use. */
 export interface VekDisRepoPorts {
@@ -64,11 +62,8 @@ export interface VekDisRepoPorts {
 /** A conversion of a successful answer's body text into the request's result. */
 export type VekConvert<T> = (body: string) => T | Promise<T>;
 
-/** An answer under way, with the limit its whole body must be read within (none for multipart). */
-export interface PendingAnswer {
-  response: Promise<Response>;
-  limit?: TimeLimit;
-}
+/** An answer under way: its status and body text once the whole body is read. */
+export type PendingAnswer = Promise<HttpAnswer>;
 
 /** Fails unless `url` parses as an absolute URI; nothing is sent then. */
 function checkUrl(url: string): void {
@@ -145,6 +140,11 @@ export class VekDisRepo {
     }
   }
 
+  /** The default server's token: the one place the app reads the signed-in user's token. */
+  static get defaultToken(): string | null {
+    return VekDisRepo.tokenManager.token(VekDisRepo._defaultServerName ?? '');
+  }
+
   /** Sets the default server's token at once and saves the table in the background. */
   static addTokenToDefault(token: string): void {
     VekDisRepo.tokenManager.addTokenInBackground(VekDisRepo._defaultServerName ?? '', token);
@@ -170,8 +170,8 @@ export class VekDisRepo {
 
   // ---- request pipeline ---------------------------------------------------------------------
 
-  private get http(): HttpClient {
-    return this.ports.http ?? fetchHttp;
+  private get http(): HttpClient | undefined {
+    return this.ports.http;
   }
 
   private get files(): FilesPort {
@@ -179,14 +179,14 @@ export class VekDisRepo {
   }
 
   private get timeLimitMs(): number {
-    return this.ports.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    return this.ports.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   }
 
   /** Content-Type JSON; with the flag, the default server's bearer token (empty when none). */
   headers(withToken: boolean): Record<string, string> {
     const map: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
     if (!withToken) return map;
-    const token = VekDisRepo.tokenManager.token(VekDisRepo._defaultServerName ?? '') ?? '';
+    const token = VekDisRepo.defaultToken ?? '';
     debugPrint(`with token ${token === '' ? '' : '***'}`);
     map['Authorization'] = `Bearer ${token}`;
     return map;
@@ -200,8 +200,7 @@ export class VekDisRepo {
     debugPrint(url);
     checkUrl(url);
     const headers = this.headers(true);
-    const limit = new TimeLimit(this.timeLimitMs);
-    return this.loadDataWith(this.send(url, { method: 'GET', headers }, limit), convert);
+    return this.loadDataWith(this.send(url, { method: 'GET', headers }), convert);
   }
 
   async postRequest<T>(
@@ -220,10 +219,10 @@ export class VekDisRepo {
   ): Promise<T> {
     debugPrint(url);
     checkUrl(url);
-    const headers = this.headers(false);
-    const text = jsonEncode(body);
-    const limit = new TimeLimit(this.timeLimitMs);
-    return this.loadDataWith(this.send(url, { method: 'POST', headers, body: text }, limit), convert);
+    return this.loadDataWith(
+      this.send(url, { method: 'POST', headers: this.headers(false), json: body }),
+      convert,
+    );
   }
 
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
@@ -261,61 +260,57 @@ export class VekDisRepo {
     // fetch writes the multipart Content-Type with its boundary itself.
     const headers = this.headers(false);
     delete headers['Content-Type'];
-    return this.loadDataMultiPartWith(this.send(url, { method: 'POST', headers, body: form }), convert);
+    return this.loadDataMultiPartWith(
+      sendHttp(url, {
+        method: 'POST',
+        headers,
+        form,
+        timeLimitMs: null,
+        answerText: 'utf-8',
+        http: this.http,
+      }),
+      convert,
+    );
   }
 
-  /**
-   * Hands the request to the HTTP client. A client that throws at once fails the answer like a
-   * refused connection, and the time limit is still cleared with it.
-   */
-  private send(url: string, init: RequestInit, limit?: TimeLimit): PendingAnswer {
-    let response: Promise<Response>;
-    try {
-      response = this.http.fetch(url, limit ? { ...init, signal: limit.signal } : init);
-    } catch (error) {
-      response = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    return { response, limit };
+  /** A GET or JSON POST with this repository's time limit; its body is decoded by its charset. */
+  protected send(
+    url: string,
+    request: Pick<HttpRequest, 'method' | 'headers' | 'json'>,
+    timeLimitMs = this.timeLimitMs,
+  ): PendingAnswer {
+    return sendHttp(url, { ...request, timeLimitMs, answerText: 'declared charset', http: this.http });
   }
 
   /** Answer of a GET or JSON POST: body decoded by its charset; only 200 succeeds. */
   async loadDataWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
     debugPrint('------->Start Repo Distant :');
-    let bytes: Uint8Array;
-    let response: Response;
-    try {
-      response = await pending.response;
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } finally {
-      pending.limit?.clear();
-    }
-    const body = decodeBody(bytes, response.headers.get('Content-Type'));
-    if (response.status === 200) {
+    const { status, text: body } = await pending;
+    if (status === 200) {
       debugPrint('\t le serveur a repondu ');
       debugPrint(`\n${body}\n`);
       return convert(body);
     }
     debugPrint('\t la requete a echoué" ');
-    debugPrint(`statucCode \n${response.status}\n`);
+    debugPrint(`statucCode \n${status}\n`);
     debugPrint(`\n${body}\n`);
-    throw VekDisRepo.failure(response.status, body);
+    throw VekDisRepo.failure(status, body);
   }
 
-  /** Answer of a multipart upload: always UTF-8; only 200 succeeds. */
+  /** Answer of a multipart upload (decoded as UTF-8); only 200 succeeds. */
   async loadDataMultiPartWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
     debugPrint('------->Start Repo Distant :');
-    const response = await pending.response;
-    const body = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
-    if (response.status === 200) {
+    const { status, text: body } = await pending;
+    if (status === 200) {
       debugPrint('\t le serveur a repondu ');
       debugPrint(body);
       return convert(body);
     }
     debugPrint('------->Echec repo Distant :');
     debugPrint('\t la requete a echoué" ');
-    debugPrint(`statutCode \n${response.status}\n`);
+    debugPrint(`statutCode \n${status}\n`);
     debugPrint(`\n${body}\n`);
-    throw VekDisRepo.failure(response.status, body);
+    throw VekDisRepo.failure(status, body);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { answerStatus, hashAll, JsonTypeError, VekDisStatus } from '../../toolkit';
-import { Session } from './session';
+import { answerStatus, hashAll, VekDisStatus } from '../../toolkit';
+import { sessionOfLogin, type Session } from './session';
 import { User } from './user';
 import type { UserService } from './user-service';
 
@@ -91,8 +91,7 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
     try {
       const answer = await this.userService.userDisRepo.login(event.email, event.password);
       // Decoded before success is announced: an answer that is no session must not lead home.
-      session = Session.fromJson(answer);
-      if (session.token === null) throw new JsonTypeError('token', 'a string', answer['token'] ?? null);
+      session = sessionOfLogin(answer);
     } catch (error) {
       emit(this.state.copyWith(VekDisStatus.error, { message: loginFailureMessage(error) }));
       debugPrint('begin error');

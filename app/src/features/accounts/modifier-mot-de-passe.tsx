@@ -3,13 +3,13 @@ import { arrowBack, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
-import { VekTreatRequestException } from '../../toolkit';
+import { VekDisRepo, VekTreatRequestException } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor, useNavigator } from '../../ui';
 import { useScreens } from '../../ui/screen-table';
 import { useUserService } from './account-objects';
 import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
 import { idPersonneOf, PasswordServer } from './password-server';
-import { currentSession, currentUser } from './user-service';
+import { currentUser } from './user-service';
 import { changeConfirmRule, changeNewPasswordRule, changeOldPasswordRule } from './validators';
 import './modifier-mot-de-passe.css';
 
@@ -100,7 +100,7 @@ export function ModifierMotDePasse({
           oldPassword: now.ancienMotDePasse,
           newPassword: now.nouveauMotDePasse,
         },
-        currentSession()?.token ?? null,
+        VekDisRepo.defaultToken || null,
       );
       if (answer.status === 200) {
         // Already left by the back arrow: popping again would close the screen below.

@@ -1,7 +1,7 @@
 import { debugPrint } from '../../platform/console';
-import { fetchHttp, TimeLimit, type HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
 import { loadSettings } from '../../toolkit/conf-reader';
-import { jsonEncode } from '../../toolkit';
+import { REQUEST_TIME_LIMIT_MS, sendHttp } from '../../toolkit/http-send';
 import type { User } from './user';
 
 /** The setting is missing from "conf/app.json": nothing can be sent. */
@@ -107,19 +107,15 @@ export class PasswordServer {
     extraHeaders: Record<string, string> = {},
   ): Promise<PasswordAnswer> {
     const url = `${await this.base()}${path}`;
-    const limit = new TimeLimit(this.ports.timeLimitMs ?? 45_000);
-    try {
-      const response = await (this.ports.http ?? fetchHttp).fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8', ...extraHeaders },
-        body: body === undefined ? undefined : jsonEncode(body),
-        signal: limit.signal,
-      });
-      const text = await response.text();
-      return { status: response.status, body: text };
-    } finally {
-      limit.clear();
-    }
+    const answer = await sendHttp(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', ...extraHeaders },
+      json: body,
+      timeLimitMs: this.ports.timeLimitMs ?? REQUEST_TIME_LIMIT_MS,
+      answerText: 'utf-8, invalid bytes replaced',
+      http: this.ports.http,
+    });
+    return { status: answer.status, body: answer.text };
   }
 }
 

@@ -1,6 +1,6 @@
 import { VekDateTime } from '../../toolkit/date-time';
 import { type JsonObject } from '../../toolkit/json-encode';
-import { read } from '../../toolkit/json-read';
+import { JsonTypeError, read } from '../../toolkit/json-read';
 import { textOf } from '../../toolkit/text-form';
 import { deepEquals, hashAll } from '../../toolkit/value-equality';
 
@@ -70,4 +70,14 @@ export class Session implements SessionFields {
   toString(): string {
     return `Session(token: ${this.token == null ? 'null' : '***'}, expiresIn: ${textOf(this.expiresIn)}, date: ${textOf(this.date)})`;
   }
+}
+
+/**
+ * The session a login answer gives: the one place that turns an answer into a `Session`. An
+ * answer without a token text fails as an answer that does not decode.
+ */
+export function sessionOfLogin(answer: Record<string, unknown>): Session & { token: string } {
+  const session = Session.fromJson(answer);
+  if (session.token === null) throw new JsonTypeError('token', 'a string', answer['token'] ?? null);
+  return session as Session & { token: string };
 }

@@ -1,6 +1,6 @@
 import { debugPrint, errorText } from '../../platform/console';
 import { VekConf, VekDisRepo, VekTreatRequestException } from '../../toolkit';
-import { Session } from './session';
+import { sessionOfLogin, type Session } from './session';
 import type { User } from './user';
 import type { UserDisRepo } from './user-dis-repo';
 import type { UserLocalRepo } from './user-local-repo';
@@ -58,9 +58,10 @@ export class UserService {
   }
 
   /**
-   * Renews the current session by logging in again when it has run out. The stored user holds
-   * no password, so the login sends an empty one. Fails, changing nothing, when there is no
-   * current session or user, when the login fails or when its answer carries no token.
+   * Renews the current session by logging in again when it has run out, with the password the
+   * current user holds (the stored one holds none). Fails, changing nothing, when there is no
+   * current session or user, when no password is held, when the login fails or when its answer
+   * carries no token.
    */
   async updateSession(): Promise<void> {
     debugPrint('---------------- updatiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiiing');
@@ -72,10 +73,9 @@ export class UserService {
     // limit, which would lock the user out: fail as the server would, without asking it.
     if (!user.motDePasse) throw new VekTreatRequestException(401, 'no password to renew the session with');
     const answer = await this.userDisRepo.login(user.email ?? '', user.motDePasse);
-    const renewed = Session.fromJson(answer);
     // Checked before anything changes: a session without a token would leave the old token
     // in the table beside a session that claims to be fresh.
-    if (renewed.token === null) throw new TypeError('the login answer has no token (renewed session)');
+    const renewed = sessionOfLogin(answer);
     VekConf.addVariable(SESSION_KEY, renewed);
     // The new token is in use before the store is waited for: a refused write must not leave
     // the expired token in the requests.

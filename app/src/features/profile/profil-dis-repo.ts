@@ -1,5 +1,4 @@
-import { fetchHttp, TimeLimit } from '../../platform/http';
-import { jsonEncode, VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
+import { VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
 
 /** One question for the support mailbox, as the relay takes it; support answers `replyTo`. */
 export interface SupportMail {
@@ -47,24 +46,8 @@ export class ProfilDisRepo extends VekDisRepo {
     await this.postWithToken(relayUrl, { ...mail }, this.ports.timeLimitMs ?? RELAY_TIME_LIMIT_MS);
   }
 
-  private postWithToken(
-    url: string,
-    body: Record<string, unknown>,
-    limitMs = 45_000,
-  ): Promise<Record<string, unknown>> {
-    const headers = this.headers(true);
-    const limit = new TimeLimit(limitMs);
-    let response: Promise<Response>;
-    try {
-      response = (this.ports.http ?? fetchHttp).fetch(url, {
-        method: 'POST',
-        headers,
-        body: jsonEncode(body),
-        signal: limit.signal,
-      });
-    } catch (error) {
-      response = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    return this.loadDataWith({ response, limit }, this.treat.makeDefault);
+  private postWithToken(url: string, body: Record<string, unknown>, timeLimitMs?: number) {
+    const pending = this.send(url, { method: 'POST', headers: this.headers(true), json: body }, timeLimitMs);
+    return this.loadDataWith(pending, this.treat.makeDefault);
   }
 }

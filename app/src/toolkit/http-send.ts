@@ -1,0 +1,56 @@
+import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
+import { decodeBody, decodeUtf8 } from './charset';
+import { jsonEncode } from './json-encode';
+
+/** From sending until the whole answer is read, for a GET or a JSON POST. */
+export const REQUEST_TIME_LIMIT_MS = 45_000;
+
+/** An answer: its status and its body as text. */
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Sent as JSON text, encoded in UTF-8. */
+  json?: Record<string, unknown>;
+  /** A multipart body; the client writes its content type with the boundary itself. */
+  form?: FormData;
+  /** Milliseconds from sending until the whole answer is read; null for no limit. */
+  timeLimitMs: number | null;
+  /**
+   * How the answer's bytes become text: by its Content-Type's charset rule, as UTF-8 (invalid
+   * bytes fail), or as UTF-8 with invalid bytes shown as U+FFFD (the answer's status counts).
+   */
+  answerText: 'declared charset' | 'utf-8' | 'utf-8, invalid bytes replaced';
+  http?: HttpClient;
+}
+
+/**
+ * The one way the app sends an HTTP request: the request pipeline, the password server and the
+ * support relay all go through here. The request leaves at once (before the first wait); a
+ * client that throws at once fails like a refused connection; no timer outlives the request.
+ */
+export async function sendHttp(url: string, request: HttpRequest): Promise<HttpAnswer> {
+  const limit = request.timeLimitMs === null ? null : new TimeLimit(request.timeLimitMs);
+  try {
+    const response = await (request.http ?? fetchHttp).fetch(url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.form ?? (request.json === undefined ? undefined : jsonEncode(request.json)),
+      ...(limit ? { signal: limit.signal } : {}),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text =
+      request.answerText === 'declared charset'
+        ? decodeBody(bytes, response.headers.get('Content-Type'))
+        : request.answerText === 'utf-8'
+          ? decodeUtf8(bytes)
+          : new TextDecoder('utf-8').decode(bytes);
+    return { status: response.status, text };
+  } finally {
+    limit?.clear();
+  }
+}
