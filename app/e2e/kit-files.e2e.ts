@@ -11,7 +11,7 @@ describe('files port in the browser', () => {
       await page.getByTestId('files-steps').waitFor();
       assert.equal(
         await page.getByTestId('files-steps').textContent(),
-        'dir true, same true, own copy true, overwritten true, removed true, unreadable true',
+        'dir true, same true, own copy true, overwritten true, removed true, unreadable true, shared true, kept true, freed true',
       );
       const image = page.getByTestId('files-image');
       await page.waitForFunction(() => {

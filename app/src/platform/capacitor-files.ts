@@ -40,10 +40,18 @@ const RECENT_BYTES = 16 * 1024 * 1024;
  * last few files written or read are answered from memory. Every change goes through here, so
  * the copies cannot go stale.
  */
+interface ShownFile {
+  readonly path: string;
+  readonly url: string;
+  holders: number;
+}
+
 export class CapacitorFiles implements FilesPort {
   #documents: Promise<string> | undefined;
   #cache: Promise<string> | undefined;
-  readonly #urls = new Map<string, string>();
+  // blob: URLs of IndexedDB files by path and by URL, with how many holders each has.
+  readonly #urls = new Map<string, ShownFile>();
+  readonly #shown = new Map<string, ShownFile>();
   readonly #recent = new Map<string, Uint8Array>();
   // Directories known to exist (the port removes files only, never directories).
   readonly #dirs = new Set<string>();
@@ -128,20 +136,39 @@ export class CapacitorFiles implements FilesPort {
 
   async displayUrl(path: string): Promise<string> {
     if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(path);
-    // IndexedDB files have no URL of their own: show them through a blob: URL, kept per path.
-    const known = this.#urls.get(path);
-    if (known) return known;
-    const bytes = this.#recent.get(path) ?? (await this.readBytes(path));
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: guessMime(path) }));
-    this.#urls.set(path, url);
-    return url;
+    // IndexedDB files have no URL of their own: show them through a blob: URL, shared by
+    // everything that shows the same file and revoked when the last of them gives it back.
+    const known = this.#urls.get(path) ?? (await this.#newUrl(path));
+    known.holders++;
+    return known.url;
   }
 
+  async #newUrl(path: string): Promise<ShownFile> {
+    const bytes = this.#recent.get(path) ?? (await this.readBytes(path));
+    // Another caller may have made one while the bytes were read.
+    const made = this.#urls.get(path);
+    if (made) return made;
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: guessMime(path) }));
+    const shown = { path, url, holders: 0 };
+    this.#urls.set(path, shown);
+    this.#shown.set(url, shown);
+    return shown;
+  }
+
+  releaseDisplayUrl(url: string): void {
+    const shown = this.#shown.get(url);
+    if (shown && --shown.holders <= 0) this.#drop(shown);
+  }
+
+  #drop(shown: ShownFile): void {
+    URL.revokeObjectURL(shown.url);
+    this.#shown.delete(shown.url);
+    if (this.#urls.get(shown.path) === shown) this.#urls.delete(shown.path);
+  }
+
+  /** The file changed: its URL shows the old bytes, so it goes at once. */
   #revoke(path: string): void {
-    const url = this.#urls.get(path);
-    if (url) {
-      URL.revokeObjectURL(url);
-      this.#urls.delete(path);
-    }
+    const shown = this.#urls.get(path);
+    if (shown) this.#drop(shown);
   }
 }

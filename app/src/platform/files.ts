@@ -14,8 +14,13 @@ export interface FilesPort {
   remove(path: string): Promise<void>;
   /** Names of the files (not directories) right inside `dir`; none when it does not exist. */
   list(dir: string): Promise<string[]>;
-  /** A URL that an <img> can show the file with. */
+  /**
+   * A URL that an <img> can show the file with. Give each one back with `releaseDisplayUrl`
+   * once nothing shows it any more: a URL may hold the file's bytes until every one asked for
+   * is given back (or the file changes).
+   */
   displayUrl(path: string): Promise<string>;
+  releaseDisplayUrl(url: string): void;
 }
 
 /**
@@ -96,4 +101,6 @@ export class MemoryFiles implements FilesPort {
   async displayUrl(path: string): Promise<string> {
     return `memory://${path}`;
   }
+
+  releaseDisplayUrl(_url: string): void {}
 }

@@ -30,8 +30,12 @@ export class VibrantPalette implements PalettePort {
       import('node-vibrant/browser'),
       this.files.displayUrl(path),
     ]);
-    const palette = await Vibrant.from(url).getPalette();
-    return largestPopulation(Object.values(palette));
+    try {
+      const palette = await Vibrant.from(url).getPalette();
+      return largestPopulation(Object.values(palette));
+    } finally {
+      this.files.releaseDisplayUrl(url);
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { leaseDisplayUrl } from '../../platform/display-url';
 import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
@@ -15,9 +16,9 @@ const NON_HALAL_TEXT = 'Non Certifié Halal';
 export const OPENS_ID = 'tizo-favori-opens';
 
 /**
- * The photo area: the record's colour, covered by the photo once the card comes into view
- * (a long grid must not read and decode every photo at once). A photo that cannot be read
- * or drawn leaves the colour.
+ * The photo area: the record's colour, covered by the photo while the card is in view or
+ * near it (a long grid must neither read every photo at once nor keep every photo it showed).
+ * A photo that cannot be read or drawn leaves the colour.
  */
 function FavoriPhoto({
   image,
@@ -35,19 +36,27 @@ function FavoriPhoto({
   useEffect(() => {
     const el = ref.current;
     if (!el || !image) return;
-    let live = true;
-    const seen = new IntersectionObserver((entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      seen.disconnect();
-      files.displayUrl(image).then(
-        (u) => live && setUrl(u),
-        () => undefined, // missing file: the colour stays
-      );
-    });
-    seen.observe(el);
+    let release: (() => void) | undefined;
+    const drop = () => {
+      release?.();
+      release = undefined;
+      setUrl(null);
+    };
+    // The grid's height of room above and below it: photos are there before they scroll in.
+    const near = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        if (!entry.isIntersecting) drop();
+        // A missing file leaves the colour.
+        else release ??= leaseDisplayUrl(files, image, setUrl);
+      },
+      { root: el.closest('.tizo-favoris-grid'), rootMargin: '100% 0px' },
+    );
+    near.observe(el);
     return () => {
-      live = false;
-      seen.disconnect();
+      near.disconnect();
+      drop();
     };
   }, [image, files]);
 

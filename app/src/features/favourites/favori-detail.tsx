@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { debugPrint, errorText } from '../../platform/console';
+import { leaseDisplayUrl } from '../../platform/display-url';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { defaultShare, type SharePort } from '../../platform/share';
@@ -48,18 +49,18 @@ export function FavoriDetail({
 
   useEffect(() => {
     let live = true;
-    if (record.image) {
-      files.displayUrl(record.image).then(
-        (url) => live && setPhotoUrl(url),
-        (error) => debugPrint(`photo error: ${errorText(error)}`),
-      );
-    }
+    const release = record.image
+      ? leaseDisplayUrl(files, record.image, setPhotoUrl, (error) =>
+          debugPrint(`photo error: ${errorText(error)}`),
+        )
+      : undefined;
     share.canShare().then(
       (yes) => live && setCanShare(yes),
       () => undefined,
     );
     return () => {
       live = false;
+      release?.();
     };
   }, [record.image, files, share]);
 

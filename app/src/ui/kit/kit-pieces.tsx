@@ -307,6 +307,23 @@ function FilesPiece() {
       () => true,
     );
     steps.push(`unreadable ${String(gone)}`);
+    // One URL for two holders of a file, working while one holds it.
+    const loads = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = url;
+      });
+    const first = await files.displayUrl(`${dir}/copy.png`);
+    const second = await files.displayUrl(`${dir}/copy.png`);
+    files.releaseDisplayUrl(first);
+    steps.push(`shared ${String(first === second)}, kept ${String(await loads(second))}`);
+    files.releaseDisplayUrl(second);
+    // Given back by both: the next holder gets a URL of its own.
+    const third = await files.displayUrl(`${dir}/copy.png`);
+    files.releaseDisplayUrl(third);
+    steps.push(`freed ${String(third !== second)}`);
     setReport({ url: await files.displayUrl(`${dir}/copy.png`), steps });
   };
   return (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
+import { leaseDisplayUrl } from '../../../platform/display-url';
 import type { FilesPort } from '../../../platform/files';
 import { defaultPalette, type PalettePort } from '../../../platform/palette';
 import { platform } from '../../../platform/registry';
@@ -74,10 +75,14 @@ function ResultatScanView({
   useFirstEvent(bloc, (b) => b.add(new ResultatScanLoadIngredient()));
 
   const mounted = useRef(true);
+  // The photo's URL, given back when the screen goes.
+  const photoRelease = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      photoRelease.current?.();
+      photoRelease.current = undefined;
     };
   }, []);
   // The photo is drawn once the ingredient answer is in and the next requests have left.
@@ -86,9 +91,8 @@ function ResultatScanView({
     if (photoAsked.current || state.ingredientLoad.status === VekDisStatus.loading) return;
     if (state.ingredientLoad.status === VekDisStatus.init) return;
     photoAsked.current = true;
-    files.displayUrl(path).then(
-      (url) => mounted.current && setPhotoUrl(url),
-      (error) => debugPrint(`photo error: ${errorText(error)}`),
+    photoRelease.current = leaseDisplayUrl(files, path, setPhotoUrl, (error) =>
+      debugPrint(`photo error: ${errorText(error)}`),
     );
   }, [files, path, state.ingredientLoad.status]);
 
