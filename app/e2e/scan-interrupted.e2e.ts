@@ -89,10 +89,12 @@ describe('a scan interrupted by closing the page', () => {
     expectLeftBehind: (left: Awaited<ReturnType<typeof leftovers>>) => void,
   ): Promise<Page> {
     const page = await phone.context.newPage();
+    // The browser asks the JSON page below for an icon the app does not have; its 404 could be
+    // reported after the capture below has started.
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     // A page of the app's origin that does not start the app: what the close left behind.
     await page.goto('/conf/app.json');
     expectLeftBehind(await leftovers(page));
-    // From the app's start on (the browser asks the JSON page for an icon it does not have).
     const console = captureConsole(page);
     await page.goto('/');
     await page.getByTestId('home').waitFor({ timeout: 15_000 });
