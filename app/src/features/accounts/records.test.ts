@@ -39,6 +39,21 @@ describe('User', () => {
     expect(User.fromJson({ age: 30.0 }).age).toBe(30);
   });
 
+  it('writes and shows the activity level only when it has one', () => {
+    const plain = User.fromJson(fullUser);
+    const active = plain.copyWith({ niveauActivite: 'modere' });
+    expect(jsonEncode(plain.toJson())).not.toContain('niveauActivite');
+    expect(plain.toString()).not.toContain('niveauActivite');
+    expect(
+      jsonEncode(active.toJson()).endsWith(',"niveauAbonnement":"gratuit","niveauActivite":"modere"}'),
+    ).toBe(true);
+    expect(active.toString().endsWith(', niveauActivite: modere)')).toBe(true);
+    const back = User.fromJson(JSON.parse(jsonEncode(active.toJson())));
+    expect(back.equals(active)).toBe(true);
+    expect(back.hashCode()).toBe(active.hashCode());
+    expect(active.equals(plain)).toBe(false);
+  });
+
   it('survives a round trip through its JSON text', () => {
     const u = User.fromJson(fullUser);
     const back = User.fromJson(JSON.parse(jsonEncode(u.toJson())));

@@ -19,6 +19,8 @@ export interface UserFields {
   conditionMedicales: string | null;
   preferences: readonly string[] | null;
   niveauAbonnement: string | null;
+  /** The activity level chosen in the editor ("sedentaire", "leger", "modere", "actif"). */
+  niveauActivite: string | null;
 }
 
 const FIELD_ORDER = [
@@ -35,7 +37,11 @@ const FIELD_ORDER = [
   'conditionMedicales',
   'preferences',
   'niveauAbonnement',
+  'niveauActivite',
 ] as const satisfies readonly (keyof UserFields)[];
+
+/** Members added after the backend's form: written and shown only when present. */
+const LATER_MEMBERS = new Set<keyof UserFields>(['niveauActivite']);
 
 /**
  * The account and its personal data, in the backend's JSON form. Immutable.
@@ -57,6 +63,7 @@ export class User implements UserFields {
   readonly conditionMedicales: string | null;
   readonly preferences: readonly string[] | null;
   readonly niveauAbonnement: string | null;
+  readonly niveauActivite: string | null;
 
   constructor(fields: Partial<UserFields> = {}) {
     // Integers keep the record's rule (fraction dropped) whoever builds it.
@@ -73,6 +80,7 @@ export class User implements UserFields {
     this.conditionMedicales = fields.conditionMedicales ?? null;
     this.preferences = fields.preferences == null ? null : Object.freeze([...fields.preferences]);
     this.niveauAbonnement = fields.niveauAbonnement ?? null;
+    this.niveauActivite = fields.niveauActivite ?? null;
     Object.freeze(this);
   }
 
@@ -92,10 +100,12 @@ export class User implements UserFields {
       conditionMedicales: read.string(o, 'conditionMedicales'),
       preferences: read.stringList(o, 'preferences'),
       niveauAbonnement: read.string(o, 'niveauAbonnement'),
+      niveauActivite: read.string(o, 'niveauActivite'),
     });
   }
 
-  /** All 13 members in order, absent ones as null; encode with `jsonEncode`. */
+  /** The 13 members of the backend's form in order, absent ones as null, then the later ones
+   * that are present; encode with `jsonEncode`. */
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -111,6 +121,7 @@ export class User implements UserFields {
       conditionMedicales: this.conditionMedicales,
       preferences: this.preferences == null ? null : [...this.preferences],
       niveauAbonnement: this.niveauAbonnement,
+      ...(this.niveauActivite === null ? {} : { niveauActivite: this.niveauActivite }),
     };
   }
 
@@ -127,7 +138,7 @@ export class User implements UserFields {
   }
 
   hashCode(): number {
-    return hashAll(FIELD_ORDER.map((k) => this[k]));
+    return hashAll(FIELD_ORDER.filter((k) => !LATER_MEMBERS.has(k) || this[k] !== null).map((k) => this[k]));
   }
 
   /** One-line form for the console; the password never shows. */
@@ -137,6 +148,7 @@ export class User implements UserFields {
       if (k === 'taille' || k === 'poids') return realText(this[k]);
       return textOf(this[k]);
     };
-    return `User(${FIELD_ORDER.map((k) => `${k}: ${shown(k)}`).join(', ')})`;
+    const members = FIELD_ORDER.filter((k) => !LATER_MEMBERS.has(k) || this[k] !== null);
+    return `User(${members.map((k) => `${k}: ${shown(k)}`).join(', ')})`;
   }
 }

@@ -219,3 +219,44 @@ describe('text operations', () => {
     );
   });
 });
+
+describe('members added later: the portion eaten, the asked quantities and the day switch', () => {
+  const weighed = full.copyWith({
+    ingrediens: [new IngredientReponseItem(3, 'riz', null, '87.5%', 250), poulet],
+    nutrition: new NutritionResponse(null, new NutritionValueResponse(100, 1, 2, 3), [250, 100]),
+    compteDansJournee: false,
+  });
+
+  it('are written only when present, so an earlier record keeps its exact text and forms', () => {
+    const earlier = jsonEncode(full.toJson());
+    expect(earlier).not.toMatch(/grams|quantities|compteDansJournee/);
+    expect(full.toString()).not.toMatch(/grams|quantities|compteDansJournee/);
+    const text = weighed.toJsonText();
+    expect(text).toBe(jsonEncode(weighed.toJson()));
+    expect(text).toContain('"confidence":"87.5%","grams":250.0}');
+    expect(text).toContain('"quantities":[250.0,100.0]');
+    expect(text.endsWith(',"compteDansJournee":false}')).toBe(true);
+    expect(weighed.toString()).toContain('grams: 250.0');
+    expect(weighed.toString()).toContain('quantities: [250.0, 100.0]');
+    expect(weighed.toString().endsWith(', compteDansJournee: false)')).toBe(true);
+  });
+
+  it.each([
+    ['the switch', full.copyWith({ compteDansJournee: false })],
+    ['the switch on', full.copyWith({ compteDansJournee: true })],
+    ['a portion', full.copyWith({ ingrediens: [new IngredientReponseItem(3, 'riz', null, '87.5%', 72.5)] })],
+    ['asked quantities', full.copyWith({ nutrition: new NutritionResponse(null, null, [100]) })],
+  ])('a record with %s reads back equal and differs from the one without', (_name, record) => {
+    const back = roundTrip(record);
+    expect(back.equals(record)).toBe(true);
+    expect(back.hashCode()).toBe(record.hashCode());
+    expect(full.equals(record)).toBe(false);
+    expect(record.equals(full)).toBe(false);
+  });
+
+  it('a wrong type is a type error', () => {
+    expect(() => IaResponse.fromJson({ compteDansJournee: 'oui' })).toThrow(TypeError);
+    expect(() => IngredientReponseItem.fromJson({ grams: '250' })).toThrow(TypeError);
+    expect(() => NutritionResponse.fromJson({ quantities: ['100'] })).toThrow(TypeError);
+  });
+});

@@ -63,6 +63,11 @@ export class IngredientReponseItem {
     readonly class_name: string | null = null,
     readonly bounding_box: readonly number[] | null = null,
     readonly confidence: string | null = null,
+    /**
+     * The portion eaten, in grams; absent means 100 g, the quantity every food of an analysis
+     * is sent with. Written only when present, so records without it keep their exact form.
+     */
+    readonly grams: number | null = null,
   ) {}
 
   static fromJson(json: unknown): IngredientReponseItem {
@@ -72,6 +77,7 @@ export class IngredientReponseItem {
       read.string(o, 'class_name'),
       intList(o, 'bounding_box'),
       read.string(o, 'confidence'),
+      read.real(o, 'grams'),
     );
   }
 
@@ -81,12 +87,14 @@ export class IngredientReponseItem {
       class_name: this.class_name,
       bounding_box: this.bounding_box ? [...this.bounding_box] : null,
       confidence: this.confidence,
+      ...(this.grams === null ? {} : { grams: real(this.grams) }),
     };
   }
 
   /** `jsonEncode(this.toJson())`, written directly. */
   toJsonText(): string {
-    return `{"class_id":${jInt(this.class_id)},"class_name":${jText(this.class_name)},"bounding_box":${jList(this.bounding_box, jInt)},"confidence":${jText(this.confidence)}}`;
+    const grams = this.grams === null ? '' : `,"grams":${jReal(this.grams)}`;
+    return `{"class_id":${jInt(this.class_id)},"class_name":${jText(this.class_name)},"bounding_box":${jList(this.bounding_box, jInt)},"confidence":${jText(this.confidence)}${grams}}`;
   }
 
   /** The confidence as a number: " 75 %" gives 75. Fails when absent or not a number. */
@@ -108,7 +116,8 @@ export class IngredientReponseItem {
       other.class_id === this.class_id &&
       other.class_name === this.class_name &&
       deepEquals(other.bounding_box, this.bounding_box) &&
-      other.confidence === this.confidence
+      other.confidence === this.confidence &&
+      other.grams === this.grams
     );
   }
 
@@ -119,11 +128,13 @@ export class IngredientReponseItem {
       this.class_name,
       this.bounding_box,
       this.confidence,
+      ...(this.grams === null ? [] : [this.grams]),
     ]);
   }
 
   toString(): string {
-    return `IngredientReponseItem(class_id: ${textOf(this.class_id)}, class_name: ${textOf(this.class_name)}, bounding_box: ${textOf(this.bounding_box)}, confidence: ${textOf(this.confidence)})`;
+    const grams = this.grams === null ? '' : `, grams: ${realText(this.grams)}`;
+    return `IngredientReponseItem(class_id: ${textOf(this.class_id)}, class_name: ${textOf(this.class_name)}, bounding_box: ${textOf(this.bounding_box)}, confidence: ${textOf(this.confidence)}${grams})`;
   }
 }
 
@@ -183,6 +194,13 @@ export class NutritionResponse {
   constructor(
     readonly not_found: readonly string[] | null = null,
     readonly nutritional_values: NutritionValueResponse | null = null,
+    /**
+     * The grams each food was asked for, in the order of the record's ingredients; absent means
+     * 100 g each, which is what an analysis sends. Whoever asks the server with other quantities
+     * keeps them here, so that the totals can be brought to the portions eaten. Written only
+     * when present.
+     */
+    readonly quantities: readonly number[] | null = null,
   ) {}
 
   static fromJson(json: unknown): NutritionResponse {
@@ -190,6 +208,10 @@ export class NutritionResponse {
     return new NutritionResponse(
       read.stringList(o, 'not_found'),
       nested(o, 'nutritional_values', NutritionValueResponse.fromJson),
+      read.list(o, 'quantities', (e) => {
+        if (typeof e !== 'number') throw new JsonTypeError('quantities', 'an array of numbers', e);
+        return e;
+      }),
     );
   }
 
@@ -197,12 +219,14 @@ export class NutritionResponse {
     return {
       not_found: this.not_found ? [...this.not_found] : null,
       nutritional_values: this.nutritional_values?.toJson() ?? null,
+      ...(this.quantities === null ? {} : { quantities: this.quantities.map(real) }),
     };
   }
 
   /** `jsonEncode(this.toJson())`, written directly. */
   toJsonText(): string {
-    return `{"not_found":${jList(this.not_found, jText)},"nutritional_values":${this.nutritional_values?.toJsonText() ?? 'null'}}`;
+    const quantities = this.quantities === null ? '' : `,"quantities":${jList(this.quantities, jReal)}`;
+    return `{"not_found":${jList(this.not_found, jText)},"nutritional_values":${this.nutritional_values?.toJsonText() ?? 'null'}${quantities}}`;
   }
 
   /** "Non prise en compte (sauce)\nEnergie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)" */
@@ -217,16 +241,24 @@ export class NutritionResponse {
     return (
       other instanceof NutritionResponse &&
       deepEquals(other.not_found, this.not_found) &&
-      deepEquals(other.nutritional_values, this.nutritional_values)
+      deepEquals(other.nutritional_values, this.nutritional_values) &&
+      deepEquals(other.quantities, this.quantities)
     );
   }
 
   hashCode(): number {
-    return hashAll(['NutritionResponse', this.not_found, this.nutritional_values]);
+    return hashAll([
+      'NutritionResponse',
+      this.not_found,
+      this.nutritional_values,
+      ...(this.quantities === null ? [] : [this.quantities]),
+    ]);
   }
 
   toString(): string {
-    return `NutritionResponse(not_found: ${textOf(this.not_found)}, nutritional_values: ${textOf(this.nutritional_values)})`;
+    const quantities =
+      this.quantities === null ? '' : `, quantities: [${this.quantities.map(realText).join(', ')}]`;
+    return `NutritionResponse(not_found: ${textOf(this.not_found)}, nutritional_values: ${textOf(this.nutritional_values)}${quantities})`;
   }
 }
 
@@ -290,6 +322,7 @@ export interface IaResponseFields {
   date?: VekDateTime | null;
   isFavorite?: boolean | null;
   pathImage?: string | null;
+  compteDansJournee?: boolean | null;
 }
 
 /** Everything known about one photographed dish; the unit the result store keeps. */
@@ -305,6 +338,11 @@ export class IaResponse {
   readonly date: VekDateTime | null;
   readonly isFavorite: boolean | null;
   readonly pathImage: string | null;
+  /**
+   * Whether the dish counts in the day's intake; absent counts as true. Written only when
+   * present, so records without it keep their exact form.
+   */
+  readonly compteDansJournee: boolean | null;
 
   constructor(fields: IaResponseFields = {}) {
     this.id = fields.id ?? null;
@@ -317,6 +355,7 @@ export class IaResponse {
     this.date = fields.date ?? null;
     this.isFavorite = fields.isFavorite ?? null;
     this.pathImage = fields.pathImage ?? null;
+    this.compteDansJournee = fields.compteDansJournee ?? null;
   }
 
   static fromJson(json: unknown): IaResponse {
@@ -333,6 +372,7 @@ export class IaResponse {
       date: date === null ? null : VekDateTime.parse(date),
       isFavorite: read.bool(o, 'isFavorite'),
       pathImage: read.string(o, 'pathImage'),
+      compteDansJournee: read.bool(o, 'compteDansJournee'),
     });
   }
 
@@ -348,6 +388,7 @@ export class IaResponse {
       date: this.date?.toLocal().toIso8601String() ?? null,
       isFavorite: this.isFavorite,
       pathImage: this.pathImage,
+      ...(this.compteDansJournee === null ? {} : { compteDansJournee: this.compteDansJournee }),
     };
   }
 
@@ -357,7 +398,9 @@ export class IaResponse {
       `{"id":${jText(this.id)},"image":${jText(this.image)},"color":${jInt(this.color)},"halal":${this.halal?.toJsonText() ?? 'null'},` +
       `"ingrediens":${jList(this.ingrediens, (i) => i.toJsonText())},"nutrition":${this.nutrition?.toJsonText() ?? 'null'},` +
       `"allergen":${jText(this.allergen)},"date":${jText(this.date?.toLocal().toIso8601String() ?? null)},` +
-      `"isFavorite":${jBool(this.isFavorite)},"pathImage":${jText(this.pathImage)}}`
+      `"isFavorite":${jBool(this.isFavorite)},"pathImage":${jText(this.pathImage)}` +
+      (this.compteDansJournee === null ? '' : `,"compteDansJournee":${jBool(this.compteDansJournee)}`) +
+      '}'
     );
   }
 
@@ -373,6 +416,7 @@ export class IaResponse {
       date: pick(changes.date, this.date),
       isFavorite: pick(changes.isFavorite, this.isFavorite),
       pathImage: pick(changes.pathImage, this.pathImage),
+      compteDansJournee: pick(changes.compteDansJournee, this.compteDansJournee),
     });
   }
 
@@ -393,13 +437,16 @@ export class IaResponse {
       this.date,
       this.isFavorite,
       this.pathImage,
+      // Left out while absent, so the hash of an earlier record is unchanged.
+      ...(this.compteDansJournee === null ? [] : [this.compteDansJournee]),
     ];
   }
 
   equals(other: unknown): boolean {
     if (!(other instanceof IaResponse)) return false;
+    const mine = this.fields();
     const theirs = other.fields();
-    return this.fields().every((v, i) => deepEquals(v, theirs[i]));
+    return mine.length === theirs.length && mine.every((v, i) => deepEquals(v, theirs[i]));
   }
 
   hashCode(): number {
@@ -410,7 +457,9 @@ export class IaResponse {
     return (
       `IaResponse(id: ${textOf(this.id)}, image: ${textOf(this.image)}, color: ${textOf(this.color)}, halal: ${textOf(this.halal)}, ` +
       `ingrediens: ${textOf(this.ingrediens)}, nutrition: ${textOf(this.nutrition)}, allergen: ${textOf(this.allergen)}, ` +
-      `date: ${textOf(this.date)}, isFavorite: ${textOf(this.isFavorite)}, pathImage: ${textOf(this.pathImage)})`
+      `date: ${textOf(this.date)}, isFavorite: ${textOf(this.isFavorite)}, pathImage: ${textOf(this.pathImage)}` +
+      (this.compteDansJournee === null ? '' : `, compteDansJournee: ${textOf(this.compteDansJournee)}`) +
+      ')'
     );
   }
 }

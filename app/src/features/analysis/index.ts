@@ -24,6 +24,7 @@ export {
   loads,
   messageFor,
   ResultatScanAddColor,
+  ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
   ResultatScanEvent,
   ResultatScanLoadAllergen,

@@ -20,6 +20,7 @@ import {
   loads,
   messageFor,
   ResultatScanAddColor,
+  ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
   ResultatScanLoadHalal,
   ResultatScanLoadIngredient,
@@ -311,6 +312,31 @@ describe('favourite mark', () => {
     expect(record!.color).toBe(0xff112233);
     expect(await store.getFavorites()).toEqual([]);
     expect(console_.lines.filter((l) => l === 'add favoriteeeeeeeeeee')).toHaveLength(2);
+  });
+
+  it('the day switch turns the stored dish off and on again, answers kept', async () => {
+    const { bloc } = build();
+    await bloc.add(new ResultatScanLoadIngredient());
+    await bloc.idle();
+    expect((await stored())[0]!.compteDansJournee).toBeNull();
+    for (const counted of [false, true]) {
+      await bloc.add(new ResultatScanChangeCounted());
+      expect(bloc.state.iaResponse.compteDansJournee).toBe(counted);
+      await bloc.idle();
+      const [record] = await stored();
+      expect(record!.compteDansJournee).toBe(counted);
+      expect(record!.nutrition).toEqual(TOTALS);
+      expect(record!.halal).toEqual(HALAL);
+    }
+  });
+
+  it('the day switch of an analysis without ingredients changes nothing', async () => {
+    servers.ingredient.answer = () => ({ status: 404, json: {} });
+    const { bloc } = build();
+    await bloc.add(new ResultatScanLoadIngredient());
+    await bloc.add(new ResultatScanChangeCounted());
+    expect(bloc.state.iaResponse.compteDansJournee).toBeNull();
+    expect(await stored()).toEqual([]);
   });
 
   it('marks an analysis whose ingredients never came in the state only', async () => {

@@ -7,6 +7,7 @@
  *   bloc.add(new ResultatScanLoadIngredient());   // again on pull-to-refresh
  *   bloc.add(new ResultatScanAddColor(argb));     // the photo's dominant colour
  *   bloc.add(new ResultatScanChangeFavorite());   // the heart button
+ *   bloc.add(new ResultatScanChangeCounted());    // the day's switch
  *   await bloc.close();                           // with the screen
  */
 import { Bloc, type Emitter } from '../../bloc/bloc';
@@ -18,6 +19,7 @@ import {
   loads,
   messageFor,
   ResultatScanAddColor,
+  ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
   ResultatScanLoadAllergen,
   ResultatScanLoadHalal,
@@ -47,6 +49,7 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     this.on(ResultatScanLoadAllergen, () => this._onLoadAllergen());
     this.on(ResultatScanChangeFavorite, (_e, emit) => this._onChangeFavorite(emit));
     this.on(ResultatScanAddColor, (e, emit) => this._onAddColor(e, emit));
+    this.on(ResultatScanChangeCounted, (_e, emit) => this._onChangeCounted(emit));
   }
 
   /** The screen is gone: its photo is released to the store (removed once copied if it is a cache file). */
@@ -138,6 +141,16 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
         .updtateResultat(record.copyWith({ color: this.state.color }))
         .catch(logStoreFailure('updtateResultat'));
     else this.iaLocalRepo.deleteFavorite(record).catch(logStoreFailure('deleteFavorite'));
+  }
+
+  /** Only a stored dish (one with its ingredients, hence an id) has a day to count in. */
+  private _onChangeCounted(emit: Emit): void {
+    if (this.state.iaResponse.id === null) return;
+    const record = this.state.iaResponse.copyWith({
+      compteDansJournee: this.state.iaResponse.compteDansJournee === false,
+    });
+    emit(this.state.copyWith({ iaResponse: record }));
+    this.iaLocalRepo.updtateResultat(record).catch(logStoreFailure('updtateResultat'));
   }
 
   private _onAddColor(event: ResultatScanAddColor, emit: Emit): void {

@@ -150,6 +150,8 @@ export class ResultatScanLoadNutrition extends ResultatScanEvent {}
 export class ResultatScanLoadAllergen extends ResultatScanEvent {}
 /** Toggles the favourite mark. */
 export class ResultatScanChangeFavorite extends ResultatScanEvent {}
+/** Counts the dish in the day's intake, or leaves it out. */
+export class ResultatScanChangeCounted extends ResultatScanEvent {}
 
 export class ResultatScanAddColor extends ResultatScanEvent {
   constructor(readonly color: number) {

@@ -1,0 +1,250 @@
+/**
+ * The figures of the dietary-information screen, from the user's stored analyses and profile.
+ * Pure functions of their arguments (the time zone included), apart from the drawing: a change
+ * of chart library leaves this module alone.
+ *
+ * Units are those of the nutrition server: energy in kcal, protein, fat and carbohydrates in g.
+ */
+import type { IaResponse } from '../analysis/ia-response';
+import { VekDateTime } from '../../toolkit/date-time';
+
+export interface Nutrients {
+  energy: number;
+  protein: number;
+  fat: number;
+  carbohydrates: number;
+}
+
+export const NO_NUTRIENTS: Readonly<Nutrients> = Object.freeze({
+  energy: 0,
+  protein: 0,
+  fat: 0,
+  carbohydrates: 0,
+});
+
+const add = (a: Nutrients, b: Nutrients): Nutrients => ({
+  energy: a.energy + b.energy,
+  protein: a.protein + b.protein,
+  fat: a.fat + b.fat,
+  carbohydrates: a.carbohydrates + b.carbohydrates,
+});
+
+// ---- targets ----
+
+export type ActivityLevel = 'sedentaire' | 'leger' | 'modere' | 'actif';
+
+/** Activity levels in the order the editor lists them, with their factors. */
+export const ACTIVITY_FACTORS: readonly (readonly [ActivityLevel, number])[] = [
+  ['sedentaire', 1.2],
+  ['leger', 1.375],
+  ['modere', 1.55],
+  ['actif', 1.725],
+];
+
+export const DEFAULT_ACTIVITY: ActivityLevel = 'leger';
+
+export function isActivityLevel(v: unknown): v is ActivityLevel {
+  return ACTIVITY_FACTORS.some(([level]) => level === v);
+}
+
+/** The factor of `level`; an absent or unknown level counts as the default one. */
+export function activityFactor(level: string | null | undefined): number {
+  const found = ACTIVITY_FACTORS.find(([l]) => l === level);
+  return (found ?? ACTIVITY_FACTORS.find(([l]) => l === DEFAULT_ACTIVITY)!)[1];
+}
+
+/** What the targets need of the profile (the `User` record's members). */
+export interface BodyProfile {
+  sexe: string | null;
+  age: number | null;
+  /** Height in cm. */
+  taille: number | null;
+  /** Weight in kg. */
+  poids: number | null;
+  niveauActivite?: string | null;
+}
+
+const positive = (v: number | null | undefined): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+/**
+ * Resting energy in kcal per day by the Mifflin–St Jeor equation; null when the profile lacks
+ * the sex ("M" or "F", in either case) or a positive age, height or weight.
+ */
+export function restingEnergy(p: BodyProfile): number | null {
+  const sex = p.sexe?.trim().toUpperCase();
+  if ((sex !== 'M' && sex !== 'F') || !positive(p.age) || !positive(p.taille) || !positive(p.poids))
+    return null;
+  const energy = 10 * p.poids + 6.25 * p.taille - 5 * p.age + (sex === 'M' ? 5 : -161);
+  return energy > 0 ? energy : null;
+}
+
+/** Shares of the energy target and energy per gram of each nutrient. */
+const MACROS = {
+  protein: { share: 0.2, kcalPerGram: 4 },
+  fat: { share: 0.3, kcalPerGram: 9 },
+  carbohydrates: { share: 0.5, kcalPerGram: 4 },
+} as const;
+
+/** The day's targets: resting energy × activity factor, and 20/30/50 % of it in grams. */
+export function dailyTargets(p: BodyProfile): Nutrients | null {
+  const resting = restingEnergy(p);
+  if (resting === null) return null;
+  const energy = resting * activityFactor(p.niveauActivite);
+  const grams = (m: keyof typeof MACROS) => (energy * MACROS[m].share) / MACROS[m].kcalPerGram;
+  return { energy, protein: grams('protein'), fat: grams('fat'), carbohydrates: grams('carbohydrates') };
+}
+
+// ---- one meal ----
+
+/** A dish counts in the day unless its switch was turned off. */
+export const isCounted = (record: IaResponse): boolean => record.compteDansJournee !== false;
+
+export interface MealIntake {
+  nutrients: Nutrients;
+  /**
+   * False when the stored totals could not be brought to the portions eaten: the foods were
+   * asked for in other proportions than they were eaten, and totals cannot be split by food.
+   */
+  weighed: boolean;
+}
+
+const DEFAULT_GRAMS = 100;
+
+/**
+ * What the dish brought, at its stored portions. The stored totals are the server's answer for
+ * the quantities asked (100 g of each food unless the record keeps others); they are scaled
+ * when every evaluated food was eaten in the same ratio to what was asked, which is all that
+ * totals allow. Null for a dish without nutrition answer.
+ */
+export function mealIntake(record: IaResponse): MealIntake | null {
+  const values = record.nutrition?.nutritional_values;
+  if (!values) return null;
+  const nutrients: Nutrients = {
+    energy: values.energy ?? 0,
+    protein: values.protein ?? 0,
+    fat: values.fat ?? 0,
+    carbohydrates: values.carbohydrates ?? 0,
+  };
+  const notFound = new Set((record.nutrition?.not_found ?? []).map((n) => n.trim().toLowerCase()));
+  const asked = record.nutrition?.quantities ?? null;
+  const ratios = new Set<number>();
+  (record.ingrediens ?? []).forEach((item, i) => {
+    if (notFound.has((item.class_name ?? '').trim().toLowerCase())) return;
+    const eaten = item.grams ?? DEFAULT_GRAMS;
+    const basis = asked?.[i] ?? DEFAULT_GRAMS;
+    ratios.add(basis > 0 ? eaten / basis : Number.NaN);
+  });
+  if (ratios.size === 0) return { nutrients, weighed: true };
+  const [ratio] = [...ratios];
+  if (ratios.size > 1 || !Number.isFinite(ratio!)) return { nutrients: { ...NO_NUTRIENTS }, weighed: false };
+  const scale = (v: number) => v * ratio!;
+  return {
+    nutrients: {
+      energy: scale(nutrients.energy),
+      protein: scale(nutrients.protein),
+      fat: scale(nutrients.fat),
+      carbohydrates: scale(nutrients.carbohydrates),
+    },
+    weighed: true,
+  };
+}
+
+// ---- days ----
+
+/** A local calendar day, "YYYY-MM-DD". */
+export type DayKey = string;
+
+const DAY_TEXT = /^(\d{4})-(\d\d)-(\d\d)/;
+
+/** The local day of an instant (ms since the epoch) in `timeZone` (the system's when absent). */
+export function localDay(epochMs: number, timeZone?: string): DayKey {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(epochMs));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/**
+ * The local day a dish was analysed on, from its id. An id without zone is the local time it
+ * was written at, so its day stays the written date wherever the phone is now; an id with a
+ * zone is an instant, placed in `timeZone`. Null for a missing or unreadable id.
+ */
+export function dayOfId(id: string | null, timeZone?: string): DayKey | null {
+  if (id === null) return null;
+  let at: VekDateTime;
+  try {
+    at = VekDateTime.parse(id.trim());
+  } catch {
+    return null;
+  }
+  if (at.isUtc) return localDay(at.epochMicros / 1000, timeZone);
+  const m = DAY_TEXT.exec(id.trim());
+  return m ? `${m[1]}-${m[2]}-${m[3]}` : null;
+}
+
+/** `day` moved by `n` calendar days. */
+export function plusDays(day: DayKey, n: number): DayKey {
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(Date.UTC(y!, m! - 1, d! + n));
+  return date.toISOString().slice(0, 10);
+}
+
+export interface DayFigures {
+  day: DayKey;
+  nutrients: Nutrients;
+  /** Counted dishes of the day whose portions could not be applied (left out of the sums). */
+  unweighed: number;
+}
+
+/** The sums over the counted dishes of each of `days`. */
+export function figuresOfDays(
+  records: readonly IaResponse[],
+  days: readonly DayKey[],
+  timeZone?: string,
+): DayFigures[] {
+  const byDay = new Map<DayKey, DayFigures>(
+    days.map((day) => [day, { day, nutrients: { ...NO_NUTRIENTS }, unweighed: 0 }]),
+  );
+  for (const record of records) {
+    if (!isCounted(record)) continue;
+    const day = dayOfId(record.id, timeZone);
+    const figures = day === null ? undefined : byDay.get(day);
+    if (!figures) continue;
+    const meal = mealIntake(record);
+    if (!meal) continue;
+    if (!meal.weighed) figures.unweighed += 1;
+    else figures.nutrients = add(figures.nutrients, meal.nutrients);
+  }
+  return days.map((d) => byDay.get(d)!);
+}
+
+/** The last seven local days, today last. */
+export function lastSevenDays(today: DayKey): DayKey[] {
+  return Array.from({ length: 7 }, (_, i) => plusDays(today, i - 6));
+}
+
+/** The one-letter name of `day`'s weekday in `language` ("L" for a Monday in French). */
+export function dayLetter(day: DayKey, language: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Intl.DateTimeFormat(language, { weekday: 'narrow', timeZone: 'UTC' }).format(
+    new Date(Date.UTC(y!, m! - 1, d!)),
+  );
+}
+
+/** Milliseconds from `now` to the next local midnight of the system's time zone. */
+export function msToNextMidnight(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return next.getTime() - now.getTime();
+}
+
+/** Intake over target in percent, and the same capped to the gauge's end (100). */
+export function goalShare(intake: number, target: number | null): { share: number; shown: number } | null {
+  if (target === null || !(target > 0)) return null;
+  const share = (intake / target) * 100;
+  return { share, shown: Math.min(100, share) };
+}
