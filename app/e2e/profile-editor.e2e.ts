@@ -241,6 +241,8 @@ describe('personal information editor', () => {
           conditionMedicales: 'Diabète\ntype 2',
           preferences: null,
           niveauAbonnement: null,
+          // Untouched, the activity level is saved at its default.
+          niveauActivite: 'leger',
         },
       );
       const jpeg = Buffer.from(saved.photoDeProfil as string, 'base64');

@@ -141,6 +141,8 @@ export interface PhonePageOptions extends LaunchOptions {
   theme?: ThemeName;
   /** The phone's own light or dark setting (default light). */
   colorScheme?: 'light' | 'dark';
+  /** The phone's time zone, e.g. "Europe/Paris" (default: the machine's). */
+  timezoneId?: string;
 }
 
 /** The app's themes, as the theme screen stores them. */
@@ -167,13 +169,14 @@ export interface PhonePage {
 
 /** A fresh phone profile (no storage) with its own page; console captured from the start. */
 export async function newPhonePage(options: PhonePageOptions = {}): Promise<PhonePage> {
-  const { locale, theme, colorScheme, ...launch } = options;
+  const { locale, theme, colorScheme, timezoneId, ...launch } = options;
   const preferences = theme ? { ...options.preferences, themeMode: theme } : options.preferences;
   const browser = await sharedBrowser(launch);
   const context = await browser.newContext({
     ...PHONE,
     colorScheme: colorScheme ?? 'light',
     locale: locale ?? 'en-US',
+    ...(timezoneId ? { timezoneId } : {}),
     baseURL: baseUrl(),
     permissions: launch.fakeCamera || launch.fakeMedia ? ['camera', 'microphone'] : [],
   });

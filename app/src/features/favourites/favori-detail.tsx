@@ -75,6 +75,15 @@ export function FavoriDetail({
     });
   };
 
+  const onCounted = () => {
+    const next = shown.copyWith({ compteDansJournee: shown.compteDansJournee === false });
+    setShown(next);
+    store.updtateResultat(next).catch((error: unknown) => {
+      debugPrint(`day switch error: ${errorText(error)}`);
+      setShown(shown);
+    });
+  };
+
   const onShare = () => {
     share.share({ title: 'Tizo', text: shareText(state) }).catch((error: unknown) => {
       debugPrint(`share error: ${errorText(error)}`);
@@ -88,6 +97,7 @@ export function FavoriDetail({
       photoUrl={photoUrl}
       onBack={() => navigator.pop()}
       onFavorite={onFavorite}
+      onCounted={onCounted}
       onShare={canShare ? onShare : undefined}
       testId="favori-detail"
     />

@@ -5,8 +5,8 @@ import {
   NutritionResponse,
   NutritionValueResponse,
 } from '../analysis/ia-response';
+import { ACTIVITY_LEVELS } from '../accounts/activity-level';
 import {
-  ACTIVITY_FACTORS,
   activityFactor,
   dailyTargets,
   dayLetter,
@@ -49,7 +49,7 @@ describe('targets', () => {
   });
 
   it('an absent or unknown activity level counts as light', () => {
-    expect(ACTIVITY_FACTORS.map(([, f]) => f)).toEqual([1.2, 1.375, 1.55, 1.725]);
+    expect(ACTIVITY_LEVELS.map((l) => l.factor)).toEqual([1.2, 1.375, 1.55, 1.725]);
     for (const level of [null, undefined, 'marathon']) expect(activityFactor(level)).toBe(1.375);
     expect(dailyTargets(man)!.energy).toBeCloseTo(2447.5, 9);
   });

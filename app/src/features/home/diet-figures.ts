@@ -5,6 +5,7 @@
  *
  * Units are those of the nutrition server: energy in kcal, protein, fat and carbohydrates in g.
  */
+import { ACTIVITY_LEVELS, activityLevelOf } from '../accounts/activity-level';
 import type { IaResponse } from '../analysis/ia-response';
 import { VekDateTime } from '../../toolkit/date-time';
 
@@ -31,26 +32,10 @@ const add = (a: Nutrients, b: Nutrients): Nutrients => ({
 
 // ---- targets ----
 
-export type ActivityLevel = 'sedentaire' | 'leger' | 'modere' | 'actif';
-
-/** Activity levels in the order the editor lists them, with their factors. */
-export const ACTIVITY_FACTORS: readonly (readonly [ActivityLevel, number])[] = [
-  ['sedentaire', 1.2],
-  ['leger', 1.375],
-  ['modere', 1.55],
-  ['actif', 1.725],
-];
-
-export const DEFAULT_ACTIVITY: ActivityLevel = 'leger';
-
-export function isActivityLevel(v: unknown): v is ActivityLevel {
-  return ACTIVITY_FACTORS.some(([level]) => level === v);
-}
-
-/** The factor of `level`; an absent or unknown level counts as the default one. */
+/** The energy factor of a stored activity level; an absent or unknown one counts as light. */
 export function activityFactor(level: string | null | undefined): number {
-  const found = ACTIVITY_FACTORS.find(([l]) => l === level);
-  return (found ?? ACTIVITY_FACTORS.find(([l]) => l === DEFAULT_ACTIVITY)!)[1];
+  const chosen = activityLevelOf(level);
+  return ACTIVITY_LEVELS.find((l) => l.level === chosen)!.factor;
 }
 
 /** What the targets need of the profile (the `User` record's members). */
@@ -234,6 +219,17 @@ export function dayLetter(day: DayKey, language: string): string {
   return new Intl.DateTimeFormat(language, { weekday: 'narrow', timeZone: 'UTC' }).format(
     new Date(Date.UTC(y!, m! - 1, d!)),
   );
+}
+
+/** The weekday, day and month of `day` in `language`, for screen readers ("lundi 14 décembre"). */
+export function dayName(day: DayKey, language: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Intl.DateTimeFormat(language, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    timeZone: 'UTC',
+  }).format(new Date(Date.UTC(y!, m! - 1, d!)));
 }
 
 /** Milliseconds from `now` to the next local midnight of the system's time zone. */

@@ -1,41 +1,57 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { primaryColor, secondaryColor } from '../../ui/colors';
+import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigation';
 import { useTheme } from '../../ui/theme';
+import { currentUser } from '../accounts/user-service';
+import type { IaResponse } from '../analysis/ia-response';
+import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
+import {
+  dailyTargets,
+  dayLetter,
+  dayName,
+  figuresOfDays,
+  goalShare,
+  lastSevenDays,
+  localDay,
+  msToNextMidnight,
+  type Nutrients,
+} from './diet-figures';
+import type { HomeResultStore } from './home-bloc';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
 import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
 
-const CALORIES = 1721;
-const CALORIES_GOAL = 2213;
-
 const NUTRIENTS = [
-  { name: 'Protéines', color: secondaryColor, value: 78, goal: 90 },
-  { name: 'Lipides', color: '#F44336', value: 45, goal: 70 },
-  { name: 'Glucides', color: '#FFEB3B', value: 95, goal: 110 },
-] as const;
+  { key: 'protein', name: 'Protéines', color: secondaryColor },
+  { key: 'fat', name: 'Lipides', color: '#F44336' },
+  { key: 'carbohydrates', name: 'Glucides', color: '#FFEB3B' },
+] as const satisfies readonly { key: keyof Nutrients; name: string; color: string }[];
 
-const WEEK = [
-  { label: 'S', calories: 850, touch: 'Lipides 10g\nGlucides 30g\nProtéines 20g' },
-  { label: 'M', calories: 900, touch: 'Lipides 40g\nGlucides 20g\nProtéines 4g' },
-  { label: 'T', calories: 800, touch: 'Lipides 30g\nGlucides 15g\nProtéines 5g' },
-  { label: 'W', calories: 1200, touch: 'Lipides 50g\nGlucides 10g\nProtéines 10g' },
-  { label: 'T', calories: 1500, touch: 'Lipides 60g\nGlucides 25g\nProtéines 7g' },
-  { label: 'F', calories: 1300, touch: 'Lipides 70g\nGlucides 30g\nProtéines 8g' },
-  { label: 'S', calories: 1700, touch: 'Lipides 80g\nGlucides 40g\nProtéines 6g' },
-] as const;
+/** The figures of one day of the curve. */
+interface WeekDay {
+  letter: string;
+  name: string;
+  calories: number;
+  touch: string;
+}
+
+/** Figures are shown in whole kcal and grams. */
+const whole = (v: number): string => String(Math.round(v));
+/** Where the profile gives no target. */
+const NO_TARGET = '—';
+
+const touchText = (n: Nutrients) =>
+  `Lipides ${whole(n.fat)}g\nGlucides ${whole(n.carbohydrates)}g\nProtéines ${whole(n.protein)}g`;
 
 const CURVE_MAX = 2500;
 const GRID_STEP = 500;
 /** Bands of the axis titles (bottom: day letters; side: calories). */
 const BOTTOM_BAND = 22;
 const SIDE_BAND = 40;
-
-/** Share of the goal reached, in percent (77.77). */
-const goalShare = (CALORIES / CALORIES_GOAL) * 100;
 
 /** The canvas of the gauge overhangs its square by this share of the side on every edge, so
  * that an axis drawn at 1.1 times the square's half side is not cut. */
@@ -67,26 +83,33 @@ function chartColors(el: Element): ChartColors {
   };
 }
 
-type ChartOf = (host: HTMLElement, rtl: boolean, colors: ChartColors) => Chart;
+type ChartOf = (host: HTMLElement, colors: ChartColors) => Chart;
 
 /**
- * One chart drawn in the returned host: made with the screen, redrawn to the host's size on
- * every resize (a rotation, say) and released when the screen goes.
+ * One chart drawn in the returned host: made with the screen and made again when `figures` (a
+ * text naming what it shows) or the theme changes, redrawn to the host's size on every resize
+ * (a rotation, say), released when the screen goes. Once drawn, the host's "data-drawn" names
+ * the figures on it.
  */
-function useChart(chartOf: ChartOf, rtl: boolean) {
+function useChart(chartOf: ChartOf, figures: string) {
   const host = useRef<HTMLDivElement>(null);
   // A new theme draws the chart again in its colours.
   const { appearance } = useTheme();
+  const latest = useRef(chartOf);
+  useEffect(() => {
+    latest.current = chartOf;
+  });
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const chart = chartOf(el, rtl, chartColors(el));
+    const chart = latest.current(el, chartColors(el));
     let size = '';
     const draw = () => {
       const { clientWidth: w, clientHeight: h } = el;
       if (w === 0 || h === 0 || `${w}x${h}` === size) return;
       size = `${w}x${h}`;
       chart.resize(w, h);
+      el.setAttribute('data-drawn', figures);
     };
     draw();
     const observer = new ResizeObserver(draw);
@@ -94,18 +117,86 @@ function useChart(chartOf: ChartOf, rtl: boolean) {
     return () => {
       observer.disconnect();
       chart.destroy();
+      el.removeAttribute('data-drawn');
     };
-  }, [chartOf, rtl, appearance]);
+  }, [figures, appearance]);
   return host;
 }
 
+/** The stored dishes, read again after every change of the store; null until first read. */
+function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
+  const [dishes, setDishes] = useState<readonly IaResponse[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      store.getResultats().then(
+        (list) => live && setDishes(list),
+        // An unreadable list shows an empty day rather than figures of nobody.
+        () => live && setDishes((d) => d ?? []),
+      );
+    const stop = store.onChange((event) => {
+      if (event === 'edit') void read();
+    });
+    void read();
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [store]);
+  return dishes;
+}
+
+/** Now, moved on at every local midnight while the screen is open. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), msToNextMidnight(new Date(now)));
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+const editor = lazyScreen(() => import('../profile/i-personnelle'));
+
 /** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */
-export function InfDiet(): ReactNode {
+export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
   const { t, i18n } = useTranslation();
   const navigator = useNavigator();
   const rtl = i18n.dir() === 'rtl';
+  const language = i18n.language;
+  const shared = useIaLocalRepo();
+  const dishes = useStoredDishes(iaLocalRepo ?? shared);
+  const now = useNow();
+  // Read again when the editor comes back: it may have made another user current.
+  const [user, setUser] = useState(currentUser);
+
+  const today = localDay(now);
+  const week = useMemo(() => {
+    const days = lastSevenDays(today);
+    return figuresOfDays(dishes ?? [], days).map((f) => ({
+      ...f,
+      letter: dayLetter(f.day, language),
+      name: dayName(f.day, language),
+    }));
+  }, [dishes, today, language]);
+  const curve = useMemo(
+    (): WeekDay[] =>
+      week.map((d) => ({
+        letter: d.letter,
+        name: d.name,
+        calories: d.nutrients.energy,
+        touch: touchText(d.nutrients),
+      })),
+    [week],
+  );
+  const eaten = week[week.length - 1]!;
+  const targets = useMemo(() => (user ? dailyTargets(user) : null), [user]);
+
+  const openEditor = () =>
+    void navigator.push(() => <editor.Route user={currentUser()} />).then(() => setUser(currentUser()));
+
   return (
-    <div className="tizo-inf-diet" data-testid="inf-diet">
+    <div className="tizo-inf-diet" data-testid="inf-diet" data-loaded={dishes !== null} data-today={today}>
       <header className="tizo-inf-diet-bar">
         <button
           type="button"
@@ -119,10 +210,26 @@ export function InfDiet(): ReactNode {
         <h1 lang="fr">Informations diététiques</h1>
       </header>
       <div className="tizo-inf-diet-body">
-        <CalorieMeter rtl={rtl} />
-        <NutrientBars />
-        <NutrientGraphTitle />
-        <NutrientGraph rtl={rtl} />
+        <div className="tizo-inf-diet-sr">
+          <p data-testid="inf-diet-units">{t('unitesNutrition')}</p>
+        </div>
+        <CalorieMeter rtl={rtl} calories={eaten.nutrients.energy} goal={targets?.energy ?? null} />
+        {targets === null && (
+          <div className="tizo-inf-diet-missing" data-testid="inf-diet-missing">
+            <p>{t('objectifsSansProfil')}</p>
+            <button type="button" data-testid="inf-diet-editor" onClick={openEditor}>
+              {t('completerMonProfil')}
+            </button>
+          </div>
+        )}
+        <NutrientBars eaten={eaten.nutrients} targets={targets} />
+        {eaten.unweighed > 0 && (
+          <p className="tizo-inf-diet-unweighed" data-testid="inf-diet-unweighed">
+            {t('platsNonPeses', { nombre: eaten.unweighed })}
+          </p>
+        )}
+        <NutrientGraphTitle calories={eaten.nutrients.energy} />
+        <NutrientGraph rtl={rtl} week={curve} />
       </div>
     </div>
   );
@@ -131,51 +238,75 @@ export function InfDiet(): ReactNode {
 export default InfDiet;
 
 /** `_buildCalorieMeter`: the half-circle gauge with the day's calories in its middle. */
-function CalorieMeter({ rtl }: { rtl: boolean }): ReactNode {
+function CalorieMeter({
+  rtl,
+  calories,
+  goal,
+}: {
+  rtl: boolean;
+  calories: number;
+  goal: number | null;
+}): ReactNode {
   const { t } = useTranslation();
-  const host = useChart(gauge, rtl);
+  const share = goalShare(calories, goal);
+  const shown = share?.shown ?? 0;
+  const figures = `${rtl} ${shown}`;
+  const host = useChart(
+    (el, colors) =>
+      gaugeChart(el, {
+        share: shown / 100,
+        // Left to right, mirrored in a right-to-left language.
+        rtl,
+        overhang: GAUGE_OVERHANG,
+        color: colors.secondary,
+        trackColor: colors.track,
+      }),
+    figures,
+  );
   return (
     <div className="tizo-inf-diet-meter" data-testid="inf-diet-meter">
       <div
         className="tizo-inf-diet-gauge"
         ref={host}
         role="img"
-        aria-label={t('jaugeCaloriesDuJour', { pourcentage: Math.round(goalShare) })}
+        aria-label={
+          share === null
+            ? t('jaugeSansObjectif')
+            : t('jaugeCaloriesDuJour', { pourcentage: Math.round(share.share) })
+        }
         data-testid="inf-diet-gauge"
         data-rtl={rtl}
+        data-figures={figures}
       />
       <div className="tizo-inf-diet-meter-text">
         <img src={asset('assets/icons/fire.png')} alt="" />
-        <span className="tizo-inf-diet-kcal" dir="auto">{`${CALORIES} Kcal`}</span>
-        <span className="tizo-inf-diet-goal" dir="auto">{`sur ${CALORIES_GOAL} kcal`}</span>
+        <span className="tizo-inf-diet-kcal" dir="auto">{`${whole(calories)} Kcal`}</span>
+        <span className="tizo-inf-diet-goal" dir="auto">
+          {`sur ${goal === null ? NO_TARGET : whole(goal)} kcal`}
+        </span>
       </div>
     </div>
   );
 }
 
-/** The half circle from 0 to 100 with the share of the goal reached. */
-const gauge: ChartOf = (host, rtl, colors) =>
-  gaugeChart(host, {
-    share: goalShare / 100,
-    // Left to right, mirrored in a right-to-left language.
-    rtl,
-    overhang: GAUGE_OVERHANG,
-    color: colors.secondary,
-    trackColor: colors.track,
-  });
-
 /** `_buildNutrientBars`: the three bars spread over the width. */
-function NutrientBars(): ReactNode {
+function NutrientBars({ eaten, targets }: { eaten: Nutrients; targets: Nutrients | null }): ReactNode {
   return (
     <div className="tizo-inf-diet-bars">
       {NUTRIENTS.map((n) => (
-        <NutrientBar key={n.name} {...n} />
+        <NutrientBar
+          key={n.key}
+          name={n.name}
+          color={n.color}
+          value={eaten[n.key]}
+          goal={targets?.[n.key] ?? null}
+        />
       ))}
     </div>
   );
 }
 
-/** `_buildNutrientBar`: name, bar filled to value ÷ goal, and the figures. */
+/** `_buildNutrientBar`: name, bar filled to value ÷ goal (full at most), and the figures. */
 function NutrientBar({
   color,
   value,
@@ -185,9 +316,10 @@ function NutrientBar({
   color: string;
   value: number;
   name: string;
-  goal: number;
+  goal: number | null;
 }): ReactNode {
-  const figures = `${value}/${goal} g`;
+  const figures = `${whole(value)}/${goal === null ? NO_TARGET : whole(goal)} g`;
+  const max = goal === null ? null : Math.round(goal);
   return (
     <div className="tizo-inf-diet-nutrient" lang="fr">
       <span className="tizo-inf-diet-nutrient-name">{name}</span>
@@ -196,13 +328,16 @@ function NutrientBar({
         role="progressbar"
         aria-label={name}
         aria-valuemin={0}
-        aria-valuemax={goal}
-        aria-valuenow={value}
+        aria-valuemax={max ?? undefined}
+        aria-valuenow={max === null ? undefined : Math.min(max, Math.round(value))}
         aria-valuetext={figures}
       >
         <div
           className="tizo-inf-diet-fill"
-          style={{ width: `${Math.min(1, value / goal) * 100}%`, backgroundColor: color }}
+          style={{
+            width: `${goal === null || !(goal > 0) ? 0 : Math.min(1, value / goal) * 100}%`,
+            backgroundColor: color,
+          }}
         />
       </div>
       <span className="tizo-inf-diet-figures" dir="auto">
@@ -213,22 +348,25 @@ function NutrientBar({
 }
 
 /** `_buildNutrientGraphTitle`. */
-function NutrientGraphTitle(): ReactNode {
+function NutrientGraphTitle({ calories }: { calories: number }): ReactNode {
   return (
     <div className="tizo-inf-diet-graph-title" lang="fr">
       <h2>Suivez l&apos;évolution de votre régime alimentaire</h2>
-      <span className="tizo-inf-diet-calorie" data-testid="inf-diet-calorie">{`Calorie: ${CALORIES}`}</span>
+      <span
+        className="tizo-inf-diet-calorie"
+        data-testid="inf-diet-calorie"
+      >{`Calorie: ${whole(calories)}`}</span>
     </div>
   );
 }
 
 /** The touch text of a day as one line per nutrient. */
-function tooltipOf(index: number): HTMLElement {
+function tooltipOf(day: WeekDay | undefined): HTMLElement {
   const box = document.createElement('div');
   box.className = 'tizo-inf-diet-tooltip';
   box.setAttribute('data-testid', 'inf-diet-tooltip');
   box.dir = 'auto';
-  for (const line of (WEEK[index]?.touch ?? '').split('\n')) {
+  for (const line of (day?.touch ?? '').split('\n')) {
     const row = document.createElement('div');
     row.textContent = line;
     box.append(row);
@@ -237,9 +375,10 @@ function tooltipOf(index: number): HTMLElement {
 }
 
 /** `_buildNutrientGraph`: the week's calories as a smooth curve; touching a day shows its nutrients. */
-function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
+function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }): ReactNode {
   const { t } = useTranslation();
-  const host = useChart(curve, rtl);
+  const figures = `${rtl} ${JSON.stringify(week)}`;
+  const host = useChart((el, colors) => curveOf(el, rtl, week, colors), figures);
   return (
     <div className="tizo-inf-diet-graph">
       <div
@@ -248,11 +387,17 @@ function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
         role="img"
         aria-label={t('courbeCaloriesSemaine')}
         data-testid="inf-diet-curve"
+        data-figures={figures}
+        data-calories={week.map((d) => Math.round(d.calories)).join(' ')}
+        data-letters={week.map((d) => d.letter).join(' ')}
       />
       {/* The curve's figures for screen readers, which cannot touch its points. */}
-      <ul className="tizo-inf-diet-sr">
-        {WEEK.map((d, i) => (
-          <li key={i} dir="auto">{`${d.label} : ${d.calories} kcal. ${d.touch.replaceAll('\n', ', ')}`}</li>
+      <ul className="tizo-inf-diet-sr" data-testid="inf-diet-week">
+        {week.map((d, i) => (
+          <li
+            key={i}
+            dir="auto"
+          >{`${d.name} : ${whole(d.calories)} kcal. ${d.touch.replaceAll('\n', ', ')}`}</li>
         ))}
       </ul>
     </div>
@@ -260,11 +405,16 @@ function NutrientGraph({ rtl }: { rtl: boolean }): ReactNode {
 }
 
 /** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
-const curve: ChartOf = (host, rtl, colors) =>
-  curveChart(host, {
-    values: WEEK.map((d) => d.calories),
-    labels: WEEK.map((d) => d.label),
-    max: CURVE_MAX,
+function curveOf(host: HTMLElement, rtl: boolean, week: readonly WeekDay[], colors: ChartColors): Chart {
+  // 2500, or the next grid line above a day beyond it.
+  const max = Math.max(
+    CURVE_MAX,
+    Math.ceil(Math.max(...week.map((d) => d.calories)) / GRID_STEP) * GRID_STEP,
+  );
+  return curveChart(host, {
+    values: week.map((d) => d.calories),
+    labels: week.map((d) => d.letter),
+    max,
     step: GRID_STEP,
     rtl,
     top: 12,
@@ -279,5 +429,6 @@ const curve: ChartOf = (host, rtl, colors) =>
     tooltipTextColor: colors.tooltipText,
     lineColors: [colors.primary, colors.secondary],
     areaColors: ['rgba(125, 194, 67, 0.3)', 'rgba(145, 108, 175, 0.3)'],
-    tooltipOf,
+    tooltipOf: (i) => tooltipOf(week[i]),
   });
+}

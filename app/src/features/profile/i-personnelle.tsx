@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import {
   balloonOutline,
+  bicycleOutline,
   mailOutline,
   medkitOutline,
   peopleOutline,
@@ -14,6 +15,7 @@ import { useTranslation } from 'react-i18next';
 import { notifInApp, secondaryColor } from '../../ui';
 import { useNavigator } from '../../ui/navigation';
 import { useUserService } from '../accounts/account-objects';
+import { ACTIVITY_LEVELS, activityLevelOf, type ActivityLevel } from '../accounts/activity-level';
 import { User } from '../accounts/user';
 import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
 import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';
@@ -38,6 +40,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [pictureText, setPictureText] = useState(() => user?.photoDeProfil ?? '');
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [activity, setActivity] = useState<ActivityLevel>(() => activityLevelOf(user?.niveauActivite));
 
   const stored = useMemo(() => pictureUrl(pictureText), [pictureText]);
 
@@ -110,7 +113,10 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     const found = validate(texts);
     setErrors(found);
     if (Object.values(found).some((e) => e !== null)) return;
-    userService.updateInfoUser(userFromForm(user ?? new User(), texts, pictureText), { save: true });
+    const edited = userFromForm(user ?? new User(), texts, pictureText).copyWith({
+      niveauActivite: activity,
+    });
+    userService.updateInfoUser(edited, { save: true });
     notifInApp(secondaryColor, null, t('informationsEnregistrees'));
     navigator.pop();
   };
@@ -145,6 +151,24 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         {_buildTextField('taille', swapVerticalOutline, 'taille', 'decimal')}
         {_buildTextField('age', balloonOutline, 'age', 'numeric')}
         {_buildTextField('sexe', peopleOutline, 'sexe')}
+        <fieldset className="tizo-editor-activity" data-testid="field-niveauActivite">
+          <legend>
+            <IonIcon icon={bicycleOutline} style={{ color: secondaryColor }} aria-hidden="true" />
+            <span>{t('niveauActivite')}</span>
+          </legend>
+          {ACTIVITY_LEVELS.map(({ level, tKey }) => (
+            <label key={level}>
+              <input
+                type="radio"
+                name="niveauActivite"
+                value={level}
+                checked={activity === level}
+                onChange={() => setActivity(level)}
+              />
+              <span>{t(tKey)}</span>
+            </label>
+          ))}
+        </fieldset>
         {_buildTextField('conditionsMedicales', medkitOutline, 'conditionsMedicales', 'text', 3)}
         <button type="submit" className="tizo-editor-save" data-testid="enregistrer">
           {t('enregistrer')}

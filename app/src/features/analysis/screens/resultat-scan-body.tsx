@@ -30,6 +30,8 @@ export interface ResultatScanBodyProps {
   photoUrl: string | null;
   onBack: () => void;
   onFavorite: () => void;
+  /** The day's switch, shown only with it and once the dish is stored (has an id). */
+  onCounted?: () => void;
   /** The share button is shown only with it. */
   onShare?: () => void;
   scroller?: RefObject<HTMLDivElement | null>;
@@ -45,6 +47,7 @@ export function ResultatScanBody({
   photoUrl,
   onBack,
   onFavorite,
+  onCounted,
   onShare,
   scroller,
   pull = 0,
@@ -52,6 +55,7 @@ export function ResultatScanBody({
 }: ResultatScanBodyProps): ReactNode {
   const { t } = useTranslation();
   const favorite = state.iaResponse.isFavorite === true;
+  const counted = state.iaResponse.compteDansJournee !== false;
 
   return (
     <div className="tizo-resultat" data-testid={testId}>
@@ -104,6 +108,21 @@ export function ResultatScanBody({
           )}
         </div>
         <ResultLines state={state} />
+        {onCounted && state.iaResponse.id !== null && (
+          <button
+            type="button"
+            role="switch"
+            aria-checked={counted}
+            className="tizo-resultat-counted"
+            data-testid="counted-switch"
+            onClick={onCounted}
+          >
+            <span className="tizo-resultat-counted-label">{t('compterDansMaJournee')}</span>
+            <span className="tizo-resultat-counted-track" aria-hidden="true">
+              <span className="tizo-resultat-counted-thumb" />
+            </span>
+          </button>
+        )}
       </div>
     </div>
   );

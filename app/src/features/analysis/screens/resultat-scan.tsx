@@ -14,6 +14,7 @@ import type { IaLocalRepo } from '../ia-local-repo';
 import { ResultatScanBloc } from '../resultat-scan-bloc';
 import {
   ResultatScanAddColor,
+  ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
   ResultatScanLoadIngredient,
 } from '../resultat-scan-state';
@@ -146,6 +147,7 @@ function ResultatScanView({
       photoUrl={photoUrl}
       onBack={() => navigator.pop()}
       onFavorite={() => void bloc.add(new ResultatScanChangeFavorite())}
+      onCounted={() => void bloc.add(new ResultatScanChangeCounted())}
       onShare={canShare ? () => void onShare() : undefined}
       scroller={scroller}
       pull={pull}

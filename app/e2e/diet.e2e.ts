@@ -1,0 +1,519 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
+import { STORE_KEY, storedPreferences, type StoredDish } from './favourites-support';
+import { newPhonePage, sharedBrowser, type Page, type PhonePage } from './harness/index';
+import { emptyImages, storedAnalyses, watchImages } from './scan-support';
+
+const FR = JSON.parse(
+  readFileSync(new URL('../public/assets/lang/fr.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
+// Opened at file level so that the browser closes when the file's tests end, not after a hook.
+void sharedBrowser();
+
+const ZONE = 'Europe/Paris';
+/** Wednesday 16 December 2026, 23:50 in Paris: ten minutes of page time before midnight. */
+const START = Date.UTC(2026, 11, 16, 22, 50);
+const LAST_SECOND = Date.UTC(2026, 11, 16, 22, 59, 59);
+
+/** Two dishes today (650 + 800 kcal) and one yesterday (900 kcal), each id a local time. */
+const DISHES: StoredDish[] = [
+  {
+    id: '2026-12-16T08:00:00.000',
+    names: ['riz'],
+    nutrition: { energy: 650, protein: 25, fat: 20, carbohydrates: 80 },
+  },
+  {
+    id: '2026-12-16T12:30:00.000',
+    names: ['poulet', 'carotte'],
+    nutrition: { energy: 800, protein: 35, fat: 30, carbohydrates: 95 },
+  },
+  {
+    id: '2026-12-15T19:00:00.000',
+    names: ['lentille'],
+    nutrition: { energy: 900, protein: 40, fat: 30, carbohydrates: 100 },
+  },
+];
+
+/** A woman of 28, 165 cm, 65 kg, light activity: 1380.25 × 1.375 = 1897.84 kcal a day. */
+const WOMAN = {
+  email: 'jour@example.test',
+  prenom: 'Awa',
+  nom: 'Diallo',
+  sexe: 'F',
+  age: 28,
+  taille: 165,
+  poids: 65,
+};
+
+/** A phone with a stored login of `user` and the dishes, on a clock that starts at START. */
+async function phoneWith(user: Record<string, unknown>, locale = 'fr-FR'): Promise<PhonePage> {
+  const phone = await newPhonePage({
+    locale,
+    timezoneId: ZONE,
+    preferences: { ...storedPreferences(DISHES), sessionvek_user_key_user: JSON.stringify(user) },
+  });
+  watchScripts(phone.page);
+  await phone.page.clock.install({ time: START });
+  await phone.page.goto('/');
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+async function open(page: Page): Promise<void> {
+  await page.getByTestId('shortcut-infDiet').click();
+  await page.locator('[data-testid="inf-diet"][data-loaded="true"]').waitFor();
+  await chartsDrawn(page);
+}
+
+/** Both canvases are painted with the figures the screen holds now. */
+function chartsDrawn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    ['inf-diet-gauge', 'inf-diet-curve'].every((id) => {
+      const host = document.querySelector(`.tizo-screen-top [data-testid="${id}"]`);
+      return host !== null && host.getAttribute('data-drawn') === host.getAttribute('data-figures');
+    }),
+  );
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length === 1);
+  await page.getByTestId('home-page').waitFor();
+}
+
+// Resource timing is faked away with the page's clock: scripts are seen as they are asked for.
+const scriptsAsked = new WeakMap<Page, string[]>();
+function watchScripts(page: Page): void {
+  const asked: string[] = [];
+  scriptsAsked.set(page, asked);
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') asked.push(new URL(r.url()).pathname);
+  });
+}
+const loadedScripts = async (page: Page) => [...(scriptsAsked.get(page) ?? [])];
+
+const curveData = (page: Page) =>
+  page
+    .getByTestId('inf-diet-curve')
+    .evaluate((el) => [el.getAttribute('data-calories'), el.getAttribute('data-letters')]);
+
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  alpha: number;
+}
+
+/** The gauge's canvas: the band's radii straight above the centre and its colour along the band
+ * at each angle (degrees, 0 = right, 90 = top, -90 = bottom). */
+async function gaugeProbe(page: Page, angles: number[]) {
+  // Plain JavaScript in a text: the test runner's compiler would wrap inner functions in helpers
+  // that do not exist in the page.
+  return (await page.evaluate(`(() => {
+    const host = document.querySelector('[data-testid="inf-diet-gauge"]');
+    const canvas = host.querySelector('canvas');
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const g = canvas.getContext('2d');
+    const cx = canvas.width / 2;
+    const cy = canvas.height / 2;
+    const at = (angle, radius) => {
+      const a = (angle * Math.PI) / 180;
+      const d = g.getImageData(Math.round(cx + Math.cos(a) * radius * scale), Math.round(cy - Math.sin(a) * radius * scale), 1, 1).data;
+      return { r: d[0], g: d[1], b: d[2], alpha: d[3] };
+    };
+    const drawn = [];
+    for (let d = 0; d < cy / scale; d += 0.5) if (at(90, d).alpha > 0) drawn.push(d);
+    const inner = Math.min(...drawn);
+    const outer = Math.max(...drawn);
+    return {
+      side: host.parentElement.getBoundingClientRect().width,
+      inner,
+      outer,
+      colours: ${JSON.stringify(angles)}.map((angle) => [angle, at(angle, (inner + outer) / 2)]),
+    };
+  })()`)) as { side: number; inner: number; outer: number; colours: [number, Rgba][] };
+}
+
+const isGreen = (c: Rgba) =>
+  c.alpha > 240 && Math.abs(c.r - 0x7d) < 6 && Math.abs(c.g - 0xc2) < 6 && Math.abs(c.b - 0x43) < 6;
+const isTeal = (c: Rgba) =>
+  Math.abs(c.alpha - 30) < 4 && c.r < 10 && Math.abs(c.g - 169) < 12 && Math.abs(c.b - 181) < 12;
+
+/**
+ * The gauge: a band at 1.1 times the square's half side, 0.2 of that thick, green from the
+ * start up to `share` % of the half circle (plus its round end), light teal beyond, nothing in
+ * the lower half. It starts at the left, or at the right in a right-to-left language.
+ */
+async function expectGauge(page: Page, share: number, rtl: boolean): Promise<void> {
+  const mirror = (a: number) => (rtl ? 180 - a : a);
+  const end = 180 * (1 - share / 100);
+  // The round end reaches about 6.5° past the share's angle.
+  const green = share === 0 ? [] : [175, (180 + end) / 2, end + 3].filter((a) => a <= 175).map(mirror);
+  const teal = [end - 12, 5].filter((a) => a >= 5 && a < end - 8).map(mirror);
+  if (share === 0) teal.push(...[170, 90].map(mirror));
+  const gauge = await gaugeProbe(page, [...green, ...teal, -90]);
+  const radius = 1.1 * (gauge.side / 2);
+  assert.ok(Math.abs(gauge.outer - radius) < 2, `outer radius ${gauge.outer} ≈ ${radius}`);
+  assert.ok(Math.abs(gauge.outer - gauge.inner - 0.2 * radius) < 2, 'band 0.2 of the radius thick');
+  const colour = new Map(gauge.colours);
+  for (const a of green)
+    assert.ok(isGreen(colour.get(a)!), `green at ${a}°: ${JSON.stringify(colour.get(a))}`);
+  for (const a of teal) assert.ok(isTeal(colour.get(a)!), `teal at ${a}°: ${JSON.stringify(colour.get(a))}`);
+  assert.equal(colour.get(-90)!.alpha, 0, 'the lower half is empty');
+}
+
+/** Where a day's point stands in the curve's box: 12 px of room above the plot, the 22 px band
+ * of day letters below it, calories from 0 to 2500. */
+const pointY = (curve: { y: number; height: number }, calories: number) =>
+  curve.y + 12 + (1 - calories / 2500) * (curve.height - 12 - 22);
+
+/** The bars as the screen reader and the eye get them: [name, valuenow, valuemax, text, share]. */
+async function bars(page: Page) {
+  const screen = page.getByTestId('inf-diet');
+  const out: [string, string | null, string | null, string, number, string][] = [];
+  for (const name of ['Protéines', 'Lipides', 'Glucides']) {
+    const bar = screen.getByRole('progressbar', { name });
+    const fill = await bar.evaluate((el) => ({
+      share: (el.firstElementChild as HTMLElement).offsetWidth / (el as HTMLElement).offsetWidth,
+      colour: getComputedStyle(el.firstElementChild!).backgroundColor,
+    }));
+    out.push([
+      name,
+      await bar.getAttribute('aria-valuenow'),
+      await bar.getAttribute('aria-valuemax'),
+      (await bar.getAttribute('aria-valuetext'))!,
+      Math.round(fill.share * 100),
+      fill.colour,
+    ]);
+  }
+  return out;
+}
+
+/** The green of "Calorie: …" is the brand colour that the screen fixes by value. */
+const CALORIE_CONTRAST = {
+  rule: 'color-contrast',
+  selector: 'inf-diet-calorie',
+  reason: 'the calories under the curve title are drawn in secondaryColor (0xFF7DC243), fixed by value',
+};
+
+describe('dietary information screen with the user’s meals and targets', () => {
+  let phone: PhonePage;
+  let images: ReturnType<typeof watchImages>;
+
+  before(async () => {
+    phone = await phoneWith(WOMAN);
+    images = watchImages(phone.page);
+  });
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('loads its chart code only when opened, then sums today’s two dishes against the targets', async () => {
+    const { page } = phone;
+    assert.deepEqual(
+      (await loadedScripts(page)).filter((p) => /inf-diet/.test(p)),
+      [],
+      'nothing of the screen before its shortcut is tapped',
+    );
+    await open(page);
+    const scripts = await loadedScripts(page);
+    assert.ok(
+      scripts.some((p) => /\/inf-diet-[^/]*\.js$/.test(p)),
+      `the screen's chunk is loaded: ${scripts.filter((p) => p.endsWith('.js')).join(' ')}`,
+    );
+    const screen = page.getByTestId('inf-diet');
+    for (const text of ['Informations diététiques', '1450 Kcal', 'sur 1898 kcal', 'Calorie: 1450'])
+      assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+    assert.deepEqual(await emptyImages(page, '[data-testid="inf-diet"]'), []);
+    assert.deepEqual(images.failed(), []);
+    // Targets: 20 % / 4, 30 % / 9 and 50 % / 4 of 1897.84 kcal.
+    assert.deepEqual(await bars(page), [
+      ['Protéines', '60', '95', '60/95 g', 63, 'rgb(125, 194, 67)'],
+      ['Lipides', '50', '63', '50/63 g', 79, 'rgb(244, 67, 54)'],
+      ['Glucides', '175', '237', '175/237 g', 74, 'rgb(255, 235, 59)'],
+    ]);
+    for (const text of ['60/95 g', '50/63 g', '175/237 g'])
+      assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+    // 1450 / 1897.84 = 76.4 %.
+    assert.equal(
+      await page.getByTestId('inf-diet-gauge').getAttribute('aria-label'),
+      FR.jaugeCaloriesDuJour!.replace('{{pourcentage}}', '76'),
+    );
+    await expectGauge(page, 76.4, false);
+    // The week: Thursday 10 to Wednesday 16 December, yesterday's dish, then today's two.
+    assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 1450', 'J V S D L M M']);
+    const week = await page.getByTestId('inf-diet-week').locator('li').allTextContents();
+    assert.equal(week.length, 7);
+    assert.equal(week[6], 'mercredi 16 décembre : 1450 kcal. Lipides 50g, Glucides 175g, Protéines 60g');
+    assert.equal(week[0], 'jeudi 10 décembre : 0 kcal. Lipides 0g, Glucides 0g, Protéines 0g');
+    assert.match(
+      (await page.getByTestId('inf-diet-units').textContent()) ?? '',
+      /kilocalories \(kcal\).*grammes \(g\)/,
+    );
+    assert.deepEqual(phone.console.errors(), []);
+  });
+
+  it('touching the curve shows the touched day’s three lines above its point', async () => {
+    const { page } = phone;
+    const curve = (await page.getByTestId('inf-diet-curve').boundingBox())!;
+    const plot = { left: curve.x + 40, width: curve.width - 48 };
+    for (const [day, calories, lines] of [
+      [6, 1450, ['Lipides 50g', 'Glucides 175g', 'Protéines 60g']],
+      [5, 900, ['Lipides 30g', 'Glucides 100g', 'Protéines 40g']],
+      [0, 0, ['Lipides 0g', 'Glucides 0g', 'Protéines 0g']],
+    ] as const) {
+      const x = plot.left + (plot.width * day) / 6 + (day === 0 ? 5 : day === 6 ? -4 : 0);
+      await page.touchscreen.tap(x, curve.y + curve.height / 2);
+      const tooltip = page.getByTestId('inf-diet-tooltip').filter({ hasText: lines[1] });
+      await tooltip.waitFor();
+      assert.deepEqual((await tooltip.innerText()).split('\n'), lines);
+      const box = (await tooltip.boundingBox())!;
+      if (calories > 0) assert.ok(box.y + box.height <= pointY(curve, calories), 'tooltip above the point');
+      assert.ok(Math.abs(box.x + box.width / 2 - x) < curve.width / 3, 'tooltip by the touched day');
+    }
+  });
+
+  it('redraws both charts to the screen width when the phone turns', async () => {
+    const { page } = phone;
+    const widths = () =>
+      page.evaluate(() =>
+        ['inf-diet-gauge', 'inf-diet-curve'].map((id) => {
+          const host = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+          return [Math.round(host.clientWidth), Math.round(host.querySelector('canvas')!.clientWidth)];
+        }),
+      );
+    const before = await widths();
+    try {
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.waitForFunction(() => {
+        const curve = document.querySelector<HTMLElement>('[data-testid="inf-diet-curve"]')!;
+        const gauge = document.querySelector<HTMLElement>('[data-testid="inf-diet-gauge"]')!;
+        return [curve, gauge].every(
+          (h) => Math.abs(h.querySelector('canvas')!.clientWidth - h.clientWidth) < 1,
+        );
+      });
+      const turned = await widths();
+      for (const [i, [host]] of turned.entries()) assert.ok(host! > before[i]![0]!, 'the chart got wider');
+      await expectGauge(page, 76.4, false);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('moves on to the next day at local midnight while it is open', async () => {
+    const { page } = phone;
+    await page.clock.pauseAt(LAST_SECOND);
+    assert.equal(await page.getByTestId('inf-diet').getAttribute('data-today'), '2026-12-16');
+    await page.clock.runFor(1500);
+    await page.locator('[data-testid="inf-diet"][data-today="2026-12-17"]').waitFor();
+    await chartsDrawn(page);
+    const screen = page.getByTestId('inf-diet');
+    for (const text of ['0 Kcal', 'sur 1898 kcal', 'Calorie: 0', '0/95 g'])
+      assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+    assert.deepEqual(await curveData(page), ['0 0 0 0 900 1450 0', 'V S D L M M J']);
+    await expectGauge(page, 0, false);
+    assert.deepEqual(phone.console.errors(), []);
+  });
+
+  it('its back arrow and the system back both pop it, and its charts are released', async () => {
+    const { page } = phone;
+    const keep = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { kept: Element[] };
+        w.kept = ['inf-diet-gauge', 'inf-diet-curve'].map((id) =>
+          document.querySelector(`[data-testid="${id}"]`)!,
+        );
+        return w.kept.map((el) => el.querySelectorAll('canvas').length);
+      });
+    const keptContents = () =>
+      page.evaluate(() =>
+        (window as unknown as { kept: Element[] }).kept.map((el) => [
+          el.childElementCount,
+          el.getAttribute('_echarts_instance_') ?? '',
+        ]),
+      );
+    assert.deepEqual(await keep(), [1, 1]);
+    await page.getByTestId('inf-diet-back').click();
+    await backHome(page);
+    assert.deepEqual(await keptContents(), [
+      [0, ''],
+      [0, ''],
+    ]);
+    await open(page);
+    await page.goBack();
+    await backHome(page);
+    assert.deepEqual(phone.console.errors(), []);
+  });
+});
+
+describe('a dish left out of the day', () => {
+  it('turning one dish’s switch off on its stored analysis lowers today’s figures', async () => {
+    const phone = await phoneWith(WOMAN);
+    try {
+      const { page } = phone;
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('favori-card').filter({ hasText: 'poulet' }).click();
+      const detail = page.getByTestId('favori-detail');
+      const toggle = detail.getByRole('switch', { name: 'Compter dans ma journée' });
+      assert.equal(await toggle.getAttribute('aria-checked'), 'true', 'on by default');
+      await toggle.click();
+      await detail.locator('[data-testid="counted-switch"][aria-checked="false"]').waitFor();
+      await page.waitForFunction(
+        (key) => localStorage.getItem(`CapacitorStorage.${key}`)?.includes('"compteDansJournee":false'),
+        STORE_KEY,
+      );
+      const stored = await storedAnalyses(page);
+      assert.deepEqual(
+        stored.map((r) => [r.id, r.compteDansJournee]),
+        [
+          ['2026-12-16T08:00:00.000', undefined],
+          ['2026-12-16T12:30:00.000', false],
+          ['2026-12-15T19:00:00.000', undefined],
+        ],
+      );
+      await detail.getByTestId('resultat-back').click();
+      await page.getByTestId('tab-0').click();
+      await open(page);
+      const screen = page.getByTestId('inf-diet');
+      for (const text of ['650 Kcal', 'Calorie: 650', '25/95 g', '20/63 g', '80/237 g'])
+        assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+      assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 650', 'J V S D L M M']);
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a profile without the numbers the targets need', () => {
+  it('shows — for the targets and a button to the editor; once filled in, the targets follow', async () => {
+    const phone = await phoneWith({ email: 'vide@example.test' });
+    try {
+      const { page } = phone;
+      await open(page);
+      const screen = page.getByTestId('inf-diet');
+      for (const text of ['1450 Kcal', 'sur — kcal', '60/— g', '50/— g', '175/— g'])
+        assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+      assert.equal(
+        await page.getByTestId('inf-diet-gauge').getAttribute('aria-label'),
+        FR.jaugeSansObjectif!,
+      );
+      assert.deepEqual(
+        (await bars(page)).map(([name, now, max, text, share]) => [name, now, max, text, share]),
+        [
+          ['Protéines', null, null, '60/— g', 0],
+          ['Lipides', null, null, '50/— g', 0],
+          ['Glucides', null, null, '175/— g', 0],
+        ],
+      );
+      await expectGauge(page, 0, false);
+
+      await screen.getByRole('button', { name: 'Compléter mon profil' }).click();
+      await page.getByTestId('i-personnelle').waitFor();
+      assert.equal(await page.getByRole('radio', { name: /^Légère/ }).isChecked(), true, 'light by default');
+      for (const [field, text] of [
+        ['nom', 'Diallo'],
+        ['prenom', 'Moussa'],
+        ['poids', '80'],
+        ['taille', '180'],
+        ['age', '30'],
+        ['sexe', 'm'],
+      ] as const)
+        await page.getByTestId(`field-${field}`).fill(text);
+      await page.getByRole('radio', { name: /^Modérée/ }).check();
+      await page.getByTestId('enregistrer').click();
+      await page.getByTestId('i-personnelle').waitFor({ state: 'detached' });
+      // 1780 × 1.55 = 2759 kcal; 138 g, 92 g and 345 g.
+      await screen.getByText('sur 2759 kcal', { exact: true }).waitFor();
+      assert.deepEqual(
+        (await bars(page)).map(([name, , max, text]) => [name, max, text]),
+        [
+          ['Protéines', '138', '60/138 g'],
+          ['Lipides', '92', '50/92 g'],
+          ['Glucides', '345', '175/345 g'],
+        ],
+      );
+      assert.equal(await page.getByTestId('inf-diet-editor').count(), 0, 'the button goes');
+      const user = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionvek_user_key_user')))!,
+      );
+      assert.equal(user.niveauActivite, 'modere');
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('for a screen reader, at 200 % and right to left', () => {
+  it('is accessible in French with its figures and reflows at 200 %', async () => {
+    const phone = await phoneWith(WOMAN);
+    try {
+      const { page } = phone;
+      await open(page);
+      await expectAccessible(page, {
+        include: '.tizo-screen-top',
+        accept: [CALORIE_CONTRAST],
+        label: 'InfDiet fr',
+      });
+      await page.goBack();
+      await backHome(page);
+      await page.setViewportSize(ZOOM_200);
+      await open(page);
+      await expectReflow(page, 'InfDiet at 200 %');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('is accessible in Arabic with the editor button, right to left, the week running right to left', async () => {
+    const phone = await phoneWith({ email: 'vide@example.test' }, 'ar');
+    try {
+      const { page } = phone;
+      await open(page);
+      await expectAccessible(page, {
+        include: '.tizo-screen-top',
+        accept: [CALORIE_CONTRAST],
+        label: 'InfDiet ar',
+      });
+      assert.ok(
+        (await page.getByTestId('inf-diet-back').boundingBox())!.x > 390 / 2,
+        'back arrow at the right',
+      );
+      assert.ok(await page.getByRole('button', { name: 'أكمل ملفي الشخصي' }).isVisible());
+      const [calories, letters] = await curveData(page);
+      assert.equal(calories, '0 0 0 0 0 900 1450');
+      assert.equal(letters!.split(' ').length, 7);
+      assert.ok(/[\u0600-\u06FF]/.test(letters!), `Arabic day letters: ${letters}`);
+      // Today at the left end.
+      const curve = (await page.getByTestId('inf-diet-curve').boundingBox())!;
+      await page.touchscreen.tap(curve.x + 12, curve.y + curve.height / 2);
+      const tooltip = page.getByTestId('inf-diet-tooltip');
+      await tooltip.waitFor();
+      assert.deepEqual((await tooltip.innerText()).split('\n'), [
+        'Lipides 50g',
+        'Glucides 175g',
+        'Protéines 60g',
+      ]);
+      await expectGauge(page, 0, true);
+      // The fixed French figures keep their reading order inside the right-to-left screen.
+      for (const text of ['1450 Kcal', '60/— g', 'sur — kcal']) {
+        const [head, tail] = await page.getByText(text, { exact: true }).evaluate((el, t) => {
+          const range = document.createRange();
+          range.setStart(el.firstChild!, 0);
+          range.setEnd(el.firstChild!, 1);
+          const first = range.getBoundingClientRect().x;
+          range.setEnd(el.firstChild!, t.length);
+          range.setStart(el.firstChild!, t.length - 1);
+          return [first, range.getBoundingClientRect().x];
+        }, text);
+        assert.ok(head! < tail!, `"${text}" reads left to right`);
+      }
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
