@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import { STORE_KEY, storedPreferences, type StoredDish } from './favourites-support';
-import { newPhonePage, sharedBrowser, type Page, type PhonePage } from './harness/index';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  sharedBrowser,
+  type Page,
+  type PhonePage,
+  type ThemeName,
+} from './harness/index';
 import { emptyImages, storedAnalyses, watchImages } from './scan-support';
 
 const FR = JSON.parse(
@@ -49,9 +56,14 @@ const WOMAN = {
 };
 
 /** A phone with a stored login of `user` and the dishes, on a clock that starts at START. */
-async function phoneWith(user: Record<string, unknown>, locale = 'fr-FR'): Promise<PhonePage> {
+async function phoneWith(
+  user: Record<string, unknown>,
+  locale = 'fr-FR',
+  theme?: ThemeName,
+): Promise<PhonePage> {
   const phone = await newPhonePage({
     locale,
+    theme,
     timezoneId: ZONE,
     preferences: { ...storedPreferences(DISHES), sessionvek_user_key_user: JSON.stringify(user) },
   });
@@ -448,36 +460,44 @@ describe('a profile without the numbers the targets need', () => {
 });
 
 describe('for a screen reader, at 200 % and right to left', () => {
-  it('is accessible in French with its figures and reflows at 200 %', async () => {
-    const phone = await phoneWith(WOMAN);
-    try {
-      const { page } = phone;
-      await open(page);
-      await expectAccessible(page, {
-        include: '.tizo-screen-top',
-        accept: [CALORIE_CONTRAST],
-        label: 'InfDiet fr',
-      });
-      await page.goBack();
-      await backHome(page);
-      await page.setViewportSize(ZOOM_200);
-      await open(page);
-      await expectReflow(page, 'InfDiet at 200 %');
-    } finally {
-      await phone.close();
+  for (const { lang, locale, theme } of A11Y_RUNS) {
+    it(`is accessible in ${lang}, ${theme} theme, with today’s figures and with the editor button`, async () => {
+      for (const user of [WOMAN, { email: 'vide@example.test' }]) {
+        const phone = await phoneWith(user, locale, theme);
+        try {
+          await open(phone.page);
+          await expectAccessible(phone.page, {
+            include: '.tizo-screen-top',
+            accept: [CALORIE_CONTRAST],
+            label: `InfDiet ${lang} ${theme}${user === WOMAN ? '' : ' without targets'}`,
+          });
+          assert.deepEqual(phone.console.errors(), []);
+        } finally {
+          await phone.close();
+        }
+      }
+    });
+  }
+
+  it('reflows at 200 % with its figures and with the editor button', async () => {
+    for (const user of [WOMAN, { email: 'vide@example.test' }]) {
+      const phone = await phoneWith(user);
+      try {
+        const { page } = phone;
+        await page.setViewportSize(ZOOM_200);
+        await open(page);
+        await expectReflow(page, `InfDiet at 200 %${user === WOMAN ? '' : ' without targets'}`);
+      } finally {
+        await phone.close();
+      }
     }
   });
 
-  it('is accessible in Arabic with the editor button, right to left, the week running right to left', async () => {
+  it('is laid out right to left in Arabic, the week running right to left', async () => {
     const phone = await phoneWith({ email: 'vide@example.test' }, 'ar');
     try {
       const { page } = phone;
       await open(page);
-      await expectAccessible(page, {
-        include: '.tizo-screen-top',
-        accept: [CALORIE_CONTRAST],
-        label: 'InfDiet ar',
-      });
       assert.ok(
         (await page.getByTestId('inf-diet-back').boundingBox())!.x > 390 / 2,
         'back arrow at the right',
