@@ -3,8 +3,8 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { primaryColor, secondaryColor } from '../../ui/colors';
-import { lazyScreen } from '../../ui/lazy-screen';
 import { useNavigator } from '../../ui/navigation';
+import { useScreens } from '../../ui/screen-table';
 import { useTheme } from '../../ui/theme';
 import { currentUser } from '../accounts/user-service';
 import type { IaResponse } from '../analysis/ia-response';
@@ -156,8 +156,6 @@ function useNow(): number {
   return now;
 }
 
-const editor = lazyScreen(() => import('../profile/i-personnelle'));
-
 /** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */
 export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
   const { t, i18n } = useTranslation();
@@ -192,8 +190,11 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
   const eaten = week[week.length - 1]!;
   const targets = useMemo(() => (user ? dailyTargets(user) : null), [user]);
 
+  const screens = useScreens();
   const openEditor = () =>
-    void navigator.push(() => <editor.Route user={currentUser()} />).then(() => setUser(currentUser()));
+    void screens
+      .open('iPersonnelle', { user: currentUser() }, { key: 'i-personnelle' })
+      ?.then(() => setUser(currentUser()));
 
   return (
     <div className="tizo-inf-diet" data-testid="inf-diet" data-loaded={dishes !== null} data-today={today}>
