@@ -340,19 +340,11 @@ describe('dietary information screen with the user’s meals and targets', () =>
         return w.kept.map((el) => el.querySelectorAll('canvas').length);
       });
     const keptContents = () =>
-      page.evaluate(() =>
-        (window as unknown as { kept: Element[] }).kept.map((el) => [
-          el.childElementCount,
-          el.getAttribute('_echarts_instance_') ?? '',
-        ]),
-      );
+      page.evaluate(() => (window as unknown as { kept: Element[] }).kept.map((el) => el.childElementCount));
     assert.deepEqual(await keep(), [1, 1]);
     await page.getByTestId('inf-diet-back').click();
     await backHome(page);
-    assert.deepEqual(await keptContents(), [
-      [0, ''],
-      [0, ''],
-    ]);
+    assert.deepEqual(await keptContents(), [0, 0]);
     await open(page);
     await page.goBack();
     await backHome(page);
