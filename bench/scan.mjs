@@ -10,6 +10,8 @@
 // The floor, measured in the same page after each scan: one frame of the same camera drawn to a
 // canvas and encoded as JPEG, posted as the same multipart to the ingredient server, then the
 // halal and nutrition bodies posted side by side; the headline figure is scan time over floor.
+// Beside it, memory: the page's JavaScript heap after a garbage collection and the picture
+// addresses (blob: URLs) it holds, after the first scan and after the last (e.g. 200 runs).
 // Usage: node bench/scan.mjs [runs=9]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -158,7 +160,30 @@ try {
     permissions: ['camera'],
     baseURL: web.url,
   });
+  await context.addInitScript(() => {
+    // The picture addresses the page holds: made and not yet revoked.
+    const made = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    const live = new Set();
+    window.__liveUrls = live;
+    URL.createObjectURL = (blob) => {
+      const url = made(blob);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+  });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const memory = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { heap: usedSize, urls: await page.evaluate(() => window.__liveUrls.size) };
+  };
+  let memoryFirst;
 
   // ---- an account, and the login through the app ----
   const email = `bench-${Date.now()}@example.com`;
@@ -250,7 +275,9 @@ try {
     await page.getByTestId('home-page').waitFor();
     const floor = await page.evaluate(floorScan, { upload, halal, nutrition });
     if (i >= 0) rows.push({ ...r, floor });
+    if (i === -1) memoryFirst = await memory();
   }
+  const memoryLast = await memory();
 
   for (const [i, r] of rows.entries()) {
     const critical = r.upload + Math.max(r.halal, r.nutrition);
@@ -282,6 +309,12 @@ try {
     `app's gaps, median: before the upload ${ms(median(rows.map((r) => r.beforeUpload)))}, ` +
       `ingredient answer to next requests ${ms(median(rows.map((r) => r.betweenRequests)))}, ` +
       `last answer to last line ${ms(median(rows.map((r) => r.afterAnswers)))}`,
+  );
+  const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(
+    `memory after the first scan: heap ${mib(memoryFirst.heap)}, picture addresses held ${memoryFirst.urls}; ` +
+      `after ${rows.length + 1} scans: heap ${mib(memoryLast.heap)} (ratio ${(memoryLast.heap / memoryFirst.heap).toFixed(2)}), ` +
+      `picture addresses held ${memoryLast.urls}`,
   );
   console.log(`figure: scan-over-floor ${(total / floor).toFixed(2)}`);
 } finally {

@@ -20,6 +20,7 @@ export const SHORT = {
     env: { BENCH_SECONDS: '1', BENCH_CLIENTS: '16', BENCH_WORKERS: '2', BENCH_RELOGIN_SECONDS: '0.5' },
   },
   'favourites.mjs': { args: ['4', '2'] },
+  'memory.mjs': { args: ['100'] },
   'pipeline.mjs': { node: ['--import', 'tsx'], args: ['200'] },
   'scan.mjs': { args: ['2'] },
   'startup.mjs': { args: ['1'] },

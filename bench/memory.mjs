@@ -1,0 +1,243 @@
+#!/usr/bin/env node
+// Memory of the favourites tab scrolled to its end, in Chromium at a phone viewport (390x844,
+// scale 3): FAVOURITES stored favourites, each with a photo copy of its own (small JPEGs).
+//
+//   node bench/memory.mjs [favourites=5000]
+//
+// The floor is the same page in the same run once the tab shows its first cards: its JavaScript
+// heap after a garbage collection, the picture addresses (blob: URLs) it holds and its DOM nodes.
+// Then the grid is scrolled to its last card, step by step as a thumb would, and the same is read
+// again. Ends with `figure: favourites-heap-scrolled-over-first-cards <heap at the end / floor>`.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
+import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+
+const FAVOURITES = Number(process.argv[2] ?? 5000);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-memory-'));
+const IMAGES = '/DOCUMENTS/each_images';
+const NAMES = ['riz', 'poulet', 'tomate', 'salade', 'frites', 'pain', 'oeuf', 'fromage', 'sauce', 'poisson'];
+const pad = (n) => String(n).padStart(2, '0');
+
+const records = Array.from({ length: FAVOURITES }, (_, i) => {
+  const names = Array.from({ length: 3 + (i % 3) }, (_, k) => NAMES[(i * 7 + k * 3) % NAMES.length]);
+  return {
+    id: `2026-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}T${pad(i % 24)}:00:00.${String(i).padStart(6, '0')}`,
+    image: `${IMAGES}/${i} ${names.join(' ')}.jpg`,
+    color: (0xff000000 + ((i * 2654435761) & 0xffffff)) >>> 0,
+    halal: { prediction: i % 4 === 0 ? 1 : 0 },
+    ingrediens: names.map((name, k) => ({
+      class_id: k,
+      class_name: name,
+      bounding_box: [10 * k, 20, 100 + k, 200],
+      confidence: `${50 + ((i * 7 + k) % 50)}.5%`,
+    })),
+    nutrition: {
+      not_found: null,
+      nutritional_values: { energy: 250 + i, protein: 12.5, fat: 8.0, carbohydrates: 30.25 },
+    },
+    allergen: null,
+    date: null,
+    isFavorite: true,
+    pathImage: null,
+  };
+});
+const preferences = {
+  sessionsession: JSON.stringify({ token: 'bench-token', expiresIn: 3600, date: '2001-01-01T00:00:00.000' }),
+  sessionvek_user_key_user: JSON.stringify({ email: 'bench@example.test' }),
+  IaIa__iaresultat: JSON.stringify(records),
+};
+
+const appDist = path.join(work, 'app');
+const built = spawnSync(
+  process.execPath,
+  [
+    path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'error',
+    '--outDir',
+    appDist,
+  ],
+  { cwd: path.join(root, 'app'), stdio: 'inherit' },
+);
+if (built.status !== 0) throw new Error('build failed');
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const server = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: () => [] });
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    ({ entries }) => {
+      if (!localStorage.getItem('__bench_seeded')) {
+        for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+        localStorage.setItem('__bench_seeded', '1');
+      }
+      // The picture addresses the page holds: made and not yet revoked.
+      const made = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      const live = new Set();
+      window.__liveUrls = live;
+      URL.createObjectURL = (blob) => {
+        const url = made(blob);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => {
+        live.delete(url);
+        revoke(url);
+      };
+    },
+    { entries: Object.entries(preferences) },
+  );
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  // The photo copies, straight into the web files store (IndexedDB "Disc").
+  await page.evaluate(
+    async ({ paths, dir }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const g = canvas.getContext('2d');
+      const photos = [];
+      for (let v = 0; v < 8; v++) {
+        g.fillStyle = `hsl(${v * 45}, 50%, 40%)`;
+        g.fillRect(0, 0, 160, 120);
+        for (let i = 0; i < 40; i++) {
+          g.fillStyle = `hsl(${(i * 37 + v * 11) % 360}, 60%, ${30 + (i % 40)}%)`;
+          g.fillRect((i * 97) % 150, (i * 53) % 110, 5 + (i % 12), 4 + (i % 9));
+        }
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+        let s = '';
+        for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
+        photos.push(btoa(s));
+      }
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () =>
+          open.result
+            .createObjectStore('FileStorage', { keyPath: 'path' })
+            .createIndex('by_folder', 'folder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const now = Date.now();
+      store.put({ path: '/DOCUMENTS', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
+      store.put({ path: dir, folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
+      paths.forEach((p, i) => {
+        const content = photos[i % photos.length];
+        store.put({
+          path: p,
+          folder: dir,
+          type: 'file',
+          size: content.length,
+          ctime: now,
+          mtime: now,
+          content,
+        });
+      });
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { paths: records.map((r) => r.image), dir: IMAGES },
+  );
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    FAVOURITES,
+    { timeout: 60_000 },
+  );
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('favori-card').first().waitFor({ timeout: 30_000 });
+
+  const cdp = await context.newCDPSession(page);
+  const photosShown = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-testid="favori-photo"] img')].filter(
+          (img) => img.complete && img.naturalWidth > 0,
+        ).length,
+    );
+  const settled = async () => {
+    // The photos near the view are in, and nothing is still being read.
+    await page.waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll('[data-testid="favori-photo"] img')];
+        return imgs.length > 0 && imgs.every((img) => img.complete);
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+  };
+  const sample = async () => {
+    await settled();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    return {
+      heap: usedSize,
+      urls: await page.evaluate(() => window.__liveUrls.size),
+      cards: await page.getByTestId('favori-card').count(),
+      photos: await photosShown(),
+      nodes,
+    };
+  };
+
+  const first = await sample();
+  // Down the grid a screen at a time, letting each screen's cards and photos come in.
+  const grid = page.getByTestId('favoris-grid');
+  for (let step = 0; ; step++) {
+    const { atEnd, cards } = await grid.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight);
+      return {
+        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        cards: el.querySelectorAll('[data-testid="favori-card"]').length,
+      };
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (atEnd && cards >= FAVOURITES) break;
+    if (step > FAVOURITES) throw new Error(`the grid did not reach its end (${cards} cards)`);
+  }
+  const last = await sample();
+  const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(`favourites tab, Chromium 390x844 scale 3, ${FAVOURITES} favourites with a photo each`);
+  for (const [name, s] of [
+    ['first cards', first],
+    ['scrolled to the last card', last],
+  ]) {
+    console.log(
+      `${name.padEnd(26)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(5)}, ` +
+        `photos shown ${String(s.photos).padStart(4)}, cards ${String(s.cards).padStart(5)}, DOM nodes ${s.nodes}`,
+    );
+  }
+  console.log(
+    `ratios to the first cards: heap ${(last.heap / first.heap).toFixed(2)}, picture addresses ${(last.urls / Math.max(1, first.urls)).toFixed(2)}, DOM nodes ${(last.nodes / first.nodes).toFixed(2)}`,
+  );
+  console.log(`figure: favourites-heap-scrolled-over-first-cards ${(last.heap / first.heap).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
