@@ -11,7 +11,7 @@ import {
   type PhonePage,
   type ThemeName,
 } from './harness/index';
-import { emptyImages, storedAnalyses, watchImages } from './scan-support';
+import { dishFixture, emptyImages, storedAnalyses, watchImages } from './scan-support';
 
 const FR = JSON.parse(
   readFileSync(new URL('../public/assets/lang/fr.json', import.meta.url), 'utf8'),
@@ -384,6 +384,82 @@ describe('a dish left out of the day', () => {
       for (const text of ['650 Kcal', 'Calorie: 650', '25/95 g', '20/63 g', '80/237 g'])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 650', 'J V S D L M M']);
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a dish just analysed', () => {
+  it('counts in the day at once; its switch on the result screen and on the stored analysis takes it out and back', async () => {
+    const dish = await dishFixture();
+    const phone = await newPhonePage({
+      locale: 'fr-FR',
+      timezoneId: ZONE,
+      fakeCamera: dish.mjpeg,
+      preferences: { ...storedPreferences([]), sessionvek_user_key_user: JSON.stringify(WOMAN) },
+    });
+    try {
+      const { page } = phone;
+      watchScripts(page);
+      await page.clock.install({ time: START });
+      await page.goto('/');
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      await page.getByTestId('scan-button').click();
+      await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth >
+          0,
+      );
+      await page.getByTestId('shutter').click();
+      const result = page.getByTestId('resultat-scan');
+      await result.locator('[data-testid="line-nutrition"][data-status="done"]').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        (key) => localStorage.getItem(`CapacitorStorage.${key}`)?.includes('"nutritional_values":{'),
+        STORE_KEY,
+      );
+      const [stored] = await storedAnalyses(page);
+      assert.match(String(stored!.id), /^2026-12-16T23:5/);
+      const energy = Math.round(
+        (stored!.nutrition as { nutritional_values: { energy: number } }).nutritional_values.energy,
+      );
+      assert.ok(energy > 0);
+
+      // Kept as a favourite, then left out of the day on the result screen.
+      await result.getByTestId('favorite-button').click();
+      const toggle = result.getByRole('switch', { name: 'Compter dans ma journée' });
+      assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+      await toggle.click();
+      await result.locator('[data-testid="counted-switch"][aria-checked="false"]').waitFor();
+      await page.waitForFunction(
+        (key) => localStorage.getItem(`CapacitorStorage.${key}`)?.includes('"compteDansJournee":false'),
+        STORE_KEY,
+      );
+      await result.getByTestId('resultat-back').click();
+      await backHome(page);
+      await open(page);
+      assert.ok(await page.getByTestId('inf-diet').getByText('0 Kcal', { exact: true }).isVisible());
+      assert.deepEqual(await curveData(page), ['0 0 0 0 0 0 0', 'J V S D L M M']);
+      await page.getByTestId('inf-diet-back').click();
+      await backHome(page);
+
+      // Back in the day from the stored analysis.
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('favori-card').first().click();
+      const detail = page.getByTestId('favori-detail');
+      await detail.getByRole('switch', { name: 'Compter dans ma journée' }).click();
+      await detail.locator('[data-testid="counted-switch"][aria-checked="true"]').waitFor();
+      await page.waitForFunction(
+        (key) => localStorage.getItem(`CapacitorStorage.${key}`)?.includes('"compteDansJournee":true'),
+        STORE_KEY,
+      );
+      await detail.getByTestId('resultat-back').click();
+      await page.getByTestId('tab-0').click();
+      await open(page);
+      assert.ok(await page.getByTestId('inf-diet').getByText(`${energy} Kcal`, { exact: true }).isVisible());
+      assert.deepEqual(await curveData(page), [`0 0 0 0 0 0 ${energy}`, 'J V S D L M M']);
       assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();
