@@ -70,10 +70,17 @@ describe('login screen', () => {
         unknown
       >;
       assert.equal(Object.keys(user).length, 13);
+      // The account's profile as the backend keeps it, without any password.
       assert.deepEqual(
         Object.entries(user).filter(([, v]) => v !== null),
-        [['email', account.email]],
+        [
+          ['id', user.id],
+          ['prenom', 'Awa'],
+          ['email', account.email],
+          ['niveauAbonnement', 'gratuit'],
+        ],
       );
+      assert.equal(typeof user.id, 'number');
       const tokens = JSON.parse((await readPreference(page, "'vek_dis_repo_tokens'")) ?? 'null') as Record<
         string,
         unknown

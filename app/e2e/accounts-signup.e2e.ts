@@ -3,15 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPhonePage, readPreferences } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText } from './accounts-support.ts';
-import {
-  checkScreen,
-  fillTopLogin,
-  freshEmail,
-  localeOf,
-  openSignUp,
-  TOP,
-  tr,
-} from './accounts-flows-support.ts';
+import { checkScreen, freshEmail, localeOf, openSignUp, TOP, tr } from './accounts-flows-support.ts';
 
 const field = (page: Page, lang: string, key: string) =>
   page.locator(TOP).getByLabel(tr(lang, key), { exact: true });
@@ -33,7 +25,7 @@ async function fillForm(page: Page, lang: string, texts: Record<string, string>)
 }
 
 describe('sign-up screen', () => {
-  test('a new account signs up, confirms in the dialog, lands on the login screen and logs in', async () => {
+  test('a new account signs up, confirms in the dialog, lands on the login screen with its address and logs in to its whole profile', async () => {
     const { page, console, close } = await newPhonePage();
     try {
       const sent = signUps(page);
@@ -90,12 +82,33 @@ describe('sign-up screen', () => {
       const stored = await readPreferences(page);
       assert.deepEqual([stored.sessionsession, stored.sessionvek_user_key_user], [undefined, undefined]);
 
-      await fillTopLogin(page, email, password);
+      // The login opens on the new address: only the password is left to type.
+      assert.equal(await page.locator(TOP).locator('input[name="email"]').inputValue(), email);
+      assert.equal(await page.locator(TOP).locator('input[name="password"]').inputValue(), '');
+      await page.locator(TOP).locator('input[name="password"]').fill(password);
       await page
         .locator(TOP)
         .getByRole('button', { name: tr('en', 'seConnecter') })
         .click();
       await page.getByTestId('home').waitFor({ timeout: 10_000 });
+      // What was given at sign-up comes back from the backend: the greeting and the editor.
+      assert.equal(await page.getByTestId('home-greeting').textContent(), `${tr('en', 'bonjour')} Awa`);
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('entry-informationsPersonnelles').click();
+      await page.getByTestId('i-personnelle').waitFor();
+      const shown: Record<string, string> = {};
+      for (const f of ['nom', 'prenom', 'email', 'poids', 'taille', 'age', 'conditionsMedicales'])
+        shown[f] = await page.getByTestId(`field-${f}`).inputValue();
+      assert.deepEqual(shown, {
+        nom: 'Diallo',
+        prenom: 'Awa',
+        email,
+        poids: '61.5',
+        taille: '172.5',
+        age: '30',
+        conditionsMedicales: '',
+      });
+      assert.ok(await page.getByTestId('field-sexe-F').isChecked());
       assertNoSecret(console.lines, password);
     } finally {
       await close();

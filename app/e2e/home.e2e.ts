@@ -13,7 +13,8 @@ describe('home shell', () => {
   before(async () => {
     phone = await newPhonePage();
     images = watchImages(phone.page);
-    await logIn(phone.page, await createAccount('Awa'));
+    // An account without first name: the login brings its profile, and the greeting has no name.
+    await logIn(phone.page, await createAccount(null));
   });
 
   after(async () => {
@@ -29,7 +30,6 @@ describe('home shell', () => {
     const { page } = phone;
     assert.deepEqual(await marks(), [true, false, false, false]);
     await page.getByTestId('home-page').waitFor();
-    // The login keeps only the e-mail of the user.
     assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello ');
     assert.ok(await page.getByText('Bienvenu sur Tizo').isVisible());
     // The top bar's buttons and the shortcuts show their pictures; no picture is missing.

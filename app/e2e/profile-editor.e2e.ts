@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
 import { sharedBrowser, type Page } from './harness/index.ts';
 import { noticeText } from './accounts-support.ts';
-import { brandGreen, openOverlay, openProfile, storedUser } from './profile-support.ts';
+import { backend, brandGreen, openOverlay, openProfile, storedUser } from './profile-support.ts';
 import { dishFixture } from './scan-support.ts';
 
 void sharedBrowser();
@@ -18,10 +18,37 @@ async function openEditor(page: Page): Promise<void> {
   await page.getByTestId('i-personnelle').waitFor();
 }
 
+/** Each field's text; for the sex, the value of the chosen choice ("" when none is). */
 async function fieldTexts(page: Page): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const f of FIELDS) out[f] = await page.getByTestId(`field-${f}`).inputValue();
+  for (const f of FIELDS) {
+    out[f] =
+      f === 'sexe'
+        ? await page
+            .getByTestId('field-sexe')
+            .evaluate((el) => el.querySelector<HTMLInputElement>('input:checked')?.value ?? '')
+        : await page.getByTestId(`field-${f}`).inputValue();
+  }
   return out;
+}
+
+/** Waits for a notice showing `text` (a later one than those already shown may be it). */
+const noticeShown = (page: Page, text: string) =>
+  page.waitForFunction(
+    (want) =>
+      [...document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')].some(
+        (t) => t.message === want,
+      ),
+    text,
+  );
+
+/** The account's profile as the backend keeps it. */
+async function backendProfile(token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${backend()}/api/tizo/v1/users/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /** The natural size of the picture an <img> shows. */
@@ -98,27 +125,30 @@ describe('personal information editor', () => {
       const cases: [field: (typeof FIELDS)[number], text: string, message: string | null][] = [
         ['nom', '', 'Required field'],
         ['prenom', '', 'Required field'],
-        ['email', '', 'Enter your email'],
-        ['email', 'awa@example', 'Enter your email'],
-        ['email', '@example.com', 'Enter your email'],
-        ['email', 'awa@example.com', null],
         ['poids', '', 'Required field'],
         ['poids', 'lourd', 'Enter a valid number'],
         ['taille', '', 'Required field'],
         ['age', '', 'Required field'],
         ['age', '30.9', 'Enter an age in whole years'],
-        ['sexe', 'male', 'Enter a valid sex (M or F)'],
-        ['sexe', 'm', null],
-        ['sexe', '', null],
         ['conditionsMedicales', '', null],
       ];
+      // The e-mail is the account's name: shown, not edited. The sex is one of two choices.
+      assert.equal(await page.getByTestId('field-email').getAttribute('readonly'), '');
+      assert.equal(await page.getByTestId('field-email').inputValue(), p.email);
+      assert.deepEqual(
+        await page
+          .getByTestId('field-sexe')
+          .getByRole('radio')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('value'))),
+        ['M', 'F'],
+      );
+      await page.getByRole('radio', { name: 'Female' }).check();
       const valid = await fieldTexts(page);
+      assert.equal(valid.sexe, 'F');
       // Typing alone shows no message.
       await page.getByTestId('field-nom').fill('');
-      await page.getByTestId('field-sexe').fill('x');
       assert.equal(await page.locator('.tizo-editor-error').count(), 0);
       await page.getByTestId('field-nom').fill(valid.nom!);
-      await page.getByTestId('field-sexe').fill(valid.sexe!);
       for (const [field, text, message] of cases) {
         await page.getByTestId(`field-${field}`).fill(text);
         if (message === null) {
@@ -140,13 +170,14 @@ describe('personal information editor', () => {
       }
       assert.ok(await page.getByTestId('i-personnelle').isVisible());
       assert.deepEqual(await storedUser(page), before);
+      assert.equal((await backendProfile(p.token)).sexe, null, 'nothing sent');
       assert.deepEqual(p.errors(), []);
     } finally {
       await p.close();
     }
   });
 
-  it('keeps the blanks typed in the e-mail, and Enter goes on to the next field without saving', async () => {
+  it("shows the account's e-mail read-only with the e-mail keyboard, and Enter goes on to the next field without saving", async () => {
     const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
     try {
       const { page } = p;
@@ -154,18 +185,24 @@ describe('personal information editor', () => {
       await openEditor(page);
       const email = page.getByTestId('field-email');
       assert.deepEqual(
-        [await email.getAttribute('type'), await email.getAttribute('inputmode')],
-        ['text', 'email'],
+        [
+          await email.getAttribute('type'),
+          await email.getAttribute('inputmode'),
+          await email.getAttribute('readonly'),
+        ],
+        ['text', 'email', ''],
       );
-      await email.fill(' awa@example.com  ');
-      assert.equal(await email.inputValue(), ' awa@example.com  ');
+      // The backend changes the address of an account through no profile call: typing changes nothing.
+      await email.press('x');
+      assert.equal(await email.inputValue(), p.email);
       const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
       for (const [from, to] of [
         ['nom', 'prenom'],
         ['email', 'poids'],
+        ['age', 'sexe'],
         ['sexe', 'conditionsMedicales'],
       ] as const) {
-        await page.getByTestId(`field-${from}`).press('Enter');
+        await page.locator(`#tizo-field-${from}`).press('Enter');
         assert.equal(await focused(), `tizo-field-${to}`, from);
       }
       assert.ok(await page.getByTestId('i-personnelle').isVisible());
@@ -176,7 +213,7 @@ describe('personal information editor', () => {
       assert.equal(await page.getByTestId('field-conditionsMedicales').inputValue(), '\n');
       await page.getByTestId('enregistrer').click();
       await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
-      assert.equal((await storedUser(page))!.email, ' awa@example.com  ');
+      assert.equal((await storedUser(page))!.email, p.email);
       assert.deepEqual(p.errors(), []);
     } finally {
       await p.close();
@@ -203,7 +240,7 @@ describe('personal information editor', () => {
     }
   });
 
-  it('takes a picked photo scaled down to 512 px, saves the form and shows the saved values again', async () => {
+  it('takes a picked photo scaled down to 512 px, saves the form on the backend and the phone, and shows the saved values again', async () => {
     const { galleryJpeg } = await dishFixture();
     const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, age: 30, id: 12 } });
     try {
@@ -218,17 +255,20 @@ describe('personal information editor', () => {
       assert.deepEqual(await shownSize(page, 'editor-picture'), [512, 288]);
 
       await page.getByTestId('field-taille').fill('172,5');
-      await page.getByTestId('field-sexe').fill('f');
+      await page.getByTestId('field-sexe-F').check();
       await page.getByTestId('field-conditionsMedicales').fill('Diabète\ntype 2');
       await page.getByTestId('enregistrer').click();
       assert.equal(await noticeText(page, 'tizo-banner'), 'Information saved');
       await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
 
       const saved = (await storedUser(page))!;
+      // The phone keeps what the backend now holds: the account's own id, not the one it had.
+      const kept = await backendProfile(p.token);
+      assert.deepEqual(saved, kept);
       assert.deepEqual(
         { ...saved, photoDeProfil: typeof saved.photoDeProfil },
         {
-          id: 12,
+          id: kept.id,
           prenom: 'Awa',
           nom: 'Diallo',
           email: p.email,
@@ -240,11 +280,12 @@ describe('personal information editor', () => {
           sexe: 'F',
           conditionMedicales: 'Diabète\ntype 2',
           preferences: null,
-          niveauAbonnement: null,
+          niveauAbonnement: 'gratuit',
           // Untouched, the activity level is saved at its default.
           niveauActivite: 'leger',
         },
       );
+      assert.notEqual(kept.id, 12);
       const jpeg = Buffer.from(saved.photoDeProfil as string, 'base64');
       assert.deepEqual([...jpeg.subarray(0, 2)], [0xff, 0xd8], 'a JPEG');
       assert.ok(jpeg.length < 100_000, `kept small (${jpeg.length} bytes)`);
@@ -338,7 +379,81 @@ describe('personal information editor', () => {
           '"photoDeProfil":"/9j/',
         ),
       );
+      // The current user goes to the backend whole, its new picture with it.
       assert.equal((await storedUser(page))!.nom, 'Diallo');
+      assert.equal((await backendProfile(p.token)).photoDeProfil, (await storedUser(page))!.photoDeProfil);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('offline, says it cannot save now and keeps what was typed; a refused save shows the failure; nothing is half saved', async () => {
+    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
+    try {
+      const { page } = p;
+      const before = await storedUser(page);
+      const onBackend = await backendProfile(p.token);
+      await openEditor(page);
+      await page.getByTestId('field-prenom').fill('Aminata');
+      await page.getByTestId('field-sexe-M').check();
+      const typed = await fieldTexts(page);
+      const offline = 'No connection: your information cannot be saved right now. What you typed is kept.';
+      const ME = '**/api/tizo/v1/users/me';
+      // The refusal comes first: its notice loads the notice's own code, which the test's
+      // offline mode would keep from loading (on the phone it is in the app).
+      const cases: [name: string, setUp: () => Promise<void>, notice: string][] = [
+        [
+          'a refusal',
+          async () => {
+            await page.route(ME, (route) =>
+              route.fulfill({
+                status: 400,
+                contentType: 'application/json',
+                body: '{"statut":"BAD_REQUEST","message":"non"}',
+              }),
+            );
+          },
+          'Your information could not be saved. Please try again.',
+        ],
+        [
+          'the phone offline',
+          async () => {
+            await page.unroute(ME);
+            await page.context().setOffline(true);
+          },
+          offline,
+        ],
+        [
+          'a backend out of reach',
+          async () => {
+            await page.context().setOffline(false);
+            await page.route(ME, (route) => route.abort('internetdisconnected'));
+          },
+          offline,
+        ],
+      ];
+      for (const [name, setUp, notice] of cases) {
+        await setUp();
+        await page.getByTestId('enregistrer').click();
+        await noticeShown(page, notice);
+        assert.ok(await page.getByTestId('i-personnelle').isVisible(), name);
+        assert.deepEqual(await fieldTexts(page), typed, name);
+        assert.deepEqual(await storedUser(page), before, name);
+      }
+      await page.unroute(ME);
+      assert.deepEqual(await backendProfile(p.token), onBackend, 'nothing reached the backend');
+      // Back online, the same texts save.
+      await page.getByTestId('enregistrer').click();
+      await noticeShown(page, 'Information saved');
+      await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
+      assert.deepEqual(
+        [
+          (await storedUser(page))!.prenom,
+          (await backendProfile(p.token)).prenom,
+          (await backendProfile(p.token)).sexe,
+        ],
+        ['Aminata', 'Aminata', 'M'],
+      );
     } finally {
       await p.close();
     }

@@ -78,7 +78,9 @@ export function backendUrl(): string {
 let accountCount = 0;
 
 /** A new account on the reference backend; answers its e-mail and password. */
-export async function createAccount(prenom = 'Awa'): Promise<{ email: string; password: string }> {
+export async function createAccount(
+  prenom: string | null = 'Awa',
+): Promise<{ email: string; password: string }> {
   accountCount += 1;
   const email = `scan-${process.pid}-${Date.now()}-${accountCount}@example.com`;
   const password = 'Plat-sain-2026';

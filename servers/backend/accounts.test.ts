@@ -275,6 +275,7 @@ describe('profile update', () => {
         sexe: 'F',
         conditionMedicales: null,
         preferences: ['vegetarien'],
+        niveauActivite: 'modere',
       },
       bearer(token),
     );
@@ -293,6 +294,7 @@ describe('profile update', () => {
       conditionMedicales: null,
       preferences: ['vegetarien'],
       niveauAbonnement: 'gratuit',
+      niveauActivite: 'modere',
     });
     expect((await t.get(ME, token)).json).toEqual(res.json);
     expect(columns(id).password_hash).toBe(hashBefore);
@@ -318,6 +320,7 @@ describe('profile update', () => {
       ['a height given as text', { prenom: 'X', taille: '170' }, bearer(token), 400],
       ['a sex other than M or F', { prenom: 'X', sexe: 'male' }, bearer(token), 400],
       ['a lower-case sex', { prenom: 'X', sexe: 'f' }, bearer(token), 400],
+      ['an activity level of its own', { prenom: 'X', niveauActivite: 'extreme' }, bearer(token), 400],
       ['a first name that is not text', { prenom: 42 }, bearer(token), 400],
       ['a last name over 200 characters', { nom: 'n'.repeat(201) }, bearer(token), 400],
       [

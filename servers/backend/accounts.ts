@@ -28,6 +28,7 @@ interface UserRow {
   condition_medicales: string | null;
   preferences: string | null;
   niveau_abonnement: string;
+  niveau_activite: string | null;
 }
 
 /** The user as the app reads it: the 13 members, the password never given back. */
@@ -46,6 +47,8 @@ export function userJson(u: UserRow): Record<string, unknown> {
     conditionMedicales: u.condition_medicales,
     preferences: u.preferences === null ? null : (JSON.parse(u.preferences) as string[]),
     niveauAbonnement: u.niveau_abonnement,
+    // A later member: only there once set, so earlier readers get the 13 they know.
+    ...(u.niveau_activite !== null ? { niveauActivite: u.niveau_activite } : {}),
   };
 }
 
@@ -294,6 +297,7 @@ const USER_MEMBERS = new Set([
   'conditionMedicales',
   'preferences',
   'niveauAbonnement',
+  'niveauActivite',
 ]);
 
 /** Profile columns that the account's owner may set, by the member that carries each. */
@@ -308,6 +312,7 @@ type ProfileColumns = Pick<
   | 'sexe'
   | 'condition_medicales'
   | 'preferences'
+  | 'niveau_activite'
 >;
 
 const PROFILE_COLUMNS: [member: string, column: keyof ProfileColumns][] = [
@@ -320,6 +325,7 @@ const PROFILE_COLUMNS: [member: string, column: keyof ProfileColumns][] = [
   ['sexe', 'sexe'],
   ['conditionMedicales', 'condition_medicales'],
   ['preferences', 'preferences'],
+  ['niveauActivite', 'niveau_activite'],
 ];
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -351,6 +357,9 @@ function profileColumns(ctx: AuthContext, body: Record<string, unknown>): Profil
   checkPhoto(body.photoDeProfil, ctx.settings.maxPhotoBytes);
   const sexe = optString(body, 'sexe', 1);
   if (sexe !== null && sexe !== 'M' && sexe !== 'F') throw badRequest('"sexe" vaut "M" ou "F"');
+  const activity = optString(body, 'niveauActivite', 20);
+  if (activity !== null && !ACTIVITY_LEVELS.has(activity))
+    throw badRequest('"niveauActivite" vaut "sedentaire", "leger", "modere" ou "actif"');
   const prefs = body.preferences;
   if (
     prefs !== undefined &&
@@ -371,8 +380,11 @@ function profileColumns(ctx: AuthContext, body: Record<string, unknown>): Profil
     sexe,
     condition_medicales: optString(body, 'conditionMedicales', 4000),
     preferences: Array.isArray(prefs) ? JSON.stringify(prefs) : null,
+    niveau_activite: activity,
   };
 }
+
+const ACTIVITY_LEVELS = new Set(['sedentaire', 'leger', 'modere', 'actif']);
 
 /**
  * Creates the account of a sign-up body. `admit` runs once the body is known to be valid and
@@ -414,9 +426,9 @@ export async function createAccount(
       prep(
         ctx.db,
         `INSERT INTO users (email, email_norm, email_skeleton, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
-             condition_medicales, preferences, niveau_abonnement, created_at)
+             condition_medicales, preferences, niveau_activite, niveau_abonnement, created_at)
            VALUES (@email, @email_norm, @email_skeleton, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
-             @condition_medicales, @preferences, 'gratuit', @created_at)`,
+             @condition_medicales, @preferences, @niveau_activite, 'gratuit', @created_at)`,
       ).run({ ...row, password_hash, created_at: ctx.settings.now() }),
     );
     return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);

@@ -48,9 +48,12 @@ describe('accounts of an earlier version', () => {
     const file = join(dir, 'backend.sqlite');
     let db = openDatabase(file, { newDatabase: true });
     const version = db.pragma('user_version', { simple: true }) as number;
-    // The table as the earlier version left it: no skeleton, a decomposed address.
-    db.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton');
-    db.pragma(`user_version = ${version - 1}`);
+    // The table as the earlier version left it: no skeleton, a decomposed address (and none of
+    // the columns added after it).
+    db.exec(
+      'DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton; ALTER TABLE users DROP COLUMN niveau_activite',
+    );
+    db.pragma(`user_version = ${version - 2}`);
     db.prepare(
       "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
     ).run('Jose\u0301@x.com', 'jose\u0301@x.com');

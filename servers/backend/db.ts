@@ -165,6 +165,10 @@ const MIGRATIONS: Migration[] = [
     }
     db.exec('CREATE INDEX users_email_skeleton ON users(email_skeleton)');
   },
+  (db) => {
+    // The activity level the app's editor sets ("sedentaire", "leger", "modere", "actif").
+    db.exec('ALTER TABLE users ADD COLUMN niveau_activite TEXT');
+  },
 ];
 
 const MONTHS = [

@@ -225,6 +225,21 @@ export class VekDisRepo {
     );
   }
 
+  /** A JSON POST to the default server that carries its bearer token (the account's own calls). */
+  async postRequestWithToken<T>(
+    path: string,
+    body: Record<string, unknown>,
+    convert: VekConvert<T>,
+  ): Promise<T> {
+    const url = this.urlWithPath(path);
+    debugPrint(url);
+    checkUrl(url);
+    return this.loadDataWith(
+      this.send(url, { method: 'POST', headers: this.headers(true), json: body }),
+      convert,
+    );
+  }
+
   /** Multipart upload to "predict" on "server_ingredient"; `files` maps field names to file paths. */
   async postMultiPartRequest<T>(
     convert: VekConvert<T>,

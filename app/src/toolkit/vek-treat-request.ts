@@ -1,4 +1,4 @@
-import { read } from './json-read';
+import { JsonTypeError, read } from './json-read';
 
 /** The JSON conversion of one record type, e.g. `new VekConverterObject(User.fromJson)`. */
 export class VekConverterObject<T> {
@@ -43,6 +43,18 @@ export class VekTreatRequest {
 /** The status of the server's answer a failure reports; null when no answer could be used. */
 export function answerStatus(error: unknown): number | null {
   return error instanceof VekTreatRequestException ? error.statusCode : null;
+}
+
+/**
+ * A failure that got no answer at all: the phone says it is offline, the request could not be
+ * sent or reach the server (fetch's TypeError), or the time limit ended it. A decoding error is
+ * not one: something did answer.
+ */
+export function isNoConnection(error: unknown): boolean {
+  if (globalThis.navigator?.onLine === false) return true;
+  if (error instanceof DOMException)
+    return ['TimeoutError', 'AbortError', 'NetworkError'].includes(error.name);
+  return error instanceof TypeError && !(error instanceof JsonTypeError);
 }
 
 /** A failure reported by the server as its own fault: an answer of status 500 to 599. */

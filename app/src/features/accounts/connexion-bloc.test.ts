@@ -12,7 +12,7 @@ import {
 } from './connexion-bloc';
 import { accountsFixture, bodyOf, DEFAULT_SERVER, type AccountsFixture } from './test-support';
 import type { Session } from './session';
-import type { User } from './user';
+import { User } from './user';
 import { SESSION_KEY, USER_KEY } from './user-service';
 
 let fx: AccountsFixture | undefined;
@@ -130,6 +130,70 @@ describe('ConnexionValider', () => {
       await fx.close();
       fx = undefined;
     }
+  });
+
+  describe('the profile after login', () => {
+    const PROFILE = {
+      id: 7,
+      prenom: 'Awa',
+      nom: 'Diop',
+      email: 'awa@example.com',
+      motDePasse: null,
+      photoDeProfil: null,
+      taille: 170,
+      poids: 62.5,
+      age: 31,
+      sexe: 'F',
+      conditionMedicales: 'aucune',
+      preferences: null,
+      niveauAbonnement: 'gratuit',
+    };
+    const json = 'application/json; charset=utf-8';
+    const session = { token: TOKEN, expiresIn: 3600, date: '2026-12-19T10:00:00' };
+    type Me = [status: number, body: string];
+    it.each<[string, Me, Record<string, unknown>, Record<string, unknown>]>([
+      ['the profile read with the new token', [200, JSON.stringify(PROFILE)], session, PROFILE],
+      [
+        'the profile, never a password it would carry',
+        [200, JSON.stringify({ ...PROFILE, motDePasse: 'fuite' })],
+        session,
+        PROFILE,
+      ],
+      [
+        "the login answer's user when the profile cannot be read",
+        [503, '{"statut":"KO","message":"non"}'],
+        { ...session, user: { ...PROFILE, prenom: 'Awa (login)' } },
+        { ...PROFILE, prenom: 'Awa (login)' },
+      ],
+      [
+        'the e-mail alone when neither holds a user',
+        [200, '[]'],
+        { ...session, user: { age: 'trente' } },
+        { email: 'awa@example.com' },
+      ],
+    ])('stores and makes current %s', async (_name, [meStatus, meBody], login, want) => {
+      fx = await accountsFixture((q, res) =>
+        q.url.endsWith('/api/tizo/v1/users/me')
+          ? answer(res, meStatus, json, meBody)
+          : answer(res, 200, json, JSON.stringify(login)),
+      );
+      await fx.loadConf();
+      const log = captureDebugPrint();
+      const bloc = new ConnexionBloc(fx.makeService());
+      await bloc.add(new ConnexionValider('awa@example.com', PASSWORD));
+      log.stop();
+      expect(bloc.state.status).toBe(VekDisStatus.done);
+      const me = fx.server.requests[1]!;
+      expect([me.method, me.headers.authorization]).toEqual(['GET', `Bearer ${TOKEN}`]);
+      const stored = JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!) as Record<
+        string,
+        unknown
+      >;
+      const expected = { ...Object.fromEntries(Object.keys(PROFILE).map((k) => [k, null])), ...want };
+      expect(stored).toEqual(expected);
+      expect(String(VekConf.getValue<User>(USER_KEY))).toBe(String(User.fromJson(expected)));
+      expect([...fx.preferences.data.values()].join('\n')).not.toContain('fuite');
+    });
   });
 
   it('a new attempt after an error clears the message while it loads', async () => {

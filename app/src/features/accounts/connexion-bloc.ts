@@ -1,5 +1,5 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
-import { debugPrint } from '../../platform/console';
+import { debugPrint, errorText } from '../../platform/console';
 import { answerStatus, hashAll, VekDisStatus } from '../../toolkit';
 import { sessionOfLogin, type Session } from './session';
 import { User } from './user';
@@ -88,8 +88,9 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
       }),
     );
     let session: Session;
+    let answer: Record<string, unknown>;
     try {
-      const answer = await this.userService.userDisRepo.login(event.email, event.password);
+      answer = await this.userService.userDisRepo.login(event.email, event.password);
       // Decoded before success is announced: an answer that is no session must not lead home.
       session = sessionOfLogin(answer);
     } catch (error) {
@@ -98,10 +99,35 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
       throw error;
     }
     debugPrint('begin done');
-    // User and session are current before the screen reacts to done, so the home shell's
-    // first drawing already finds them. Only the e-mail is kept: no password is ever stored.
-    this.userService.updateInfoUser(new User({ email: event.email }), { save: true });
+    // The token first: the profile is read with it.
     this.userService.updateInfoSession(session, { save: true });
+    // User and session are current before the screen reacts to done, so the home shell's
+    // first drawing already finds them. No password is ever stored.
+    const user = await this._profile(answer, event.email);
+    this.userService.updateInfoUser(user, { save: true });
     emit(this.state.copyWith(VekDisStatus.done));
+  }
+
+  /**
+   * The account's profile as the backend keeps it, so the greeting and the editor show what was
+   * given at sign-up. The login has succeeded whatever happens here: when the profile cannot be
+   * read, the user the login answer carries stands in, and without one the e-mail alone.
+   */
+  private async _profile(answer: Record<string, unknown>, email: string): Promise<User> {
+    const keep = (user: User): User => user.copyWith({ motDePasse: null, email: user.email ?? email });
+    try {
+      return keep(await this.userService.userDisRepo.profile());
+    } catch (error) {
+      debugPrint(`profil non lu: ${errorText(error)}`);
+    }
+    const carried = answer['user'];
+    if (carried !== null && typeof carried === 'object' && !Array.isArray(carried)) {
+      try {
+        return keep(User.fromJson(carried as Record<string, unknown>));
+      } catch (error) {
+        debugPrint(`profil de la connexion illisible: ${errorText(error)}`);
+      }
+    }
+    return new User({ email });
   }
 }

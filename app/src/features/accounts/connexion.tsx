@@ -21,12 +21,15 @@ const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
 /** The login screen's component, for the views below `Connexion`. */
 export const useConnexionBloc = ConnexionBlocContext.use;
 
-/** The login screen. Its component lives as long as the screen. */
-export function Connexion() {
+/**
+ * The login screen. Its component lives as long as the screen. `email` fills the e-mail field
+ * at first (the address of an account just created).
+ */
+export function Connexion({ email = '' }: { email?: string } = {}) {
   const userService = useUserService();
   return (
     <ConnexionBlocContext.Provider create={() => new ConnexionBloc(userService)}>
-      <ConnexionView />
+      <ConnexionView initialEmail={email} />
     </ConnexionBlocContext.Provider>
   );
 }
@@ -34,16 +37,16 @@ export function Connexion() {
 export default Connexion;
 
 // The view below the provider (its state: the two typed texts and the password-visible flag).
-function ConnexionView() {
+function ConnexionView({ initialEmail }: { initialEmail: string }) {
   const { t } = useTranslation();
   const bloc = useConnexionBloc();
   const screens = useScreens();
   // The typed texts live in this view only and go with it.
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
   // What was typed last, read at submission: a Go key pressed right after typing must not
   // submit the texts of the previous drawing.
-  const typed = useRef({ email: '', password: '' });
+  const typed = useRef({ email: initialEmail, password: '' });
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   useBlocListener(bloc, (_previous, next) => {

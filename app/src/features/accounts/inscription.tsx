@@ -74,7 +74,8 @@ function InscriptionView() {
     else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, messageText(next.message));
   });
 
-  const backToLogin = () => void screens.open('connexion', {}, { replace: true });
+  // After the confirmation the login opens on the new account's address.
+  const backToLogin = (email = '') => void screens.open('connexion', { email }, { replace: true });
 
   const submit = () => {
     const now = typed.current;
@@ -166,12 +167,12 @@ function InscriptionView() {
         <ActionButton label={t('sInscrire')} onPress={submit} testId="inscription-submit" />
         <p className="tizo-inscription-login">
           {`${t('pasDeCompte')}    `}
-          <button type="button" className="tizo-af-link" onClick={backToLogin}>
+          <button type="button" className="tizo-af-link" onClick={() => backToLogin()}>
             {t('seConnecter')}
           </button>
         </p>
       </div>
-      {confirmed && <ConfirmationDialog onOk={backToLogin} />}
+      {confirmed && <ConfirmationDialog onOk={() => backToLogin(bloc.state.user?.email ?? '')} />}
     </div>
   );
 }

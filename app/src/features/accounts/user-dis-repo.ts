@@ -1,7 +1,12 @@
 import { VekConverterObject, VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
 import { User } from './user';
 
-/** The account calls on the default server: JSON POSTs without "Authorization". */
+const PROFILE_PATH = 'api/tizo/v1/users/me';
+
+/**
+ * The account calls on the default server: login, sign-up and recovery are JSON POSTs without
+ * "Authorization"; the profile calls carry the bearer token.
+ */
 export class UserDisRepo extends VekDisRepo {
   constructor(
     readonly treat: VekTreatRequest = new VekTreatRequest(),
@@ -21,6 +26,20 @@ export class UserDisRepo extends VekDisRepo {
     return this.postRequest('api/tizo/auth/v1/signup', user.toJson(), (body) =>
       this.treat.makeObject(body, this.userConverter),
     );
+  }
+
+  /** The signed-in account's profile, read with the default server's bearer token. */
+  profile(): Promise<User> {
+    return this.getRequest(PROFILE_PATH, (body) => this.treat.makeObject(body, this.userConverter));
+  }
+
+  /**
+   * Saves the personal data of `user` on the signed-in account and answers the user as the
+   * backend now holds it. The password never travels here; the e-mail must be the account's.
+   */
+  updateProfile(user: User): Promise<User> {
+    const body = user.copyWith({ motDePasse: null }).toJson();
+    return this.postRequestWithToken(PROFILE_PATH, body, (b) => this.treat.makeObject(b, this.userConverter));
   }
 
   /** Asks the backend to e-mail a recovery code; the answer's body is not read. */

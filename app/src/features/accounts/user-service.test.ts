@@ -241,6 +241,57 @@ describe('UserService.updateSession', () => {
   });
 });
 
+describe('UserService.saveProfile', () => {
+  const json = 'application/json; charset=utf-8';
+  const edited = new User({ id: 7, email: 'awa@example.com', prenom: 'Awa', taille: 170, sexe: 'F' });
+  const before = new User({ id: 7, email: 'awa@example.com', prenom: 'Ancien' });
+
+  it.each<[string, number, string, boolean, string | null]>([
+    [
+      'the answered user',
+      200,
+      JSON.stringify({ ...edited.toJson(), prenom: 'Awa', taille: 170, motDePasse: 'x' }),
+      false,
+      'Awa',
+    ],
+    ['nothing when the backend refuses', 400, '{"statut":"BAD_REQUEST","message":"non"}', false, null],
+    ['nothing when the phone refuses to store it', 200, JSON.stringify(edited.toJson()), true, null],
+  ])(
+    'sends the user with the token, then stores and makes current %s',
+    async (_n, status, body, refuse, prenom) => {
+      fx = await accountsFixture((_q, res) => answer(res, status, json, body));
+      await fx.loadConf();
+      VekDisRepo.addTokenToDefault('jeton');
+      const service = fx.makeService();
+      service.updateInfoUser(before, { save: true });
+      await flush();
+      const storedBefore = fx.preferences.data.get('sessionvek_user_key_user');
+      fx.preferences.refuse = () => refuse;
+      const saved = await service.saveProfile(edited.copyWith({ motDePasse: 'jamais' })).catch(() => null);
+      const req = fx.server.requests[0]!;
+      expect([req.method, req.url, req.headers.authorization]).toEqual([
+        'POST',
+        '/api/tizo/v1/users/me',
+        'Bearer jeton',
+      ]);
+      // The password never travels in a profile call.
+      expect((bodyOf(fx.server) as Record<string, unknown>).motDePasse).toBeNull();
+      if (prenom === null) {
+        expect(saved).toBeNull();
+        expect(VekConf.getValue<User>(USER_KEY).equals(before)).toBe(true);
+        expect(fx.preferences.data.get('sessionvek_user_key_user')).toBe(storedBefore);
+      } else {
+        expect(saved?.prenom).toBe(prenom);
+        expect(saved?.motDePasse).toBeNull();
+        expect(VekConf.getValue<User>(USER_KEY).equals(saved)).toBe(true);
+        expect(
+          User.fromJson(JSON.parse(fx.preferences.data.get('sessionvek_user_key_user')!)).equals(saved),
+        ).toBe(true);
+      }
+    },
+  );
+});
+
 describe('UserService.clearStores', () => {
   it('empties the preferences store and the secure store together', async () => {
     fx = await accountsFixture(() => undefined);

@@ -48,6 +48,27 @@ export class UserService {
   }
 
   /**
+   * Stores `user` and, once the store has it, makes it current: for a save that must not report
+   * success before the phone keeps it. A refused write fails here and changes nothing.
+   */
+  async saveUser(user: User): Promise<void> {
+    await this.userLocalRepo.setUser(user);
+    VekConf.addVariable(USER_KEY, user);
+  }
+
+  /**
+   * Saves the personal data of `user` on the backend first, then on the phone, and makes the
+   * user as the backend now keeps it current. Fails, with nothing changed on the phone, when the
+   * backend does not take it; the e-mail stays the one the account signs in with.
+   */
+  async saveProfile(user: User): Promise<User> {
+    const answered = await this.userDisRepo.updateProfile(user);
+    const saved = answered.copyWith({ motDePasse: null, email: answered.email ?? user.email });
+    await this.saveUser(saved);
+    return saved;
+  }
+
+  /**
    * Makes `session` current and hands its token (or "" when it has none) to the token manager;
    * with `save`, also starts storing it. Returns at once.
    */

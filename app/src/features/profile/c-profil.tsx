@@ -4,7 +4,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
-import { errorColor, secondaryColor } from '../../ui';
+import { isNoConnection } from '../../toolkit';
+import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useScreens } from '../../ui/screen-table';
 import { useUserService } from '../accounts/account-objects';
 import { User } from '../accounts/user';
@@ -78,10 +79,18 @@ export function CProfil(): ReactNode {
   const userPhoto = user?.photoDeProfil ?? '';
   const picture = useMemo(() => pictureUrl(userPhoto !== '' ? userPhoto : photoText), [photoText, userPhoto]);
 
-  const savePicture = (p: PickedPicture) => {
+  // Saved on the backend like the editor's changes, so the next login brings it back.
+  const savePicture = async (p: PickedPicture) => {
     const next = (currentUser() ?? new User()).copyWith({ photoDeProfil: p.text });
-    userService.updateInfoUser(next, { save: true });
-    setUser(next);
+    try {
+      setUser(await userService.saveProfile(next));
+    } catch (error) {
+      debugPrint(`photo non enregistree: ${errorText(error)}`);
+      const key = isNoConnection(error)
+        ? 'enregistrementImpossibleHorsLigne'
+        : 'echecEnregistrementInformations';
+      notifInApp(errorColor, null, t(key));
+    }
   };
 
   // Read the user again when an opened screen comes back.
@@ -153,7 +162,11 @@ export function CProfil(): ReactNode {
         ))}
       </ul>
 
-      <PhotoSheet isOpen={photoOpen} onClose={() => setPhotoOpen(false)} onPicked={savePicture} />
+      <PhotoSheet
+        isOpen={photoOpen}
+        onClose={() => setPhotoOpen(false)}
+        onPicked={(p) => void savePicture(p)}
+      />
 
       <IonModal
         className="tizo-logout-sheet"

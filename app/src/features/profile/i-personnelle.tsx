@@ -10,9 +10,20 @@ import {
   scaleOutline,
   swapVerticalOutline,
 } from 'ionicons/icons';
-import { useMemo, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
-import { notifInApp, secondaryColor } from '../../ui';
+import { debugPrint, errorText } from '../../platform/console';
+import { isNoConnection } from '../../toolkit';
+import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useNavigator } from '../../ui/navigation';
 import { useUserService } from '../accounts/account-objects';
 import { ACTIVITY_LEVELS, activityLevelOf, type ActivityLevel } from '../accounts/activity-level';
@@ -27,9 +38,18 @@ import { asset } from '../../ui/asset';
 
 type Keyboard = 'text' | 'email' | 'numeric' | 'decimal';
 
+/** The two choices of the sex field, as the backend keeps them. */
+const SEXES = [
+  ['M', 'sexeMasculin'],
+  ['F', 'sexeFeminin'],
+] as const;
+
 /**
- * The personal-information editor. `enregistrer` validates the form and, when it passes, makes
- * the edited user current and stores it; leaving by the back arrow drops the edits.
+ * The personal-information editor. `enregistrer` validates the form and, when it passes, saves
+ * the edited user on the backend, then on the phone, and makes it current; the green banner
+ * comes only once both have it. A failure (or no connection) keeps the screen and what was
+ * typed. Leaving by the back arrow drops the edits. The e-mail is the account's name: shown,
+ * not edited (the backend changes it through no profile call).
  */
 export function IPersonnelle({ user, ports }: { user: User | null; ports?: PhotoPorts }): ReactNode {
   const { t } = useTranslation();
@@ -41,6 +61,15 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
   const [pictureText, setPictureText] = useState(() => user?.photoDeProfil ?? '');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [activity, setActivity] = useState<ActivityLevel>(() => activityLevelOf(user?.niveauActivite));
+  const [saving, setSaving] = useState(false);
+  // An answer that comes after the screen was left changes nothing on it.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const stored = useMemo(() => pictureUrl(pictureText), [pictureText]);
 
@@ -98,6 +127,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
             spellCheck={keyboard === 'email' ? false : undefined}
             enterKeyHint="next"
             onKeyDown={onEnter(name)}
+            readOnly={name === 'email'}
           />
         )}
         {error !== null && (
@@ -109,14 +139,77 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     );
   };
 
-  const enregistrer = () => {
+  const _buildSexField = () => {
+    const error = errors.sexe ?? null;
+    const chosen = texts.sexe.toUpperCase();
+    return (
+      <fieldset
+        className="tizo-editor-field tizo-editor-sexe"
+        data-invalid={error !== null}
+        aria-describedby={error !== null ? 'tizo-field-sexe-error' : undefined}
+        data-testid="field-sexe"
+      >
+        <legend>
+          <IonIcon icon={peopleOutline} style={{ color: secondaryColor }} aria-hidden="true" />
+          <span>{t('sexe')}</span>
+        </legend>
+        <div className="tizo-editor-sexe-choices">
+          {SEXES.map(([value, label]) => (
+            <label key={value}>
+              <input
+                type="radio"
+                name="sexe"
+                value={value}
+                // The field's id, which the Enter of the field before moves to: the chosen
+                // choice, or the first while none is.
+                id={value === (chosen === 'F' ? 'F' : 'M') ? 'tizo-field-sexe' : undefined}
+                checked={chosen === value}
+                data-testid={`field-sexe-${value}`}
+                onChange={() => setTexts((v) => ({ ...v, sexe: value }))}
+                onKeyDown={onEnter('sexe')}
+              />
+              <span>{t(label)}</span>
+            </label>
+          ))}
+        </div>
+        {error !== null && (
+          <p className="tizo-editor-error" id="tizo-field-sexe-error" data-testid="error-sexe">
+            {t(error)}
+          </p>
+        )}
+      </fieldset>
+    );
+  };
+
+  const enregistrer = async () => {
+    if (saving) return;
     const found = validate(texts);
     setErrors(found);
     if (Object.values(found).some((e) => e !== null)) return;
     const edited = userFromForm(user ?? new User(), texts, pictureText).copyWith({
       niveauActivite: activity,
     });
-    userService.updateInfoUser(edited, { save: true });
+    // Known to fail at once: say so without waiting for the request's time limit.
+    if (globalThis.navigator?.onLine === false) {
+      notifInApp(errorColor, null, t('enregistrementImpossibleHorsLigne'));
+      return;
+    }
+    setSaving(true);
+    let message: string | null = null;
+    try {
+      await userService.saveProfile(edited);
+    } catch (error) {
+      debugPrint(`informations non enregistrees: ${errorText(error)}`);
+      message = isNoConnection(error)
+        ? 'enregistrementImpossibleHorsLigne'
+        : 'echecEnregistrementInformations';
+    }
+    if (!open.current) return;
+    setSaving(false);
+    if (message !== null) {
+      notifInApp(errorColor, null, t(message));
+      return;
+    }
     notifInApp(secondaryColor, null, t('informationsEnregistrees'));
     navigator.pop();
   };
@@ -128,7 +221,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          enregistrer();
+          void enregistrer();
         }}
       >
         <ProfilHeader title={t('informationsPersonnelles')} />
@@ -150,7 +243,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         {_buildTextField('poids', scaleOutline, 'poids', 'decimal')}
         {_buildTextField('taille', swapVerticalOutline, 'taille', 'decimal')}
         {_buildTextField('age', balloonOutline, 'age', 'numeric')}
-        {_buildTextField('sexe', peopleOutline, 'sexe')}
+        {_buildSexField()}
         <fieldset className="tizo-editor-activity" data-testid="field-niveauActivite">
           <legend>
             <IonIcon icon={bicycleOutline} style={{ color: secondaryColor }} aria-hidden="true" />
@@ -170,8 +263,15 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
           ))}
         </fieldset>
         {_buildTextField('conditionsMedicales', medkitOutline, 'conditionsMedicales', 'text', 3)}
-        <button type="submit" className="tizo-editor-save" data-testid="enregistrer">
-          {t('enregistrer')}
+        <button
+          type="submit"
+          className="tizo-editor-save"
+          data-testid="enregistrer"
+          aria-busy={saving}
+          aria-disabled={saving}
+        >
+          {saving ? <IonSpinner name="circular" aria-hidden="true" /> : null}
+          <span>{t('enregistrer')}</span>
         </button>
       </form>
       <PhotoSheet

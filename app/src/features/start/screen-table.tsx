@@ -10,7 +10,7 @@ import type { Scanner2Props } from '../analysis/screens/scanner2';
  */
 export const screens = {
   // accounts
-  connexion: lazyScreen(() => import('../accounts/connexion')),
+  connexion: lazyScreen<{ email?: string }>(() => import('../accounts/connexion')),
   inscription: lazyScreen(() => import('../accounts/inscription')),
   forgetPassword: lazyScreen(() => import('../accounts/forget-password')),
   modifierMotDePasse: lazyScreen(() => import('../accounts/modifier-mot-de-passe')),
