@@ -619,8 +619,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);
   });
 
-  // Always the token's own account: an id in the body names nothing.
-  app.post('/api/tizo/v1/users/me', async (request) =>
+  // Always the token's own account: an id in the body names nothing. The body holds a picture
+  // as a sign-up does.
+  app.post('/api/tizo/v1/users/me', signupBody, async (request) =>
     updateProfile(ctx, authenticate(ctx, request), request.body),
   );
 
