@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { newPhonePage, readMails, readPreference } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText } from './accounts-support.ts';
 import {
@@ -51,6 +51,32 @@ async function codeFromMail(email: string, after = 0): Promise<string> {
 
 const mailsTo = async (email: string) =>
   (await readMails()).filter((m) => [m.to ?? []].flat().some((to) => to.includes(email))).length;
+
+type ToastWindow = Window & { __toasts: Element[]; __shownToasts: () => string[] };
+
+/** Records the message of every red or green toast the page shows from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as ToastWindow;
+    w.__toasts = [];
+    // The test id and the message are given once the element is in the page.
+    w.__shownToasts = () =>
+      w.__toasts
+        .filter((t) => t.getAttribute('data-testid') === 'tizo-toast')
+        .map((t) => String((t as Element & { message?: unknown }).message ?? ''));
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.localName === 'ion-toast') w.__toasts.push(n);
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as ToastWindow).__shownToasts());
+}
+
+/** Waits until `count` toasts were recorded since `recordToasts`. */
+async function waitForToasts(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => (window as unknown as ToastWindow).__shownToasts().length >= n, count);
+}
 
 /** The page's own (possibly fake) time. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -167,34 +193,92 @@ describe('password recovery', () => {
     });
   }
 
-  test('leaving the new-password screen while it is sent opens nothing over the screen below', async () => {
-    const account = await createAccount();
+  for (const [outcome, answer] of [
+    ['taken', (route: Route) => route.continue()],
+    [
+      'refused',
+      (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    ],
+    ['without an answer', (route: Route) => route.abort('connectionrefused')],
+  ] as const) {
+    test(`leaving the new-password screen while it is sent shows nothing over the screen below (${outcome})`, async () => {
+      const account = await createAccount();
+      const { page, close } = await newPhonePage();
+      try {
+        await askForCode(page, 'en', account.email);
+        await codeField(page, 'en').pressSequentially(await codeFromMail(account.email));
+        await page.getByTestId('code-verify').click();
+        await top(page).getByTestId('change-password').waitFor();
+        const fields = top(page).locator('input');
+        await fields.nth(0).fill('Nouveau-mdp-1');
+        await fields.nth(1).fill('Nouveau-mdp-1');
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        let handled!: () => void;
+        const answered = new Promise<void>((r) => (handled = r));
+        await page.route('**/api/tizo/password-reset/reset-password*', async (route) => {
+          await held;
+          await answer(route);
+          handled();
+        });
+        await page.getByTestId('change-password-confirm').click();
+        // The system back gesture pops the screen while its request runs.
+        await page.goBack();
+        await top(page).getByTestId('forget-digit-code').waitFor();
+        const toasts = await recordToasts(page);
+        release();
+        await answered;
+        // A notice of the code screen afterwards: any notice of the screen left would come first.
+        await page.route('**/api/tizo/password-reset/verify-token*', (route) =>
+          route.fulfill({ status: 400, contentType: 'application/json', body: '{}' }),
+        );
+        await page.getByTestId('code-verify').click();
+        assert.equal(await noticeText(page, 'tizo-toast'), tr('en', 'codeIncorrectVeuillezReessayer'));
+        assert.deepEqual(await toasts(), [tr('en', 'codeIncorrectVeuillezReessayer')]);
+        assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1);
+        assert.equal(await page.getByTestId('succes').count(), 0);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  test('only a 200 answer passes: a code check of 201, 404 or 500 is an incorrect code, a new password of 201 a problem', async () => {
     const { page, close } = await newPhonePage();
     try {
-      await askForCode(page, 'en', account.email);
-      await codeField(page, 'en').pressSequentially(await codeFromMail(account.email));
+      await askForCode(page, 'en', freshEmail('statuses'));
+      await codeField(page, 'en').pressSequentially('123456');
+      const toasts = await recordToasts(page);
+      const shown: string[] = [];
+      for (const status of [201, 404, 500]) {
+        await page.route('**/api/tizo/password-reset/verify-token*', (route) =>
+          route.fulfill({ status, contentType: 'application/json', body: '{"statut":"OK"}' }),
+        );
+        await page.getByTestId('code-verify').click();
+        shown.push(tr('en', 'codeIncorrectVeuillezReessayer'));
+        await waitForToasts(page, shown.length);
+        await page.getByTestId('code-verify').waitFor();
+        assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1, `${status}`);
+        await page.unroute('**/api/tizo/password-reset/verify-token*');
+      }
+      assert.deepEqual(await toasts(), shown);
+      await page.route('**/api/tizo/password-reset/verify-token*', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+      );
       await page.getByTestId('code-verify').click();
       await top(page).getByTestId('change-password').waitFor();
+      await page.route('**/api/tizo/password-reset/reset-password*', (route) =>
+        route.fulfill({ status: 201, contentType: 'application/json', body: '{"statut":"OK"}' }),
+      );
       const fields = top(page).locator('input');
       await fields.nth(0).fill('Nouveau-mdp-1');
       await fields.nth(1).fill('Nouveau-mdp-1');
-      let release!: () => void;
-      const held = new Promise<void>((r) => (release = r));
-      const answered = page.waitForResponse((r) =>
-        r.url().includes('/api/tizo/password-reset/reset-password'),
-      );
-      await page.route('**/api/tizo/password-reset/reset-password*', async (route) => {
-        await held;
-        await route.continue();
-      });
       await page.getByTestId('change-password-confirm').click();
-      // The system back gesture pops the screen while its request runs.
-      await page.goBack();
-      await top(page).getByTestId('forget-digit-code').waitFor();
-      release();
-      assert.equal((await answered).status(), 200);
-      await page.waitForTimeout(300);
-      assert.equal(await top(page).getByTestId('forget-digit-code').count(), 1);
+      shown.push(tr('en', 'unProblemeEstSurvenuVeuillezReessayer'));
+      await waitForToasts(page, shown.length);
+      assert.deepEqual(await toasts(), shown);
+      await page.getByTestId('change-password-confirm').waitFor();
+      assert.equal(await top(page).getByTestId('change-password').count(), 1);
       assert.equal(await page.getByTestId('succes').count(), 0);
     } finally {
       await close();

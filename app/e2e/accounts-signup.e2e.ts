@@ -72,12 +72,20 @@ describe('sign-up screen', () => {
           niveauAbonnement: null,
         },
       );
-      // Escape does not close the dialog; only its button does.
-      await page.keyboard.press('Escape');
+      // Escape does not close the dialog, not even pressed again and again; only its button does.
+      const modal = () =>
+        page.locator('dialog').evaluate((d: HTMLDialogElement) => d.open && d.matches(':modal'));
+      for (let i = 1; i <= 3; i++) {
+        await page.keyboard.press('Escape');
+        assert.equal(await modal(), true, `after Escape ${i}`);
+      }
       assert.ok(await dialog.isVisible());
+      // Even reached behind the dialog, the sign-up button sends nothing more.
+      await submit(page).dispatchEvent('click');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await page.locator(`${TOP} [data-testid="connexion"]`).waitFor();
       assert.equal(await page.getByTestId('inscription').count(), 0);
+      assert.equal(sent.length, 1);
       // Nothing of the new account is stored, and it is not logged in.
       const stored = await readPreferences(page);
       assert.deepEqual([stored.sessionsession, stored.sessionvek_user_key_user], [undefined, undefined]);

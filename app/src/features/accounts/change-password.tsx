@@ -48,10 +48,11 @@ export function ChangePassword({
     try {
       const answer = await passwordServer.resetPassword(code, email, password, confirmation);
       done = answer.status === 200;
-      if (!done) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+      // A screen the user has left says nothing more: its notice would stand over another one.
+      if (!done && mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } catch (error) {
       debugPrint(`new password not sent: ${errorText(error)}`);
-      showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+      if (mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
     } finally {
       busy.current = false;
       setSending(false);

@@ -69,15 +69,20 @@ function InscriptionView() {
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const sexeHeading = useId();
 
+  const signedUp = useRef(false);
   useBlocListener(bloc, (_previous, next) => {
-    if (next.status === VekDisStatus.done) setConfirmed(true);
-    else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, messageText(next.message));
+    if (next.status === VekDisStatus.done) {
+      signedUp.current = true;
+      setConfirmed(true);
+    } else if (next.status === VekDisStatus.error) notifInApp(errorColor, null, messageText(next.message));
   });
 
   // After the confirmation the login opens on the new account's address.
   const backToLogin = (email = '') => void screens.open('connexion', { email }, { replace: true });
 
   const submit = () => {
+    // Signed up: the confirmation leads to the login screen, and nothing is sent again.
+    if (signedUp.current) return;
     const now = typed.current;
     const found = checkForm(now);
     setMessages(found);
@@ -183,10 +188,16 @@ function ConfirmationDialog({ onOk }: { onOk: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const textId = useId();
+  // Set when the dialog goes with its screen: the close that follows is not the user's.
+  const leaving = useRef(false);
   useEffect(() => {
     const dialog = ref.current;
+    leaving.current = false;
     if (dialog && !dialog.open) dialog.showModal();
-    return () => dialog?.close();
+    return () => {
+      leaving.current = true;
+      dialog?.close();
+    };
   }, []);
   return (
     <dialog
@@ -195,8 +206,17 @@ function ConfirmationDialog({ onOk }: { onOk: () => void }) {
       aria-labelledby={titleId}
       aria-describedby={textId}
       data-testid="inscription-dialog"
-      // Neither the Escape key nor a tap outside closes it.
+      // Neither the Escape key nor a tap outside closes it. The browser lets a second Escape in
+      // a row close a modal dialog whatever its cancel handler says: the key's default is
+      // stopped, and a dialog closed anyway opens again.
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') e.preventDefault();
+      }}
       onCancel={(e) => e.preventDefault()}
+      onClose={() => {
+        const dialog = ref.current;
+        if (dialog && !leaving.current && !dialog.open) dialog.showModal();
+      }}
     >
       <span className="tizo-af-dialog-badge" aria-hidden="true">
         <IonIcon icon={checkmarkCircle} />
