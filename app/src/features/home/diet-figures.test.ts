@@ -8,6 +8,7 @@ import {
 import { ACTIVITY_LEVELS } from '../accounts/activity-level';
 import {
   activityFactor,
+  curveTop,
   dailyTargets,
   dayLetter,
   dayOfId,
@@ -213,6 +214,15 @@ describe('days', () => {
     const now = new Date(2026, 11, 20, 23, 59, 30, 0);
     expect(msToNextMidnight(now)).toBe(30_000);
     expect(msToNextMidnight(new Date(2026, 11, 21))).toBe(24 * 3600_000);
+  });
+
+  it.each([
+    ['an empty week', [0, 0, 0], 2500],
+    ['a week under the top', [850, 2500, 1200], 2500],
+    ['a day past the top, to the next grid line', [900, 2501], 3000],
+    ['a day on a grid line', [3500], 3500],
+  ])('the curve stops at 2500 unless %s goes past it', (_name, values, top) => {
+    expect(curveTop(values, 2500, 500)).toBe(top);
   });
 
   it('the gauge stops at its end and keeps the true share', () => {

@@ -244,3 +244,9 @@ export function goalShare(intake: number, target: number | null): { share: numbe
   const share = (intake / target) * 100;
   return { share, shown: Math.min(100, share) };
 }
+
+/** The curve's top: `floor`, or the first grid line at or above a day beyond it. */
+export function curveTop(values: readonly number[], floor: number, step: number): number {
+  const highest = Math.max(0, ...values.filter(Number.isFinite));
+  return Math.max(floor, Math.ceil(highest / step) * step);
+}

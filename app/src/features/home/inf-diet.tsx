@@ -14,6 +14,7 @@ import {
   dayLetter,
   dayName,
   figuresOfDays,
+  curveTop,
   goalShare,
   lastSevenDays,
   localDay,
@@ -21,6 +22,7 @@ import {
   type Nutrients,
 } from './diet-figures';
 import type { HomeResultStore } from './home-bloc';
+import { watchStoredDishes } from './stored-dishes';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
 import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
@@ -126,23 +128,7 @@ function useChart(chartOf: ChartOf, figures: string) {
 /** The stored dishes, read again after every change of the store; null until first read. */
 function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
   const [dishes, setDishes] = useState<readonly IaResponse[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    const read = () =>
-      store.getResultats().then(
-        (list) => live && setDishes(list),
-        // An unreadable list shows an empty day rather than figures of nobody.
-        () => live && setDishes((d) => d ?? []),
-      );
-    const stop = store.onChange((event) => {
-      if (event === 'edit') void read();
-    });
-    void read();
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [store]);
+  useEffect(() => watchStoredDishes(store, setDishes), [store]);
   return dishes;
 }
 
@@ -407,15 +393,14 @@ function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }
 
 /** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
 function curveOf(host: HTMLElement, rtl: boolean, week: readonly WeekDay[], colors: ChartColors): Chart {
-  // 2500, or the next grid line above a day beyond it.
-  const max = Math.max(
-    CURVE_MAX,
-    Math.ceil(Math.max(...week.map((d) => d.calories)) / GRID_STEP) * GRID_STEP,
-  );
   return curveChart(host, {
     values: week.map((d) => d.calories),
     labels: week.map((d) => d.letter),
-    max,
+    max: curveTop(
+      week.map((d) => d.calories),
+      CURVE_MAX,
+      GRID_STEP,
+    ),
     step: GRID_STEP,
     rtl,
     top: 12,
