@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { APP_CONF_PATH, connectOrigins } from './src/toolkit/app-conf';
+import { APP_CONF_PATH, connectOrigins, pictureOrigins } from './src/toolkit/app-conf';
 
 // The build reads conf/app.json by the app's own rules.
 export { connectOrigins };
@@ -24,9 +24,10 @@ export function contentSecurityPolicy(confText: string): string {
     "script-src 'self'",
     // Ionic and React set inline styles; no inline script is allowed.
     "style-src 'self' 'unsafe-inline'",
-    // The backend serves the blog's pictures, over http too in a local deployment.
-    `img-src 'self' data: blob: https: ${servers}`.trim(),
-    "font-src 'self' data:",
+    // The backend serves the blog's pictures (over http too in a local deployment); profile
+    // pictures are data: addresses and photos blob: ones. No other host, so no tracking pixel.
+    `img-src 'self' data: blob: ${pictureOrigins(confText).join(' ')}`.trim(),
+    "font-src 'self'",
     "media-src 'self' blob: mediastream:",
     `connect-src 'self' ${servers}`.trim(),
     "object-src 'none'",

@@ -66,7 +66,22 @@ describe('app shell', () => {
       assert.match(csp, /script-src 'self'(;|$)/);
       const backend = new URL(serverUrls().server_tizo ?? 'http://localhost:8080').origin;
       assert.ok(csp.includes(backend), `connect-src allows the backend ${backend}: ${csp}`);
-      assert.match(csp, /img-src [^;]*https:/);
+      const img = csp.split(';').find((d) => d.trim().startsWith('img-src')) ?? '';
+      assert.ok(img.includes(backend), `img-src allows the backend's pictures: ${img}`);
+      assert.doesNotMatch(img, /\*|https:(\s|$)/);
+      // A picture from any other host is refused: no tracking pixel in an article.
+      const picture = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+              once: true,
+            });
+            const i = document.createElement('img');
+            i.src = 'https://example.invalid/pixel.gif';
+            document.body.append(i);
+          }),
+      );
+      assert.equal(picture, 'img-src');
       const connect = await page.evaluate(
         () =>
           new Promise<string>((resolve) => {

@@ -46,6 +46,29 @@ describe('conf/app.json, read alike by the app and by the build', () => {
     expect(connectOrigins(text)).toEqual(['https://pw.example.com', 'https://x']);
   });
 
+  it('lets pictures come from the backend only, besides the app and the phone', () => {
+    const text = conf(
+      {
+        server_tizo: { host: 'api.example.com', port: '443', schema: 'https' },
+        server_ingredient: { host: 'ai.example.com', port: '8443', schema: 'https' },
+      },
+      { passwordServerBaseUrl: 'https://pw.example.com/' },
+    );
+    const directives = new Map(
+      contentSecurityPolicy(text)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com']);
+    expect(directives.get('font-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual([
+      "'self'",
+      'https://ai.example.com:8443',
+      'https://api.example.com',
+      'https://pw.example.com',
+    ]);
+  });
+
   it.each([
     ['a port written as a JSON number', conf({ a: { host: 'h', port: 8443 } }), /port/],
     [

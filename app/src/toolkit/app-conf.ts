@@ -114,3 +114,19 @@ export function connectOrigins(confText: string): string[] {
   }
   return [...origins].sort();
 }
+
+/**
+ * Origins the app shows pictures from: the default server's (the first entry), which gives the
+ * blog's pictures. Every other picture is the app's own or made on the phone (data:, blob:).
+ */
+export function pictureOrigins(confText: string): string[] {
+  for (const entry of serverEntries(confText)) {
+    if (entry.host === '') continue;
+    try {
+      return [new URL(serverBase(entry)).origin];
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
