@@ -2,7 +2,7 @@ import { MemoryAppearance, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
-import { MemorySecureStore, type SecureStore } from './secure-store';
+import { DEVICE_TOKEN_KEY, MemorySecureStore, type SecureStore } from './secure-store';
 
 /**
  * The ports that repositories use when they are built without arguments. The entry installs
@@ -38,9 +38,14 @@ export function platform(): Platform {
   return current;
 }
 
-/** Logout empties the preferences store and the secure store together, whole. */
+/**
+ * Logout empties the preferences store and the secure store together, whole but for the
+ * device's token (see `DEVICE_TOKEN_KEY`).
+ */
 export async function clearAllStores(
   p: Pick<Platform, 'preferences' | 'secureStore'> = platform(),
 ): Promise<void> {
+  const device = await p.secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
   await Promise.all([p.preferences.clear(), p.secureStore.clear()]);
+  if (device !== null) await p.secureStore.set(DEVICE_TOKEN_KEY, device);
 }

@@ -9,6 +9,12 @@ export interface SecureStore {
   clear(): Promise<void>;
 }
 
+/**
+ * The token the backend gave this device at its first login. It outlives a logout: it says the
+ * device logged in before, which keeps its owner in while strangers guess the password.
+ */
+export const DEVICE_TOKEN_KEY = 'tizo_device_token';
+
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
 

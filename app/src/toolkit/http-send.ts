@@ -9,6 +9,8 @@ export const REQUEST_TIME_LIMIT_MS = 45_000;
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The answer's headers, for the requests that read one (the login's device token). */
+  headers?: Headers;
 }
 
 export interface HttpRequest {
@@ -49,7 +51,7 @@ export async function sendHttp(url: string, request: HttpRequest): Promise<HttpA
         : request.answerText === 'utf-8'
           ? decodeUtf8(bytes)
           : new TextDecoder('utf-8').decode(bytes);
-    return { status: response.status, text };
+    return { status: response.status, text, headers: response.headers };
   } finally {
     limit?.clear();
   }

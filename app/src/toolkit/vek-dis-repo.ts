@@ -59,6 +59,12 @@ export interface VekDisRepoPorts {
   timeLimitMs?: number;
 }
 
+/** Headers a request adds to the usual ones, and what it reads of a successful answer's headers. */
+export interface VekExchange {
+  headers?: Record<string, string>;
+  answered?: (headers: Headers) => void | Promise<void>;
+}
+
 /** A conversion of a successful answer's body text into the request's result. */
 export type VekConvert<T> = (body: string) => T | Promise<T>;
 
@@ -208,20 +214,27 @@ export class VekDisRepo {
     body: Record<string, unknown>,
     convert: VekConvert<T>,
     serverName?: string | null,
+    exchange?: VekExchange,
   ): Promise<T> {
-    return this.postRequestAbsPath(this.urlWithPath(path, serverName), body, convert);
+    return this.postRequestAbsPath(this.urlWithPath(path, serverName), body, convert, exchange);
   }
 
   async postRequestAbsPath<T>(
     url: string,
     body: Record<string, unknown>,
     convert: VekConvert<T>,
+    exchange: VekExchange = {},
   ): Promise<T> {
     debugPrint(url);
     checkUrl(url);
     return this.loadDataWith(
-      this.send(url, { method: 'POST', headers: this.headers(false), json: body }),
+      this.send(url, {
+        method: 'POST',
+        headers: { ...this.headers(false), ...exchange.headers },
+        json: body,
+      }),
       convert,
+      exchange.answered,
     );
   }
 
@@ -298,13 +311,19 @@ export class VekDisRepo {
   }
 
   /** Answer of a GET or JSON POST: body decoded by its charset; only 200 succeeds. */
-  async loadDataWith<T>(pending: PendingAnswer, convert: VekConvert<T>): Promise<T> {
+  async loadDataWith<T>(
+    pending: PendingAnswer,
+    convert: VekConvert<T>,
+    answered?: VekExchange['answered'],
+  ): Promise<T> {
     debugPrint('------->Start Repo Distant :');
-    const { status, text: body } = await pending;
+    const { status, text: body, headers } = await pending;
     if (status === 200) {
       debugPrint('\t le serveur a repondu ');
       debugPrint(`\n${body}\n`);
-      return convert(body);
+      const result = await convert(body);
+      if (headers !== undefined) await answered?.(headers);
+      return result;
     }
     debugPrint('\t la requete a echoué" ');
     debugPrint(`statucCode \n${status}\n`);

@@ -1,4 +1,9 @@
+import { platform } from '../../platform/registry';
+import { DEVICE_TOKEN_KEY } from '../../platform/secure-store';
 import { VekConverterObject, VekDisRepo, VekTreatRequest, type VekDisRepoPorts } from '../../toolkit';
+
+/** The header of the device's token, both ways. */
+export const DEVICE_HEADER = 'X-Tizo-Device';
 import { User } from './user';
 
 const PROFILE_PATH = 'api/tizo/v1/users/me';
@@ -16,9 +21,21 @@ export class UserDisRepo extends VekDisRepo {
     super(ports);
   }
 
-  /** The answer's JSON object, which holds the session members "token", "expiresIn", "date". */
-  login(email: string, password: string): Promise<Record<string, unknown>> {
-    return this.postRequest('api/tizo/auth/v1/login', { email, password }, this.treat.makeDefault);
+  /**
+   * The answer's JSON object, which holds the session members "token", "expiresIn", "date". The
+   * device's token goes in a header (the body stays as it is), and a first login's token is kept:
+   * the backend does not hold a device that logged in before by strangers' wrong passwords.
+   */
+  async login(email: string, password: string): Promise<Record<string, unknown>> {
+    const store = this.ports.secureStore ?? platform().secureStore;
+    const device = await store.get(DEVICE_TOKEN_KEY).catch(() => null);
+    return this.postRequest('api/tizo/auth/v1/login', { email, password }, this.treat.makeDefault, null, {
+      headers: device === null ? {} : { [DEVICE_HEADER]: device },
+      answered: async (headers) => {
+        const given = headers.get(DEVICE_HEADER);
+        if (given !== null && given !== '') await store.set(DEVICE_TOKEN_KEY, given);
+      },
+    });
   }
 
   /** Sends the 13 members of the user; answers the user the backend returns. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../platform/console';
+import { clearAllStores } from '../../platform/registry';
+import { DEVICE_TOKEN_KEY } from '../../platform/secure-store';
 import { answer } from '../../toolkit/test-http';
 import { VekConf, VekDateTime, VekDisRepo, VekTokenManager, VekTreatRequestException } from '../../toolkit';
 import { Session } from './session';
@@ -40,6 +42,41 @@ describe('UserDisRepo', () => {
     expect(req.headers['authorization']).toBeUndefined();
     expect(req.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(req.body.toString()).toBe('{"email":"a@b.c","password":""}');
+  });
+
+  it('keeps the device token of a first login, sends it at the next ones, and keeps it past a logout', async () => {
+    let n = 0;
+    fx = await accountsFixture((_req, res) => {
+      n += 1;
+      // The first answer gives a token; a refused login's header is not taken.
+      if (n === 1) res.setHeader('X-Tizo-Device', 'appareil-1');
+      if (n === 3) {
+        res.setHeader('X-Tizo-Device', 'appareil-refuse');
+        answer(res, 401, 'application/json', '{"statut":"UNAUTHORIZED","message":"non"}');
+        return;
+      }
+      answer(res, 200, 'application/json; charset=utf-8', JSON.stringify(freshLogin()));
+    });
+    await fx.loadConf();
+    const repo = fx.makeService().userDisRepo;
+    await repo.login('a@b.c', 'mdp-1');
+    expect(fx.server.requests[0]!.headers['x-tizo-device']).toBeUndefined();
+    expect(await fx.secureStore.get(DEVICE_TOKEN_KEY)).toBe('appareil-1');
+    await repo.login('a@b.c', 'mdp-1');
+    expect(fx.server.requests[1]!.headers['x-tizo-device']).toBe('appareil-1');
+    await expect(repo.login('a@b.c', 'faux')).rejects.toBeInstanceOf(VekTreatRequestException);
+    expect(await fx.secureStore.get(DEVICE_TOKEN_KEY)).toBe('appareil-1');
+    // The body stays e-mail and password alone.
+    expect(fx.server.requests.map((r) => r.body.toString())).toEqual([
+      '{"email":"a@b.c","password":"mdp-1"}',
+      '{"email":"a@b.c","password":"mdp-1"}',
+      '{"email":"a@b.c","password":"faux"}',
+    ]);
+    await fx.secureStore.set(SESSION_KEY, '{"token":"t"}');
+    await clearAllStores({ preferences: fx.preferences, secureStore: fx.secureStore });
+    expect([...fx.secureStore.data.keys()]).toEqual([DEVICE_TOKEN_KEY]);
+    await repo.login('a@b.c', 'mdp-1');
+    expect(fx.server.requests[3]!.headers['x-tizo-device']).toBe('appareil-1');
   });
 
   it('sends the 13 user members at sign-up and treats a 201 as a failure', async () => {
