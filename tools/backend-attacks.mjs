@@ -19,7 +19,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-
 /** The child: every server of `repo` on free ports of 127.0.0.1, its mails on standard output. */
 async function serve(repo, dataDir) {
   const { startAll } = await import(pathToFileURL(join(repo, 'servers/start-all.ts')).href);
@@ -293,11 +292,15 @@ const ATTACKS = {
       });
       sockets.push(socket);
     }
-    await sleep(2000);
-    const open = sockets.filter((sk) => !sk.destroyed).length;
+    // Until the answers stop coming.
+    for (let last = -1; last !== refused;) {
+      last = refused;
+      await sleep(1000);
+    }
+    const open = 3000 - refused;
     const other = await call(s.base, '127.0.70.8', 'GET', '/api/tizo/v1/users/me');
     for (const sk of sockets) sk.destroy();
-    return `3000 idle connections from one address: open ${open}, answered 503 ${refused}; a request from another address: ${other.status}`;
+    return `3000 idle connections from one address: kept ${open}, answered 503 ${refused}; a request from another address: ${other.status}`;
   },
 
   /** Another connection holds the write lock for 3 s; 80 parallel logins and 40 reads meanwhile. */
@@ -347,8 +350,18 @@ const ATTACKS = {
         password: 'mot-de-passe-1',
       })
     ).json.token;
-    const nested = `{"a":${'['.repeat(512 * 1024)}${']'.repeat(512 * 1024)}}`;
+    // Just under the 1 MiB every route took.
+    const depth = 512 * 1024 - 16;
+    const nested = `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
     const one = await call(s.base, freshAddr(), 'POST', SIGNUP, nested);
+    const smallDepth = 150 * 1024;
+    const small = await call(
+      s.base,
+      freshAddr(),
+      'POST',
+      SIGNUP,
+      `{"a":${'['.repeat(smallDepth)}${']'.repeat(smallDepth)}}`,
+    );
     const big = await call(s.base, freshAddr(), 'POST', LOGIN, {
       email: 'x@example.com',
       password: 'x',
@@ -367,7 +380,7 @@ const ATTACKS = {
       );
     }
     await Promise.all(floods);
-    return `nested 1 MiB: ${one.status} in ${Math.round(one.ms)} ms; 1 MiB login body: ${big.status}; normal requests beside 16 nested floods: p50 ${Math.round(
+    return `nested 1 MiB: ${one.status} in ${Math.round(one.ms)} ms; nested 300 KiB: ${small.status} in ${Math.round(small.ms)} ms; 1 MiB login body: ${big.status}; normal requests beside 16 nested floods: p50 ${Math.round(
       pct(
         normal.map((a) => a.ms),
         50,
