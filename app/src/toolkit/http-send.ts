@@ -9,7 +9,7 @@ export const REQUEST_TIME_LIMIT_MS = 45_000;
 export interface HttpAnswer {
   status: number;
   text: string;
-  /** The answer's headers, for the requests that read one (the login's device token). */
+  /** The answer's headers, when the request asked for them. */
   headers?: Headers;
 }
 
@@ -28,6 +28,8 @@ export interface HttpRequest {
    */
   answerText: 'declared charset' | 'utf-8' | 'utf-8, invalid bytes replaced';
   http?: HttpClient;
+  /** Whether the answer carries its headers (the login reads the device's token from them). */
+  answerHeaders?: boolean;
 }
 
 /**
@@ -51,7 +53,11 @@ export async function sendHttp(url: string, request: HttpRequest): Promise<HttpA
         : request.answerText === 'utf-8'
           ? decodeUtf8(bytes)
           : new TextDecoder('utf-8').decode(bytes);
-    return { status: response.status, text, headers: response.headers };
+    return {
+      status: response.status,
+      text,
+      ...(request.answerHeaders === true ? { headers: response.headers } : {}),
+    };
   } finally {
     limit?.clear();
   }

@@ -232,6 +232,7 @@ export class VekDisRepo {
         method: 'POST',
         headers: { ...this.headers(false), ...exchange.headers },
         json: body,
+        answerHeaders: exchange.answered !== undefined,
       }),
       convert,
       exchange.answered,
@@ -304,7 +305,7 @@ export class VekDisRepo {
   /** A GET or JSON POST with this repository's time limit; its body is decoded by its charset. */
   protected send(
     url: string,
-    request: Pick<HttpRequest, 'method' | 'headers' | 'json'>,
+    request: Pick<HttpRequest, 'method' | 'headers' | 'json' | 'answerHeaders'>,
     timeLimitMs = this.timeLimitMs,
   ): PendingAnswer {
     return sendHttp(url, { ...request, timeLimitMs, answerText: 'declared charset', http: this.http });
