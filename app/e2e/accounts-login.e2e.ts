@@ -86,6 +86,9 @@ describe('login screen', () => {
         unknown
       >;
       assert.deepEqual(tokens, { server_tizo: session.token });
+      // The backend's device token, read through CORS from the answer's header, is kept.
+      const device = await readPreference(page, 'tizo_device_token');
+      assert.match(device ?? '', /^[\w-]{43}$/);
       const everything = JSON.stringify(await readPreferences(page));
       assert.ok(!everything.includes(account.password), 'the password is stored somewhere');
 
@@ -100,7 +103,7 @@ describe('login screen', () => {
       assert.equal(logins.count(), 0);
       assert.equal(await page.getByTestId('connexion').count(), 0);
 
-      assertNoSecret(console.lines, account.password, String(session.token));
+      assertNoSecret(console.lines, account.password, String(session.token), device);
       assert.ok(console.lines.some((l) => l.includes('begin done')));
       // Pictures of the home shell may still be missing; anything else missing is a fault.
       assert.deepEqual(
