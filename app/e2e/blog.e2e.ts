@@ -278,7 +278,7 @@ describe('blog tab', () => {
 });
 
 describe('article detail', () => {
-  test('a card opens its article: the server\'s date as written, "Auteur inconnu" without author, texts as text, only web pictures', async () => {
+  test('a card opens its article: the server\'s date as written, "Auteur inconnu" without author or with blanks, texts as text, only web pictures', async () => {
     const blog = await startApp();
     const { page } = blog;
     let served: Article[] = [];
@@ -291,6 +291,7 @@ describe('article detail', () => {
         b!.description = '<b>gras</b><img src=x onerror="window.__injected=1">';
         b!.image = 'javascript:window.__injected=2';
         c!.image = `${backend()}/images/articles/absent.svg`;
+        c!.auteur = ' \t\u00a0 ';
         served = json.content;
         await route.fulfill({ response, json });
       });
@@ -346,6 +347,8 @@ describe('article detail', () => {
         () => document.querySelector('.tizo-detail-picture')?.getAttribute('data-picture') === 'failed',
       );
       assert.equal(await page.locator('.tizo-detail-picture img').count(), 1);
+      // An author of blanks only is no author.
+      assert.equal(await page.getByTestId('detail-author').textContent(), 'Auteur inconnu');
       assert.equal(await page.evaluate(() => (window as { __injected?: number }).__injected), undefined);
     } finally {
       await blog.close();

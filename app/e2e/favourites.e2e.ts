@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import {
   newPhonePage,
@@ -174,7 +174,8 @@ describe('opening a stored analysis', () => {
   let phone: PhonePage;
   let photo: string;
 
-  before(async () => {
+  // A fresh page and store for each: no test leans on what an earlier one opened or changed.
+  beforeEach(async () => {
     phone = await startWith(
       [
         {
@@ -195,7 +196,7 @@ describe('opening a stored analysis', () => {
     await openTab(phone.page, 3);
   });
 
-  after(async () => {
+  afterEach(async () => {
     await phone?.close();
   });
 
