@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSmtpSender, type MailSender } from '../common/mail.ts';
-import { startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
+import { listen } from '../common/http.ts';
+import { callFrom, startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { startSmtpPeer, type PeerRecord } from '../test-support/smtp-peer.ts';
 import { makeTestPki, type TestPki } from '../test-support/tls.ts';
@@ -259,10 +260,13 @@ describe('support relay failures', () => {
     });
     closers.push(() => t.close());
     const { token } = await t.signupAndLogin('own@example.com');
-    expectFailure(await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` }), 502);
+    const base = (await listen(t.app, '127.0.0.1', 0)).url;
+    const ask = () =>
+      callFrom(base, '127.0.0.8', 'POST', RELAY_PATH, message, { authorization: `Bearer ${token}` });
+    expectFailure(await ask(), 502);
     fail = false;
-    expect((await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` })).status).toBe(200);
-    expectFailure(await t.post(RELAY_PATH, message, { authorization: `Bearer ${token}` }), 429);
+    expect((await ask()).status).toBe(200);
+    expectFailure(await ask(), 429);
   });
 });
 
@@ -353,6 +357,9 @@ describe('support relay senders', () => {
   });
 
   it('counts a reply address once however it is written, and refuses quoted and literal ones', async () => {
+    const base = (await listen(t.app, '127.0.0.1', 0)).url;
+    const send = (token: string, replyTo: string) =>
+      callFrom(base, '127.0.0.9', 'POST', RELAY_PATH, { ...message, replyTo }, bearer(token));
     const local = `h5-${Date.now()}`;
     // Two senders, as one account sends 5 an hour.
     const writers = [
