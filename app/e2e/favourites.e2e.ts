@@ -409,9 +409,10 @@ describe('a long history', () => {
     const withPhoto = await p.locator('[data-testid="favori-photo"] img').count();
     assert.ok(withPhoto < drawn, `${withPhoto} photos read for ${drawn} cards`);
     // Scrolled to its end again and again, the grid ends with the last favourite.
-    for (let i = 0; i < 20 && (await cards(p).count()) < COUNT; i++) {
+    for (let shown = drawn; shown < COUNT; shown = await cards(p).count()) {
       await p.getByTestId('favoris-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await p.waitForTimeout(50);
+      // The next cards are drawn before the end is scrolled to again, however slow the machine.
+      await until(p, (n) => document.querySelectorAll('[data-testid="favori-card"]').length > n, shown);
     }
     assert.equal(await cards(p).count(), COUNT);
     assert.equal((await titles(p)).at(-1), `plat${COUNT - 1}`);

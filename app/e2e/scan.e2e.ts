@@ -60,9 +60,10 @@ async function scanWithCamera(page: Page): Promise<void> {
 }
 
 async function backToHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('.tizo-screen').count()) > 1; i++) {
+  for (let open = await page.locator('.tizo-screen').count(); open > 1; open--) {
     await page.goBack();
-    await page.waitForTimeout(100);
+    // Each back pops one screen: wait for it before the next.
+    await page.waitForFunction((n) => document.querySelectorAll('.tizo-screen').length < n, open);
   }
 }
 
