@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, showToast, useNavigator } from '../../ui';
+import { useForm } from '../../ui/form';
 import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
 import { PasswordServer } from './password-server';
 import { Succes } from './succes';
@@ -24,57 +25,33 @@ export function ChangePassword({
   const navigator = useNavigator();
   const messageText = useMessageText();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
-  const [texts, setTexts] = useState({ password: '', confirmation: '' });
-  const typed = useRef({ password: '', confirmation: '' });
-  const [messages, setMessages] = useState<Partial<Record<Field, string>>>({});
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const inputs = useRef<Partial<Record<Field, HTMLInputElement | null>>>({});
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useForm<Field>(['password', 'confirmation']);
 
-  const _submit = async () => {
-    // One request at a time: a later failure would be shown over the first one's success.
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    const { password, confirmation } = typed.current;
-    let done = false;
-    try {
-      const answer = await passwordServer.resetPassword(code, email, password, confirmation);
-      done = answer.status === 200;
-      // A screen the user has left says nothing more: its notice would stand over another one.
-      if (!done && mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
-    } catch (error) {
-      debugPrint(`new password not sent: ${errorText(error)}`);
-      if (mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-    // Left while the request ran: replacing would take the place of another screen.
-    if (done && mounted.current) void navigator.replace(() => <Succes />);
-  };
+  // One request at a time: a later failure would be shown over the first one's success.
+  const _submit = () =>
+    form.submit(async () => {
+      const { password, confirmation } = form.typed();
+      let done = false;
+      try {
+        const answer = await passwordServer.resetPassword(code, email, password, confirmation);
+        done = answer.status === 200;
+        // A screen the user has left says nothing more: its notice would stand over another one.
+        if (!done && form.isOn()) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+      } catch (error) {
+        debugPrint(`new password not sent: ${errorText(error)}`);
+        if (form.isOn()) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+      }
+      // Left while the request ran: replacing would take the place of another screen.
+      if (done && form.isOn()) void navigator.replace(() => <Succes />);
+    });
 
   const _submitForm = () => {
-    const { password, confirmation } = typed.current;
-    const found: Partial<Record<Field, string>> = {};
-    const p = recoveryPasswordRule(password);
-    const c = recoveryConfirmRule(confirmation, password);
-    if (p !== null) found.password = p;
-    if (c !== null) found.confirmation = c;
-    setMessages(found);
-    const first = (['password', 'confirmation'] as const).find((k) => found[k] !== undefined);
-    if (first) {
-      inputs.current[first]?.focus();
-      return;
-    }
-    void _submit();
+    const { password, confirmation } = form.typed();
+    const valid = form.check({
+      password: recoveryPasswordRule(password),
+      confirmation: recoveryConfirmRule(confirmation, password),
+    });
+    if (valid) void _submit();
   };
 
   const field = (key: Field, label: string) => (
@@ -82,15 +59,10 @@ export function ChangePassword({
       label={label}
       type="password"
       autoComplete="new-password"
-      value={texts[key]}
-      error={messages[key] === undefined ? null : messageText(messages[key])}
-      inputRef={(el) => {
-        inputs.current[key] = el;
-      }}
-      onChange={(text) => {
-        typed.current = { ...typed.current, [key]: text };
-        setTexts(typed.current);
-      }}
+      value={form.values[key]}
+      error={form.messages[key] === undefined ? null : messageText(form.messages[key])}
+      inputRef={form.inputRef(key)}
+      onChange={(text) => form.setValue(key, text)}
     />
   );
 
@@ -105,7 +77,7 @@ export function ChangePassword({
         <ActionButton
           label={t('Cconfirmer')}
           onPress={_submitForm}
-          busy={sending}
+          busy={form.busy}
           height={40}
           testId="change-password-confirm"
         />

@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint, errorText } from '../../platform/console';
-import { answerStatus, hashAll, VekDisStatus } from '../../toolkit';
+import { hashAll, VekDisStatus } from '../../toolkit';
+import { failureMessage } from '../../toolkit/failure-messages';
 import { sessionOfLogin, type Session } from './session';
 import { User } from './user';
 import type { UserService } from './user-service';
@@ -63,15 +64,6 @@ export class ConnexionValider extends ConnexionEvent {
 export const MESSAGE_CHECK_INFO = 'verifiezVosInformationsSIlVousPlaît';
 export const MESSAGE_INTERNAL_ERROR = 'erreurInterneVeuillezReessayer';
 
-/**
- * The translation key a login failure shows. Any answer with a status asks the user to check
- * what was typed (a peer may answer a wrong password with 500 as well as 401); only a failure
- * without a usable answer (no connection, time limit, a body that does not decode) is internal.
- */
-export function loginFailureMessage(error: unknown): string {
-  return answerStatus(error) !== null ? MESSAGE_CHECK_INFO : MESSAGE_INTERNAL_ERROR;
-}
-
 export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
   constructor(readonly userService: UserService) {
     super(new ConnexionState());
@@ -94,7 +86,7 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
       // Decoded before success is announced: an answer that is no session must not lead home.
       session = sessionOfLogin(answer);
     } catch (error) {
-      emit(this.state.copyWith(VekDisStatus.error, { message: loginFailureMessage(error) }));
+      emit(this.state.copyWith(VekDisStatus.error, { message: failureMessage('login', error) }));
       debugPrint('begin error');
       throw error;
     }

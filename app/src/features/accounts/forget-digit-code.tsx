@@ -4,6 +4,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, primaryColor, showToast, useNavigator } from '../../ui';
+import { useForm } from '../../ui/form';
 import { ActionButton } from './account-form';
 import { ChangePassword } from './change-password';
 import { PasswordServer } from './password-server';
@@ -25,13 +26,10 @@ export function ForgetDigitCode({
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
-  const [code, setCode] = useState('');
-  const typed = useRef('');
-  const [waiting, setWaiting] = useState(false);
-  const busy = useRef(false);
+  const form = useForm(['code']);
+  const { isOn } = form;
   const [resendAllowed, setResendAllowed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
   const hintId = useId();
 
   /** Shows the resend row once the wait is over, if the screen is still here. */
@@ -39,9 +37,9 @@ export function ForgetDigitCode({
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      if (mounted.current) setResendAllowed(true);
+      if (isOn()) setResendAllowed(true);
     }, resendWaitMs);
-  }, [resendWaitMs]);
+  }, [resendWaitMs, isOn]);
 
   /** Hides the resend row for one wait. */
   const renvoie = () => {
@@ -51,44 +49,35 @@ export function ForgetDigitCode({
 
   // The row is hidden when the screen opens (its first state) until the first wait is over.
   useEffect(() => {
-    mounted.current = true;
     startWait();
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
+    return () => clearTimeout(timer.current);
   }, [startWait]);
 
   const renvoieCode = () => {
     passwordServer.resendCode(email).then(
       (answer) => {
-        if (answer.status === 200 && mounted.current) showToast(t('codeEnvoye'), primaryColor);
+        if (answer.status === 200 && form.isOn()) showToast(t('codeEnvoye'), primaryColor);
       },
       // A resend that gets no answer shows nothing, like one that is refused.
       (error: unknown) => debugPrint(`code resend failed: ${errorText(error)}`),
     );
   };
 
-  const _submitCode = async () => {
-    // One check at a time: a second answer would be shown after the first one's.
-    if (busy.current) return;
-    busy.current = true;
-    setWaiting(true);
-    const sent = typed.current;
-    try {
-      const answer = await passwordServer.verifyToken(sent, email);
-      if (!mounted.current) return;
-      if (answer.status === 200) void navigator.push(() => <ChangePassword code={sent} email={email} />);
-      else showToast(t('codeIncorrectVeuillezReessayer'), errorColor);
-    } catch (error) {
-      // No answer at all: the code may be right, so the toast does not call it wrong.
-      debugPrint(`code check failed: ${errorText(error)}`);
-      if (mounted.current) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setWaiting(false);
-    }
-  };
+  // One check at a time: a second answer would be shown after the first one's.
+  const _submitCode = () =>
+    form.submit(async () => {
+      const sent = form.typed().code;
+      try {
+        const answer = await passwordServer.verifyToken(sent, email);
+        if (!form.isOn()) return;
+        if (answer.status === 200) void navigator.push(() => <ChangePassword code={sent} email={email} />);
+        else showToast(t('codeIncorrectVeuillezReessayer'), errorColor);
+      } catch (error) {
+        // No answer at all: the code may be right, so the toast does not call it wrong.
+        debugPrint(`code check failed: ${errorText(error)}`);
+        if (form.isOn()) showToast(t('unProblemeEstSurvenuVeuillezReessayer'), errorColor);
+      }
+    });
 
   return (
     <div className="tizo-af-screen" data-testid="forget-digit-code">
@@ -101,10 +90,9 @@ export function ForgetDigitCode({
         <div dir="ltr">
           <OTPInput
             maxLength={CODE_LENGTH}
-            value={code}
+            value={form.values.code}
             onChange={(text) => {
-              typed.current = text;
-              setCode(text);
+              form.setValue('code', text);
             }}
             pattern={REGEXP_ONLY_DIGITS}
             inputMode="numeric"
@@ -138,7 +126,7 @@ export function ForgetDigitCode({
           />
         </div>
         <div className="tizo-code-actions">
-          {waiting ? (
+          {form.busy ? (
             <div className="tizo-code-waiting" role="status" aria-label={t('verifier')}>
               <IonSpinner name="circular" />
             </div>

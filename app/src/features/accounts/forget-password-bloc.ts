@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { hashAll, isServerError, VekDisStatus } from '../../toolkit';
+import { hashAll, VekDisStatus } from '../../toolkit';
+import { failureMessage } from '../../toolkit/failure-messages';
 import { User } from './user';
 import type { UserService } from './user-service';
 
@@ -65,12 +66,6 @@ export class ForgetPasswordSubmit extends ForgetPasswordEvent {
   }
 }
 
-/** Server errors (5xx) ask to try again; anything else asks to check the address. */
-export function recoveryFailureMessage(error: unknown): string {
-  if (isServerError(error)) return 'erreurInterneVeuillezReessayer';
-  return 'verifierVotreAdresseEmail';
-}
-
 export class ForgetPasswordBloc extends Bloc<ForgetPasswordEvent, ForgetPasswordState> {
   constructor(readonly userService: UserService) {
     super(new ForgetPasswordInitial());
@@ -82,7 +77,7 @@ export class ForgetPasswordBloc extends Bloc<ForgetPasswordEvent, ForgetPassword
     try {
       await this.userService.userDisRepo.resetPasswordinit(event.email);
     } catch (error) {
-      emit(this.state.copyWith(VekDisStatus.error, { message: recoveryFailureMessage(error) }));
+      emit(this.state.copyWith(VekDisStatus.error, { message: failureMessage('recovery', error) }));
       debugPrint('begin error');
       throw error;
     }

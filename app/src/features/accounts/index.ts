@@ -3,13 +3,7 @@ export { Session, type SessionFields } from './session';
 export { UserLocalRepo } from './user-local-repo';
 export { UserDisRepo } from './user-dis-repo';
 export { UserService, USER_KEY, SESSION_KEY, currentUser, currentSession } from './user-service';
-export {
-  ConnexionBloc,
-  ConnexionState,
-  ConnexionEvent,
-  ConnexionValider,
-  loginFailureMessage,
-} from './connexion-bloc';
+export { ConnexionBloc, ConnexionState, ConnexionEvent, ConnexionValider } from './connexion-bloc';
 export {
   USER_DIS_REPO,
   USER_LOCAL_REPO,

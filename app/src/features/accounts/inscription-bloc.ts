@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import { hashAll, isServerError, VekDisStatus } from '../../toolkit';
+import { hashAll, VekDisStatus } from '../../toolkit';
+import { failureMessage } from '../../toolkit/failure-messages';
 import { User } from './user';
 import type { UserDisRepo } from './user-dis-repo';
 
@@ -75,12 +76,6 @@ export class InscriptionValider extends InscriptionEvent {
   }
 }
 
-/** Server errors (5xx) ask to try again; anything else asks to check the form. */
-export function signupFailureMessage(error: unknown): string {
-  if (isServerError(error)) return 'erreurInterneVeuillezReessayer';
-  return 'verifiezVosInformationsSIlVousPlaît';
-}
-
 export class InscriptionBloc extends Bloc<InscriptionEvent, InscriptionState> {
   constructor(readonly userDisRepo: UserDisRepo) {
     super(new InscriptionState());
@@ -105,7 +100,7 @@ export class InscriptionBloc extends Bloc<InscriptionEvent, InscriptionState> {
     try {
       await this.userDisRepo.signup(user);
     } catch (error) {
-      emit(this.state.copyWith(VekDisStatus.error, { message: signupFailureMessage(error) }));
+      emit(this.state.copyWith(VekDisStatus.error, { message: failureMessage('signup', error) }));
       throw error;
     }
     emit(this.state.copyWith(VekDisStatus.done));

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
 import { errorColor, notifInApp } from '../../ui';
+import { useForm } from '../../ui/form';
 import { useScreens } from '../../ui/screen-table';
 import { AccountForm, ActionButton, FormField, PasswordEye, useMessageText } from './account-form';
 import { InscriptionBloc, InscriptionValider } from './inscription-bloc';
@@ -26,10 +27,8 @@ export default Inscription;
 
 type FieldKey = 'nom' | 'prenom' | 'email' | 'motDePasse' | 'age' | 'taille' | 'poids';
 const FIELDS: readonly FieldKey[] = ['nom', 'prenom', 'email', 'motDePasse', 'age', 'taille', 'poids'];
-type Texts = Record<FieldKey, string>;
+type Texts = Readonly<Record<FieldKey, string>>;
 type Messages = Partial<Record<FieldKey, string>>;
-
-const EMPTY: Texts = { nom: '', prenom: '', email: '', motDePasse: '', age: '', taille: '', poids: '' };
 
 /** The form's messages (translation keys, or the e-mail rule's French texts), by field. */
 function checkForm(texts: Texts): Messages {
@@ -58,15 +57,14 @@ function InscriptionView() {
   const bloc = InscriptionBlocContext.use();
   const screens = useScreens();
   const messageText = useMessageText();
-  const [texts, setTexts] = useState<Texts>(EMPTY);
-  // Read at submission: a Go key pressed right after typing must see the last keystroke.
-  const typed = useRef<Texts>(EMPTY);
-  const [messages, setMessages] = useState<Messages>({});
+  // Its typed texts are read at submission: a Go key pressed right after typing must see the
+  // last keystroke.
+  const form = useForm(FIELDS);
+  const { messages } = form;
   const [sexe, setSexe] = useState<'M' | 'F' | null>(null);
   // The password is masked until the eye shows it: a secret is not shown on screen by default.
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmed, setConfirmed] = useState(false);
-  const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const sexeHeading = useId();
 
   const signedUp = useRef(false);
@@ -83,14 +81,8 @@ function InscriptionView() {
   const submit = () => {
     // Signed up: the confirmation leads to the login screen, and nothing is sent again.
     if (signedUp.current) return;
-    const now = typed.current;
-    const found = checkForm(now);
-    setMessages(found);
-    const first = FIELDS.find((k) => found[k] !== undefined);
-    if (first) {
-      inputs.current[first]?.focus();
-      return;
-    }
+    const now = form.typed();
+    if (!form.check(checkForm(now))) return;
     // Presses while a sign-up runs are ignored by the component.
     void bloc.add(
       new InscriptionValider(
@@ -111,19 +103,14 @@ function InscriptionView() {
       key={key}
       name={key}
       label={label}
-      value={texts[key]}
+      value={form.values[key]}
       // The e-mail rule's messages are fixed French texts; every other message is a key.
       error={
         messages[key] === undefined ? null : key === 'email' ? messages[key] : messageText(messages[key])
       }
       errorLang={key === 'email' ? 'fr' : undefined}
-      inputRef={(el) => {
-        inputs.current[key] = el;
-      }}
-      onChange={(text) => {
-        typed.current = { ...typed.current, [key]: text };
-        setTexts(typed.current);
-      }}
+      inputRef={form.inputRef(key)}
+      onChange={(text) => form.setValue(key, text)}
       {...extra}
     />
   );

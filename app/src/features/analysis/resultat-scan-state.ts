@@ -4,7 +4,7 @@
  */
 import { deepEquals, hashAll } from '../../toolkit/value-equality';
 import { VekDisStatus, VekSimpleLoad } from '../../toolkit/vek-dis-status';
-import { isServerError } from '../../toolkit/vek-treat-request';
+import { failureMessage } from '../../toolkit/failure-messages';
 import {
   AllergenResponse,
   HalalResponse,
@@ -24,9 +24,9 @@ export const loads = {
   reset: <T>(): VekSimpleLoad<T> => new VekSimpleLoad<T>(VekDisStatus.init, null, null),
 };
 
-/** Translation key for a failed step: server trouble (5xx) or anything else. */
+/** Translation key for a failed step. */
 export function messageFor(error: unknown): string {
-  return isServerError(error) ? 'verifiezVosInformationsSIlVousPlaît' : 'erreurInterneVeuillezReessayer';
+  return failureMessage('analysis', error);
 }
 
 export interface ResultatScanStateChanges {

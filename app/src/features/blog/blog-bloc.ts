@@ -1,14 +1,7 @@
 import { Cubit } from '../../bloc/bloc';
 import { debugPrint } from '../../platform/console';
-import {
-  deepEquals,
-  hashAll,
-  ListPageableJava,
-  Nullable,
-  textOf,
-  VekDisListStatus,
-  isServerError,
-} from '../../toolkit';
+import { deepEquals, hashAll, ListPageableJava, Nullable, textOf, VekDisListStatus } from '../../toolkit';
+import { failureMessage } from '../../toolkit/failure-messages';
 import type { Article, ArticleType } from './article';
 import type { ArticleDisRepo } from './article-dis-repo';
 
@@ -71,11 +64,6 @@ export class BlogBlocState {
   toString(): string {
     return `BlogBlocState(status: ${this.status}, textSearch: ${this.textSearch}, type: ${textOf(this.type)}, message: ${this.message}, articles: ${textOf(this.articles)})`;
   }
-}
-
-/** Translation key of a failed page: 500 to 599 ask the user to check, the rest is internal. */
-export function blogFailureMessage(error: unknown): string {
-  return isServerError(error) ? 'verifiezVosInformationsSIlVousPlaît' : 'erreurInterneVeuillezReessayer';
 }
 
 /**
@@ -146,7 +134,7 @@ export class BlogBloc extends Cubit<BlogBlocState> {
       this.emit(
         this.state.copyWith({
           status: page <= 1 ? VekDisListStatus.error : VekDisListStatus.errorList,
-          message: blogFailureMessage(error),
+          message: failureMessage('blog', error),
         }),
       );
       this.onError(error);

@@ -2,36 +2,29 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../ui/navigation';
 import { ArticlePicture } from './article-picture';
 import { headerStyle } from './blog-styles';
 import './blog.css';
+import { ScreenHeader } from '../../ui/screen-header';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** One article in full, from the JSON form the blog hands over; no server call but the picture. */
 export function DetailPage({ article }: { article: Record<string, unknown> }): ReactNode {
   const { t } = useTranslation();
-  const navigator = useNavigator();
   const auteur = textOf(article['auteur']);
   return (
     <div className="tizo-detail" data-testid="detail-page">
-      <header className="tizo-blog-header tizo-detail-header">
-        <button
-          type="button"
-          className="tizo-detail-arrow"
-          aria-label={t('retour')}
-          data-testid="detail-back"
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+      <ScreenHeader
+        className="tizo-blog-header tizo-detail-header"
+        back={{ className: 'tizo-detail-arrow', testId: 'detail-back' }}
+      >
         <h1 style={headerStyle}>{t('blogTizo')}</h1>
         {/* Same size as the back arrow, in the header's green: keeps the title centred. */}
         <span className="tizo-detail-arrow tizo-detail-balance" aria-hidden="true">
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} flipRtl />
         </span>
-      </header>
+      </ScreenHeader>
       <ArticlePicture
         image={typeof article['image'] === 'string' ? article['image'] : null}
         className="tizo-detail-picture"

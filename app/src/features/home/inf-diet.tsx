@@ -1,9 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { primaryColor, secondaryColor } from '../../ui/colors';
-import { useNavigator } from '../../ui/navigation';
+import { ScreenHeader } from '../../ui/screen-header';
 import { useScreens } from '../../ui/screen-table';
 import { useTheme } from '../../ui/theme';
 import { currentUser } from '../accounts/user-service';
@@ -145,7 +143,6 @@ function useNow(): number {
 /** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */
 export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
   const { t, i18n } = useTranslation();
-  const navigator = useNavigator();
   const rtl = i18n.dir() === 'rtl';
   const language = i18n.language;
   const shared = useIaLocalRepo();
@@ -184,18 +181,12 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
 
   return (
     <div className="tizo-inf-diet" data-testid="inf-diet" data-loaded={dishes !== null} data-today={today}>
-      <header className="tizo-inf-diet-bar">
-        <button
-          type="button"
-          className="tizo-inf-diet-back"
-          aria-label={t('retour')}
-          data-testid="inf-diet-back"
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-        </button>
+      <ScreenHeader
+        className="tizo-inf-diet-bar"
+        back={{ className: 'tizo-inf-diet-back', testId: 'inf-diet-back' }}
+      >
         <h1 lang="fr">Informations diététiques</h1>
-      </header>
+      </ScreenHeader>
       <div className="tizo-inf-diet-body">
         <div className="tizo-inf-diet-sr">
           <p data-testid="inf-diet-units">{t('unitesNutrition')}</p>
@@ -224,7 +215,7 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
 
 export default InfDiet;
 
-/** `_buildCalorieMeter`: the half-circle gauge with the day's calories in its middle. */
+/** The half-circle gauge with the day's calories in its middle. */
 function CalorieMeter({
   rtl,
   calories,
@@ -276,7 +267,7 @@ function CalorieMeter({
   );
 }
 
-/** `_buildNutrientBars`: the three bars spread over the width. */
+/** The three nutrient bars spread over the width. */
 function NutrientBars({ eaten, targets }: { eaten: Nutrients; targets: Nutrients | null }): ReactNode {
   return (
     <div className="tizo-inf-diet-bars">
@@ -293,7 +284,7 @@ function NutrientBars({ eaten, targets }: { eaten: Nutrients; targets: Nutrients
   );
 }
 
-/** `_buildNutrientBar`: name, bar filled to value ÷ goal (full at most), and the figures. */
+/** One nutrient: name, bar filled to value ÷ goal (full at most), and the figures. */
 function NutrientBar({
   color,
   value,
@@ -334,7 +325,7 @@ function NutrientBar({
   );
 }
 
-/** `_buildNutrientGraphTitle`. */
+/** The title above the week's curve. */
 function NutrientGraphTitle({ calories }: { calories: number }): ReactNode {
   return (
     <div className="tizo-inf-diet-graph-title" lang="fr">
@@ -361,7 +352,7 @@ function tooltipOf(day: WeekDay | undefined): HTMLElement {
   return box;
 }
 
-/** `_buildNutrientGraph`: the week's calories as a smooth curve; touching a day shows its nutrients. */
+/** The week's calories as a smooth curve; touching a day shows its nutrients. */
 function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }): ReactNode {
   const { t } = useTranslation();
   const figures = `${rtl} ${JSON.stringify(week)}`;

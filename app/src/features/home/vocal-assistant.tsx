@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, mic } from 'ionicons/icons';
+import { mic } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -11,9 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../ui/navigation';
 import './vocal-assistant.css';
 import { asset } from '../../ui/asset';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** Size of the microphone button at rest and while held, in CSS pixels. */
 const MIC_REST = 75;
@@ -104,25 +104,15 @@ function useLongPress() {
 /** The vocal-assistant screen: a presentation whose microphone grows while it is held. */
 export function VocalAssistant(): ReactNode {
   const { t } = useTranslation();
-  const navigator = useNavigator();
   const { held, handlers } = useLongPress();
   const target = held ? MIC_HELD : MIC_REST;
   const size = useAnimatedNumber(target, MIC_ANIMATION_MS);
   return (
     <div className="tizo-vocal" data-testid="vocal-assistant">
-      <header className="tizo-vocal-bar">
-        <button
-          type="button"
-          className="tizo-vocal-back"
-          aria-label={t('retour')}
-          data-testid="vocal-back"
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-        </button>
+      <ScreenHeader className="tizo-vocal-bar" back={{ className: 'tizo-vocal-back', testId: 'vocal-back' }}>
         <h1 lang="fr">Assistant vocal</h1>
         <span className="tizo-vocal-bar-end" />
-      </header>
+      </ScreenHeader>
       <div className="tizo-vocal-picture">
         <img src={asset('assets/icons/assistanvocal.png')} alt="" />
       </div>

@@ -7,7 +7,8 @@ import { debugPrint, errorText } from '../../platform/console';
 import type { DeploymentSettings } from '../../toolkit/app-conf';
 import { loadSettings } from '../../toolkit/conf-reader';
 import { launchURL } from './launch-url';
-import { asset, BackArrow } from './settings-bars';
+import { BackButton } from '../../ui/screen-header';
+import { asset } from './settings-bars';
 import './settings.css';
 
 /** Opens the address of a deployment setting; a failure is a console line, nothing on screen. */
@@ -24,7 +25,7 @@ export function InfoApp(): ReactNode {
   return (
     <div className="tizo-settings tizo-info-app" data-testid="info-app">
       <header className="tizo-settings-bar tizo-info-app-bar">
-        <BackArrow testId="info-app-back" />
+        <BackButton className="tizo-settings-back" testId="info-app-back" />
         <h1 className="tizo-settings-bar-title">{t('aproposapp')}</h1>
       </header>
       <div className="tizo-info-app-content">

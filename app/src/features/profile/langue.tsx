@@ -6,7 +6,7 @@ import { changeLanguage } from '../../i18n';
 import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
 import { languageRows, saveSelectedLanguage, selectedIndexFor } from './language-rows';
-import { BackArrow } from './settings-bars';
+import { BackButton } from '../../ui/screen-header';
 import './settings.css';
 
 /** The choice of the app's language; a choice applies to every screen at once. */
@@ -44,7 +44,7 @@ export function Langue(): ReactNode {
   return (
     <div className="tizo-settings tizo-langue" data-testid="langue">
       <header className="tizo-settings-bar tizo-settings-bar-purple tizo-langue-bar">
-        <BackArrow testId="langue-back" />
+        <BackButton className="tizo-settings-back" testId="langue-back" />
         <h1 className="tizo-settings-bar-title">{t('Langue')}</h1>
       </header>
       <div className="tizo-langue-panel" data-testid="langue-panel">

@@ -6,7 +6,8 @@ import { APropos } from './a-propos';
 import { ConfSec } from './conf-sec';
 import { InfoApp } from './info-app';
 import { Langue } from './langue';
-import { asset, BackArrow } from './settings-bars';
+import { BackButton } from '../../ui/screen-header';
+import { asset } from './settings-bars';
 import { ThemeSelector } from './theme-selector';
 import './settings.css';
 
@@ -50,7 +51,7 @@ export function ParametreApplication(): ReactNode {
   return (
     <div className="tizo-settings tizo-parametre" data-testid="parametre-application">
       <header className="tizo-settings-bar tizo-parametre-bar">
-        <BackArrow testId="parametre-back" />
+        <BackButton className="tizo-settings-back" testId="parametre-back" />
         <h1 className="tizo-settings-bar-title">{t('parametreDeLApplication')}</h1>
       </header>
       <hr className="tizo-parametre-divider" />

@@ -4,7 +4,7 @@ import type { TFunction } from 'i18next';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { themeChoices, useTheme, type ThemeChoice } from '../../ui/theme';
-import { BackArrow } from './settings-bars';
+import { BackButton } from '../../ui/screen-header';
 import './settings.css';
 
 export type PreviewKind = ThemeChoice;
@@ -73,7 +73,7 @@ export function ThemeSelector(): ReactNode {
   return (
     <div className="tizo-settings tizo-theme" data-testid="theme-selector">
       <header className="tizo-settings-bar tizo-theme-bar">
-        <BackArrow testId="theme-back" />
+        <BackButton className="tizo-settings-back" testId="theme-back" />
         <h1 className="tizo-settings-bar-title">{t('theme')}</h1>
       </header>
       <div className="tizo-theme-content">

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../../ui/asset';
@@ -14,6 +14,7 @@ import {
   type LineView,
 } from './resultat-scan-text';
 import './resultat-scan.css';
+import { ScreenHeader } from '../../../ui/screen-header';
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -59,10 +60,7 @@ export function ResultatScanBody({
 
   return (
     <div className="tizo-resultat" data-testid={testId}>
-      <header className="tizo-resultat-bar">
-        <button type="button" aria-label={t('retour')} data-testid="resultat-back" onClick={onBack}>
-          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-        </button>
+      <ScreenHeader className="tizo-resultat-bar" back={{ testId: 'resultat-back', onBack }}>
         <span className="tizo-resultat-bar-fill" />
         <button
           type="button"
@@ -89,7 +87,7 @@ export function ResultatScanBody({
             <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           </button>
         )}
-      </header>
+      </ScreenHeader>
       <div className="tizo-resultat-scroll" ref={scroller} data-testid="resultat-scroll">
         <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
           {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}

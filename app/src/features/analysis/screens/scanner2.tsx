@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   cameraOutline,
   cameraReverseOutline,
   flashOffOutline,
@@ -18,10 +17,10 @@ import {
 } from '../../../platform/camera';
 import { debugPrint, errorText } from '../../../platform/console';
 import { defaultImagePicker, type ImagePickerPort } from '../../../platform/image-picker';
-import { useNavigator } from '../../../ui/navigation';
 import { useScreens } from '../../../ui/screen-table';
 import { useCameraSession } from './camera-session';
 import './scanner2.css';
+import { BackButton } from '../../../ui/screen-header';
 
 export interface Scanner2Props {
   camera?: CameraPort;
@@ -38,7 +37,6 @@ const FAILURE_KEYS: Record<CameraFailureKind, string> = {
 export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode {
   const [port] = useState<CameraPort>(() => camera ?? defaultCamera());
   const [picker] = useState<ImagePickerPort>(() => imagePicker ?? defaultImagePicker());
-  const navigator = useNavigator();
   const screens = useScreens();
   // The result screen (and its analysis code) loads only once a photo exists.
   const openResultat = (file: string) =>
@@ -74,14 +72,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   if (view.failure) {
     return (
       <div className="tizo-scanner" data-testid="scanner2">
-        <button
-          type="button"
-          className="tizo-scanner-back"
-          aria-label={t('retour')}
-          onClick={() => navigator.pop()}
-        >
-          <IonIcon icon={arrowBack} flipRtl aria-hidden="true" style={{ fontSize: 30 }} />
-        </button>
+        <BackButton className="tizo-scanner-back" iconStyle={{ fontSize: 30 }} />
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
           <p>{t(FAILURE_KEYS[view.failure])}</p>
