@@ -2,7 +2,10 @@
 // Memory of the favourites tab scrolled to its end, in Chromium at a phone viewport (390x844,
 // scale 3): FAVOURITES stored favourites, each with a photo copy of its own (small JPEGs).
 //
-//   node bench/memory.mjs [favourites=5000]
+//   node bench/memory.mjs [favourites=1000]
+//
+// 5,000 favourites take more than ten minutes on a busy machine: every card stays in the page,
+// so each screen scrolled lays out all the cards drawn so far.
 //
 // The floor is the same page in the same run once the tab shows its first cards: its JavaScript
 // heap after a garbage collection, the picture addresses (blob: URLs) it holds and its DOM nodes.
@@ -17,7 +20,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
 
-const FAVOURITES = Number(process.argv[2] ?? 5000);
+const FAVOURITES = Number(process.argv[2] ?? 1000);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-memory-'));
 const IMAGES = '/DOCUMENTS/each_images';
