@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
-import { sharedBrowser, type Page } from './harness/index.ts';
+import { newPhonePage, sharedBrowser, type Page } from './harness/index.ts';
 import { noticeText } from './accounts-support.ts';
 import { backend, brandGreen, openOverlay, openProfile, storedUser } from './profile-support.ts';
-import { dishFixture } from './scan-support.ts';
+import { createAccount, dishFixture, logIn } from './scan-support.ts';
 
 void sharedBrowser();
 
@@ -384,6 +384,52 @@ describe('personal information editor', () => {
       assert.equal((await backendProfile(p.token)).photoDeProfil, (await storedUser(page))!.photoDeProfil);
     } finally {
       await p.close();
+    }
+  });
+
+  it('an edit survives logging out and logging in again on a fresh browser', async () => {
+    const account = await createAccount('Awa');
+    const first = await newPhonePage();
+    try {
+      const { page } = first;
+      await logIn(page, account);
+      await page.getByTestId('tab-3').click();
+      await openEditor(page);
+      await page.getByTestId('field-prenom').fill('Aminata');
+      await page.getByTestId('field-poids').fill('68,5');
+      await page.getByTestId('field-taille').fill('171');
+      await page.getByTestId('field-age').fill('29');
+      await page.getByTestId('field-sexe-F').check();
+      await page.getByTestId('field-conditionsMedicales').fill('Asthme');
+      await page.getByTestId('enregistrer').click();
+      await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
+      await openOverlay(page, 'entry-deconnexion');
+      await openOverlay(page, 'logout-sheet-button');
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+    } finally {
+      await first.close();
+    }
+    // Nothing of the first browser is left: what comes back comes from the backend.
+    const second = await newPhonePage();
+    try {
+      const { page } = second;
+      await logIn(page, account);
+      assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello Aminata');
+      await page.getByTestId('tab-3').click();
+      await openEditor(page);
+      assert.deepEqual(await fieldTexts(page), {
+        nom: 'Diallo',
+        prenom: 'Aminata',
+        email: account.email,
+        poids: '68.5',
+        taille: '171.0',
+        age: '29',
+        sexe: 'F',
+        conditionsMedicales: 'Asthme',
+      });
+    } finally {
+      await second.close();
     }
   });
 

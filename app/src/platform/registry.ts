@@ -40,12 +40,24 @@ export function platform(): Platform {
 
 /**
  * Logout empties the preferences store and the secure store together, whole but for the
- * device's token (see `DEVICE_TOKEN_KEY`).
+ * device's token (see `DEVICE_TOKEN_KEY`) and the preferences that `keep` names (what an
+ * account leaves on the phone for its next login).
  */
 export async function clearAllStores(
   p: Pick<Platform, 'preferences' | 'secureStore'> = platform(),
+  keep?: (key: string) => boolean,
 ): Promise<void> {
   const device = await p.secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
+  const kept = new Map<string, string>();
+  if (keep !== undefined) {
+    for (const key of await p.preferences.keys()) {
+      if (!keep(key)) continue;
+      const value = await p.preferences.getString(key);
+      if (value !== null) kept.set(key, value);
+    }
+  }
   await Promise.all([p.preferences.clear(), p.secureStore.clear()]);
   if (device !== null) await p.secureStore.set(DEVICE_TOKEN_KEY, device);
+  // Written back after the emptying, which on the web (one store for both) takes them too.
+  for (const [key, value] of kept) await p.preferences.setString(key, value);
 }

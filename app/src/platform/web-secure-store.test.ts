@@ -47,4 +47,19 @@ describe('secure store on the web', () => {
     expect(await preferences.getString('locale')).toBeNull();
     expect(storage.data.size).toBe(0);
   });
+
+  it('logout keeps the preferences it is asked to keep, on the web too', async () => {
+    const storage = browserStorage();
+    const preferences = new CachedPreferencesStore(storage);
+    const secureStore = new PreferencesSecureStore(preferences);
+    await preferences.setString('locale', 'fr');
+    await preferences.setString('IaIa__aside__awa', '[]');
+    await secureStore.set('__@session', '{"token":"abc"}');
+    await clearAllStores({ preferences, secureStore }, (k) => k.startsWith('IaIa__aside__'));
+    await preferences.flush();
+    expect(await secureStore.get('__@session')).toBeNull();
+    expect(await preferences.getString('locale')).toBeNull();
+    expect(await preferences.getString('IaIa__aside__awa')).toBe('[]');
+    expect([...storage.data.keys()]).toEqual([expect.stringContaining('IaIa__aside__awa')]);
+  });
 });

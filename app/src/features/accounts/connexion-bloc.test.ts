@@ -196,6 +196,32 @@ describe('ConnexionValider', () => {
     });
   });
 
+  it.each([
+    ['takes back the analyses the account set aside before done', false],
+    ['logs in all the same when they cannot be taken back', true],
+  ])('%s', async (_name, fails) => {
+    fx = await accountsFixture((q, res) =>
+      q.url.endsWith('/api/tizo/v1/users/me')
+        ? answer(res, 200, 'application/json', JSON.stringify({ id: 3, email: 'Awa@Example.com' }))
+        : answer(res, 200, 'application/json', JSON.stringify({ token: TOKEN, expiresIn: 3600 })),
+    );
+    await fx.loadConf();
+    const log = captureDebugPrint();
+    const asked: [email: string, status: VekDisStatus][] = [];
+    const bloc: ConnexionBloc = new ConnexionBloc(fx.makeService(), {
+      takeBack: async (email) => {
+        asked.push([email, bloc.state.status]);
+        if (fails) throw new Error('stockage plein');
+      },
+    });
+    await bloc.add(new ConnexionValider(' awa@example.com', PASSWORD));
+    log.stop();
+    // The account's own address, as the backend keeps it, while the screen still waits.
+    expect(asked).toEqual([['Awa@Example.com', VekDisStatus.loading]]);
+    expect(bloc.state.status).toBe(VekDisStatus.done);
+    if (fails) expect(log.lines.some((l) => l.includes('stockage plein'))).toBe(true);
+  });
+
   it('a new attempt after an error clears the message while it loads', async () => {
     let status = 500;
     fx = await accountsFixture((_q, res) =>

@@ -64,8 +64,16 @@ export class ConnexionValider extends ConnexionEvent {
 export const MESSAGE_CHECK_INFO = 'verifiezVosInformationsSIlVousPlaît';
 export const MESSAGE_INTERNAL_ERROR = 'erreurInterneVeuillezReessayer';
 
+/** The analyses an account left on this phone at its logout; the login brings them back. */
+export interface AccountHistory {
+  takeBack(email: string): Promise<void>;
+}
+
 export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
-  constructor(readonly userService: UserService) {
+  constructor(
+    readonly userService: UserService,
+    readonly history?: AccountHistory,
+  ) {
     super(new ConnexionState());
     this.on(ConnexionValider, (event, emit) => this._onValider(event, emit));
   }
@@ -97,6 +105,10 @@ export class ConnexionBloc extends Bloc<ConnexionEvent, ConnexionState> {
     // first drawing already finds them. No password is ever stored.
     const user = await this._profile(answer, event.email);
     this.userService.updateInfoUser(user, { save: true });
+    // Back before the home shell draws them; the login stands whatever happens to them.
+    await this.history
+      ?.takeBack(user.email ?? event.email)
+      .catch((error: unknown) => debugPrint(`historique non repris: ${errorText(error)}`));
     emit(this.state.copyWith(VekDisStatus.done));
   }
 

@@ -9,6 +9,7 @@ import { useScreens } from '../../ui/screen-table';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
 import { useUserService } from './account-objects';
 import { asset } from '../../ui/asset';
+import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import './connexion.css';
 
 /** The logo (100 px high, drawn from three times that for the phone's pixels). */
@@ -27,8 +28,9 @@ export const useConnexionBloc = ConnexionBlocContext.use;
  */
 export function Connexion({ email = '' }: { email?: string } = {}) {
   const userService = useUserService();
+  const history = useIaLocalRepo();
   return (
-    <ConnexionBlocContext.Provider create={() => new ConnexionBloc(userService)}>
+    <ConnexionBlocContext.Provider create={() => new ConnexionBloc(userService, history)}>
       <ConnexionView initialEmail={email} />
     </ConnexionBlocContext.Provider>
   );

@@ -33,9 +33,9 @@ export class UserLocalRepo extends VekLocalReposiroty {
     return this.get(UserLocalRepo.session);
   }
 
-  /** Logout: empties both stores this repository writes to, whole. */
-  async clearStores(): Promise<void> {
+  /** Logout: empties both stores this repository writes to, but for the preferences `keep` names. */
+  async clearStores(keep?: (key: string) => boolean): Promise<void> {
     const [preferences, secureStore] = await Promise.all([this.store, this.secureStore]);
-    await clearAllStores({ preferences, secureStore });
+    await clearAllStores({ preferences, secureStore }, keep);
   }
 }

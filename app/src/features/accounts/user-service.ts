@@ -108,11 +108,12 @@ export class UserService {
 
   /**
    * Logout: empties the preferences store and the secure store (stored user, session, token
-   * table, results, settings). `VekConf` and the in-memory token table keep their values until
-   * the next login replaces them.
+   * table, results, settings), but for the preferences `keep` names (analyses set aside for the
+   * account's next login). `VekConf` and the in-memory token table keep their values until the
+   * next login replaces them.
    */
-  clearStores(): Promise<void> {
-    return this.userLocalRepo.clearStores();
+  clearStores(keep?: (key: string) => boolean): Promise<void> {
+    return this.userLocalRepo.clearStores(keep);
   }
 }
 

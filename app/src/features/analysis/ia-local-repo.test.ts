@@ -455,3 +455,90 @@ it('writes the list as JSON text with reals and microsecond ids as the records e
   await repo.setResultats([r]);
   expect(preferences.data.get(KEY)).toBe(`[${jsonEncode(r.toJson())}]`);
 });
+
+describe('analyses of an account across logout', () => {
+  const AWA = 'Awa.Diop@Example.com';
+  const asideOf = (email: string) => `IaIa__aside__${encodeURIComponent(email.trim().toLowerCase())}`;
+  const ids = async () => (await repo.getResultats()).map((r) => r.id);
+  const copies = async () => (await files.list('/documents/each_images')).sort();
+
+  async function madeBy(): Promise<IaResponse[]> {
+    await repo.addResultats(dish('a', 'riz'), PHOTO);
+    await repo.addResultats(dish('b', 'pain'), PHOTO);
+    await repo.updtateResultat(dish('b', 'pain').copyWith({ isFavorite: true }));
+    return repo.getResultats();
+  }
+
+  it('sets them aside out of the list, photo copies kept, and gives them back to the same account only', async () => {
+    const made = await madeBy();
+    const before = await copies();
+    const stored = preferences.data.get(KEY);
+    await settle();
+    edits.length = 0;
+
+    await repo.setAside(AWA);
+    expect(await repo.getResultats()).toEqual([]);
+    expect(await repo.getFavorites()).toEqual([]);
+    expect(preferences.data.has(KEY)).toBe(false);
+    // Kept as stored, under the account.
+    expect(preferences.data.get(asideOf(AWA))).toBe(stored);
+    expect(IaLocalRepo.isAsideKey(asideOf(AWA))).toBe(true);
+    expect(IaLocalRepo.isAsideKey(KEY)).toBe(false);
+    await settle();
+    expect(edits).toEqual(['edit']);
+
+    // Another account logs in: nothing of the first, which stays aside.
+    await repo.takeBack('autre@example.com');
+    expect(await ids()).toEqual([]);
+    await repo.addResultats(dish('z', 'thé'), PHOTO);
+    await repo.setAside('autre@example.com');
+
+    // The same account, in another letter case and with blanks, gets its own back, favourite mark too.
+    await repo.takeBack(' awa.diop@example.COM ');
+    const back = await repo.getResultats();
+    expect(back.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(back.every((r, i) => r.equals(made[i]))).toBe(true);
+    expect((await repo.getFavorites()).map((r) => r.id)).toEqual(['b']);
+    expect(preferences.data.has(asideOf(AWA))).toBe(false);
+    expect(preferences.data.has(asideOf('autre@example.com'))).toBe(true);
+    // No copy was lost on the way, and the start's tidying keeps every copy an account set aside.
+    await repo.tidyUp();
+    expect(await copies()).toEqual(
+      [...before, (await files.list('/documents/each_images')).find((n) => n.includes('thé'))!].sort(),
+    );
+  });
+
+  it('puts analyses set aside before those made since, and joins two set-asides in order', async () => {
+    await repo.setResultats([dish('1'), dish('2')]);
+    await repo.setAside(AWA);
+    await repo.setResultats([dish('3')]);
+    await repo.setAside(AWA);
+    await repo.setResultats([dish('4')]);
+    await repo.takeBack(AWA);
+    expect(await ids()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('waits in the queue for the changes asked for before it', async () => {
+    const added = repo.addResultats(dish('a', 'riz'), PHOTO);
+    const updated = repo.updtateResultat(dish('a', 'riz').copyWith({ isFavorite: true }));
+    const aside = repo.setAside(AWA);
+    await Promise.all([added, updated, aside]);
+    expect(await ids()).toEqual([]);
+    await repo.takeBack(AWA);
+    expect((await repo.getFavorites()).map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('removes every analysis of the list and its copies, and keeps the copies other accounts set aside', async () => {
+    await repo.addResultats(dish('x', 'thé'), PHOTO);
+    await repo.setAside('autre@example.com');
+    const kept = await copies();
+    await madeBy();
+    await files.writeBytes('/documents/each_images/orpheline.jpg', PHOTO_BYTES);
+    await repo.removeAll();
+    expect(await repo.getResultats()).toEqual([]);
+    expect(preferences.data.has(KEY)).toBe(false);
+    expect(await copies()).toEqual(kept);
+    await repo.takeBack('autre@example.com');
+    expect(await ids()).toEqual(['x']);
+  });
+});

@@ -40,6 +40,15 @@ export interface IaLocalRepoPorts extends LocalRepoPorts {
 }
 
 export const NOT_IN_LIST_MESSAGE = "Cet element n'est pas dans la liste des favorites ";
+
+/**
+ * Slot key (after the prefix "Ia") of the analyses an account left on this phone when it logged
+ * out, followed by the account's key: its e-mail address, trimmed, in lower case, encoded for a
+ * key. They stay out of every screen until the same account logs in again.
+ */
+export const ASIDE_KEY = 'Ia__aside__';
+const asideItem = (email: string): LocalRepoStringItem =>
+  new LocalRepoStringItem(`${ASIDE_KEY}${encodeURIComponent(email.trim().toLowerCase())}`);
 export const IMAGES_DIR = 'each_images';
 
 // ---- one queue for every instance ----
@@ -115,6 +124,10 @@ function recordAt(list: KnownList, i: number): IaResponse {
     list.records[i] = r;
   }
   return r;
+}
+
+function encodeList(records: readonly IaResponse[]): string {
+  return `[${records.map(encodeRecord).join(',')}]`;
 }
 
 function decode(text: string): IaResponse[] {
@@ -253,12 +266,95 @@ export class IaLocalRepo extends VekLocalReposiroty {
     };
     return enqueue(async () => {
       await remove((await cached).flat());
-      // By name: the documents directory's path may change between installs, a name in it does not.
-      const named = new Set<string>();
-      for (const r of await this.getResultats()) if (r.image) named.add(nameOf(r.image));
-      const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
-      const orphans = (await files.list(dir)).filter((n) => !named.has(n)).map((n) => `${dir}/${n}`);
-      await remove(orphans);
+      await this.#removeUnnamedCopies();
+    });
+  }
+
+  /** Whether a key of the preferences store holds analyses set aside (logout keeps those). */
+  static isAsideKey(storedKey: string): boolean {
+    return storedKey.startsWith(`Ia${ASIDE_KEY}`);
+  }
+
+  /**
+   * Logout of the account `email`: its analyses leave the list (and so every screen) and are
+   * kept under the account, after any it set aside before; their photo copies stay where they
+   * are. In the store's queue, after every change asked for before.
+   */
+  setAside(email: string): Promise<void> {
+    return enqueue(async () => {
+      const text = await this.get(IaLocalRepo.iaresultat);
+      if (text === null || text === '') return;
+      const item = asideItem(email);
+      const earlier = await this.get(item);
+      // Kept as it was stored; only two lists to join are decoded and written again.
+      const kept =
+        earlier === null || earlier === '' ? text : encodeList([...decode(earlier), ...decode(text)]);
+      const store = await this.store;
+      await store.setString(item.absoluteKey(this.prefix), kept);
+      await store.remove(this.storedKey);
+      this.#publish();
+    });
+  }
+
+  /**
+   * Login of the account `email`: the analyses it set aside on this phone come back, before any
+   * made since (they are older), and are no longer kept aside.
+   */
+  takeBack(email: string): Promise<void> {
+    return enqueue(async () => {
+      const item = asideItem(email);
+      const aside = await this.get(item);
+      if (aside === null) return;
+      const current = await this.getResultats();
+      const back = aside === '' ? [] : decode(aside);
+      await this.#write([...back, ...current]);
+      await (await this.store).remove(item.absoluteKey(this.prefix));
+    });
+  }
+
+  /**
+   * Removes every analysis of the list and the photo copies no analysis kept aside names (the
+   * "also remove my analyses" of the logout). Failed file removals are only logged.
+   */
+  removeAll(): Promise<void> {
+    return enqueue(async () => {
+      await (await this.store).remove(this.storedKey);
+      this.#publish();
+      await this.#removeUnnamedCopies();
+    });
+  }
+
+  /**
+   * Removes the photo copies that no stored record names, those of the list and those kept
+   * aside. By name: the documents directory's path may change between installs, a name in it
+   * does not. A list that does not decode removes nothing.
+   */
+  async #removeUnnamedCopies(): Promise<void> {
+    const files = this.#files;
+    const store = await this.store;
+    const lists = [await this.get(IaLocalRepo.iaresultat)];
+    for (const key of await store.keys())
+      if (IaLocalRepo.isAsideKey(key)) lists.push(await store.getString(key));
+    const named = new Set<string>();
+    for (const text of lists) {
+      if (text === null || text === '') continue;
+      for (const r of decode(text)) if (r.image) named.add(nameOf(r.image));
+    }
+    const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
+    for (const name of await files.list(dir)) {
+      if (named.has(name)) continue;
+      await files
+        .remove(`${dir}/${name}`)
+        .catch((error: unknown) =>
+          debugPrint(`IaLocalRepo: ${dir}/${name} could not be removed: ${errorText(error)}`),
+        );
+    }
+  }
+
+  #publish(): void {
+    const listeners = [...this.#listeners];
+    queueMicrotask(() => {
+      for (const l of listeners) l('edit');
     });
   }
 
@@ -346,10 +442,7 @@ export class IaLocalRepo extends VekLocalReposiroty {
     const store = await this.store;
     const written = store.setString(this.storedKey, text).then(() => {
       known = { ...list, text };
-      const listeners = [...this.#listeners];
-      queueMicrotask(() => {
-        for (const l of listeners) l('edit');
-      });
+      this.#publish();
     });
     return { written };
   }

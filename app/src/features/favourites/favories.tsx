@@ -51,7 +51,7 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
   );
 
   return (
-    <div className="tizo-favoris" data-testid="favories">
+    <div className="tizo-favoris" data-testid="favories" data-status={state.status.name}>
       <header className="tizo-favoris-header">
         <h1 className="tizo-favoris-title">{t('favoris')}</h1>
       </header>

@@ -8,6 +8,8 @@ import { isNoConnection } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useScreens } from '../../ui/screen-table';
 import { useUserService } from '../accounts/account-objects';
+import { IaLocalRepo } from '../analysis/ia-local-repo';
+import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { User } from '../accounts/user';
 import { currentUser } from '../accounts/user-service';
 import { PhotoSheet, type PickedPicture } from './photo-sheet';
@@ -61,6 +63,8 @@ export function CProfil(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [photoOpen, setPhotoOpen] = useState(false);
   const leaving = useRef(false);
+  const history = useIaLocalRepo();
+  const [removeAnalyses, setRemoveAnalyses] = useState(false);
 
   // `fetchDonnee`: run once when the screen starts.
   useEffect(() => {
@@ -116,11 +120,20 @@ export function CProfil(): ReactNode {
     }
   };
 
-  const logout = () => {
+  const logout = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
     // Best effort: the phone forgets the session whatever the backend answers.
     new ProfilDisRepo().logout().catch((e: unknown) => debugPrint(`deconnexion serveur: ${errorText(e)}`));
-    userService.clearStores().catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
-    leaving.current = true;
+    // The account's analyses go out of sight (kept for its next login here, or removed) before
+    // the login screen can start another account's session.
+    const email = currentUser()?.email ?? '';
+    await (removeAnalyses ? history.removeAll() : history.setAside(email)).catch((e: unknown) =>
+      debugPrint(`historique: ${errorText(e)}`),
+    );
+    await userService
+      .clearStores(IaLocalRepo.isAsideKey)
+      .catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
     setDialogOpen(false);
   };
 
@@ -189,6 +202,7 @@ export function CProfil(): ReactNode {
             data-testid="logout-sheet-button"
             onClick={() => {
               setSheetOpen(false);
+              setRemoveAnalyses(false);
               setDialogOpen(true);
             }}
           >
@@ -218,11 +232,21 @@ export function CProfil(): ReactNode {
           </div>
           <h2 id="tizo-logout-title">{t('deconnexion')}</h2>
           <p>{t('deconnecteMessage')}</p>
+          <p data-testid="logout-history">{t('deconnexionAnalysesGardees')}</p>
+          <label className="tizo-logout-remove">
+            <input
+              type="checkbox"
+              checked={removeAnalyses}
+              data-testid="logout-remove-analyses"
+              onChange={(e) => setRemoveAnalyses(e.target.checked)}
+            />
+            <span>{t('supprimerAussiMesAnalyses')}</span>
+          </label>
           <div className="tizo-logout-dialog-actions">
             <button type="button" className="tizo-logout-cancel" onClick={() => setDialogOpen(false)}>
               {t('annuler')}
             </button>
-            <button type="button" className="tizo-logout-yes" onClick={logout}>
+            <button type="button" className="tizo-logout-yes" onClick={() => void logout()}>
               {t('oui')}
             </button>
           </div>
