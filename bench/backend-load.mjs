@@ -94,22 +94,29 @@ function mainThreadCpuMs(pid) {
 
 /** One timed run of the client harness against `base`: latencies, errors and the server's main-thread use. */
 async function runClients(pid, opts) {
-  // Room for the untimed logins of a search-only run.
-  const startAt = Date.now() + (opts.data.searchOnly || opts.data.writesOnly ? 3000 : 300);
+  // The clock starts once every worker is ready: the untimed logins of a search-only or
+  // write-only run are over, however long they took on this machine.
+  const workers = Array.from({ length: opts.workers }, (_, w) => {
+    const ids = Array.from({ length: opts.clients }, (_, i) => i).filter((i) => i % opts.workers === w);
+    const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { ...opts.data, ids } });
+    const messages = [];
+    const waiting = [];
+    worker.on('message', (m) => (waiting.length > 0 ? waiting.shift().resolve(m) : messages.push(m)));
+    worker.once('error', (e) => {
+      for (const w of waiting.splice(0)) w.reject(e);
+    });
+    const next = () =>
+      messages.length > 0
+        ? Promise.resolve(messages.shift())
+        : new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    return { worker, next };
+  });
+  await Promise.all(workers.map((w) => w.next()));
+  const startAt = Date.now() + 100;
+  for (const w of workers) w.worker.postMessage({ startAt, endAt: startAt + opts.seconds * 1000 });
   await new Promise((r) => setTimeout(r, startAt - Date.now()));
   const cpuBefore = mainThreadCpuMs(pid);
-  const results = await Promise.all(
-    Array.from({ length: opts.workers }, (_, w) => {
-      const ids = Array.from({ length: opts.clients }, (_, i) => i).filter((i) => i % opts.workers === w);
-      const worker = new Worker(fileURLToPath(import.meta.url), {
-        workerData: { ...opts.data, ids, startAt, endAt: startAt + opts.seconds * 1000 },
-      });
-      return new Promise((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
+  const results = await Promise.all(workers.map((w) => w.next()));
   const elapsedMs = Math.max(...results.map((r) => r.elapsed));
   const cat = (k) => results.flatMap((r) => r[k]);
   const errorKinds = new Map();
@@ -278,7 +285,8 @@ async function main() {
   console.log(`figure: backend-search-over-floor ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`);
 }
 
-async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, searchOnly, writesOnly }) {
+async function clients({ base, accounts, ids, relogin, corpus, searchOnly, writesOnly }) {
+  let endAt = 0;
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
   const lat = { firstLogin: [], login: [], search: [], write: [] };
@@ -367,6 +375,9 @@ async function clients({ base, accounts, ids, startAt, endAt, relogin, corpus, s
       }),
     );
   }
+  parentPort.postMessage('ready');
+  const { startAt, endAt: end } = await new Promise((r) => parentPort.once('message', r));
+  endAt = end;
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const started = performance.now();
   const elu = performance.eventLoopUtilization();
