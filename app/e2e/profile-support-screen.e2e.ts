@@ -226,6 +226,16 @@ describe('support screen', () => {
         await openSupport(page);
         const accept = [brandGreen('.tizo-faq'), brandGreen('.tizo-support-send')];
         await expectAccessible(page, { include: '.tizo-screen-top', accept, label: `support ${locale}` });
+        // Both fields empty: each shows its message.
+        await page.getByTestId('support-email').fill('');
+        await page.getByTestId('support-send').click();
+        await page.getByTestId('support-email-message').waitFor();
+        await page.getByTestId('support-question-message').waitFor();
+        await expectAccessible(page, {
+          include: '.tizo-screen-top',
+          accept,
+          label: `support field messages ${locale}`,
+        });
         await page.route(`**${RELAY}`, () => undefined);
         await page.getByTestId('support-question').fill('?');
         await page.getByTestId('support-email').fill('awa@example.com');
