@@ -11,7 +11,7 @@ import {
   type PhonePage,
   type ThemeName,
 } from './harness/index';
-import { dishFixture, emptyImages, storedAnalyses, watchImages } from './scan-support';
+import { createAccount, dishFixture, emptyImages, logIn, storedAnalyses, watchImages } from './scan-support';
 
 const FR = JSON.parse(
   readFileSync(new URL('../public/assets/lang/fr.json', import.meta.url), 'utf8'),
@@ -469,9 +469,16 @@ describe('a dish just analysed', () => {
 
 describe('a profile without the numbers the targets need', () => {
   it('shows — for the targets and a button to the editor; once filled in, the targets follow', async () => {
-    const phone = await phoneWith({ email: 'vide@example.test' });
+    // A real account: the editor saves on the backend.
+    const phone = await newPhonePage({
+      locale: 'fr-FR',
+      timezoneId: ZONE,
+      preferences: { [STORE_KEY]: storedPreferences(DISHES)[STORE_KEY]! },
+    });
     try {
       const { page } = phone;
+      await page.clock.install({ time: START });
+      await logIn(page, await createAccount('Moussa'));
       await open(page);
       const screen = page.getByTestId('inf-diet');
       for (const text of ['1450 Kcal', 'sur — kcal', '60/— g', '50/— g', '175/— g'])
@@ -494,14 +501,12 @@ describe('a profile without the numbers the targets need', () => {
       await page.getByTestId('i-personnelle').waitFor();
       assert.equal(await page.getByRole('radio', { name: /^Légère/ }).isChecked(), true, 'light by default');
       for (const [field, text] of [
-        ['nom', 'Diallo'],
-        ['prenom', 'Moussa'],
         ['poids', '80'],
         ['taille', '180'],
         ['age', '30'],
-        ['sexe', 'm'],
       ] as const)
         await page.getByTestId(`field-${field}`).fill(text);
+      await page.getByRole('radio', { name: 'Masculin' }).check();
       await page.getByRole('radio', { name: /^Modérée/ }).check();
       await page.getByTestId('enregistrer').click();
       await page.getByTestId('i-personnelle').waitFor({ state: 'detached' });
