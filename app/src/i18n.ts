@@ -91,8 +91,8 @@ export async function initI18n(
 }
 
 /** The text of `key` in the current language (the key itself before the start or when missing). */
-export function translate(key: string): string {
-  return wiring ? wiring.i18n.t(key) : key;
+export function translate(key: string, values?: Record<string, string | number>): string {
+  return wiring ? wiring.i18n.t(key, values) : key;
 }
 
 export function currentLanguage(): LanguageCode {

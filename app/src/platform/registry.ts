@@ -1,6 +1,7 @@
 import { MemoryAppearance, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { MemoryFiles, type FilesPort } from './files';
+import { MemoryNetwork, type NetworkPort } from './network';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import { DEVICE_TOKEN_KEY, MemorySecureStore, type SecureStore } from './secure-store';
 
@@ -15,6 +16,7 @@ export interface Platform {
   files: FilesPort;
   assets: AssetReader;
   appearance: AppearancePort;
+  network: NetworkPort;
 }
 
 export function memoryPlatform(assets: Record<string, string> = {}): Platform {
@@ -24,6 +26,7 @@ export function memoryPlatform(assets: Record<string, string> = {}): Platform {
     files: new MemoryFiles(),
     assets: new MemoryAssets(assets),
     appearance: new MemoryAppearance(),
+    network: new MemoryNetwork(),
   };
 }
 

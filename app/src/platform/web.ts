@@ -4,8 +4,10 @@ import { MemoryAppearance, NativeAppearance, type AppearancePort } from './appea
 import { MemoryAssets, type AssetReader } from './assets';
 import { CachedPreferencesStore } from './capacitor-preferences';
 import { CapacitorFiles } from './capacitor-files';
+import { CapacitorNetwork } from './capacitor-network';
 import { debugPrint, errorText, setConsoleOutput } from './console';
 import { MemoryFiles, type FilesPort } from './files';
+import { MemoryNetwork, WebNetwork, type NetworkPort } from './network';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import type { Platform } from './registry';
 import { MemorySecureStore, type SecureStore } from './secure-store';
@@ -55,5 +57,10 @@ export function webPlatform(): Platform {
     () => new NativeAppearance(),
     () => new MemoryAppearance(),
   );
-  return { preferences, secureStore, files, assets, appearance };
+  const network = port<NetworkPort>(
+    'network',
+    () => (Capacitor.isNativePlatform() ? new CapacitorNetwork() : new WebNetwork()),
+    () => new MemoryNetwork(),
+  );
+  return { preferences, secureStore, files, assets, appearance, network };
 }

@@ -93,6 +93,27 @@ export function readSettings(confText: string): DeploymentSettings {
   return out;
 }
 
+/** The photo upload's time limit when the settings give none, or none that reads as seconds. */
+export const DEFAULT_UPLOAD_TIME_LIMIT_MS = 60_000;
+
+/**
+ * The photo upload's time limit, from sending until the whole answer is read: the setting
+ * "uploadTimeLimitSeconds", a positive JSON number; anything else reads as 60 s, so an upload
+ * is always bounded.
+ */
+export function uploadTimeLimitMs(confText: string): number {
+  const conf: unknown = JSON.parse(confText);
+  const settings =
+    conf !== null && typeof conf === 'object' && 'settings' in conf
+      ? (conf as { settings: unknown }).settings
+      : null;
+  const v =
+    settings !== null && typeof settings === 'object'
+      ? (settings as Record<string, unknown>)['uploadTimeLimitSeconds']
+      : undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v * 1000 : DEFAULT_UPLOAD_TIME_LIMIT_MS;
+}
+
 /**
  * Origins the app connects to: every server it can address and the settings' request addresses,
  * sorted. Fails, as the app's start-up does, on a server table the app cannot read.

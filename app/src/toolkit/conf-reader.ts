@@ -1,6 +1,12 @@
 import type { AssetReader } from '../platform/assets';
 import { platform } from '../platform/registry';
-import { APP_CONF_PATH, readSettings, type DeploymentSettings } from './app-conf';
+import {
+  APP_CONF_PATH,
+  DEFAULT_UPLOAD_TIME_LIMIT_MS,
+  readSettings,
+  uploadTimeLimitMs,
+  type DeploymentSettings,
+} from './app-conf';
 
 /**
  * The one reader of the packaged "conf/app.json": the start-up's server table and the
@@ -32,5 +38,16 @@ export async function loadSettings(assets: AssetReader = platform().assets): Pro
   } catch (error) {
     forget(assets, text);
     throw error;
+  }
+}
+
+/** The photo upload's time limit; 60 s when the file cannot be read (the upload stays bounded). */
+export async function loadUploadTimeLimitMs(assets: AssetReader = platform().assets): Promise<number> {
+  const text = readAppConf(assets);
+  try {
+    return uploadTimeLimitMs(await text);
+  } catch {
+    forget(assets, text);
+    return DEFAULT_UPLOAD_TIME_LIMIT_MS;
   }
 }

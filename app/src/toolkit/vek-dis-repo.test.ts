@@ -4,6 +4,7 @@ import { captureDebugPrint } from '../platform/console';
 import { MemoryFiles } from '../platform/files';
 import { MemorySecureStore } from '../platform/secure-store';
 import { answer, confText, startServer, type TestServer } from './test-http';
+import { uploadTimeLimitMs } from './app-conf';
 import {
   CONF_LOAD_FAILED,
   UNKNOWN_SERVER,
@@ -324,14 +325,42 @@ describe('request pipeline', () => {
       }
     });
 
-    it('a multipart upload has no time limit', async () => {
+    it("a multipart upload has its own limit, apart from the JSON requests' one", async () => {
       route = (_u, res) => setTimeout(() => answer(res, 200, 'application/json', '{"ok":true}'), 300);
       const files = new MemoryFiles();
       await files.writeBytes('/documents/p.jpg', new Uint8Array([1]));
-      const repo = new VekDisRepo({ timeLimitMs: 50, files });
+      const repo = new VekDisRepo({ timeLimitMs: 50, uploadTimeLimitMs: 5_000, files });
       await expect(
         repo.postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/p.jpg' }),
       ).resolves.toEqual({ ok: true });
+    });
+
+    it.each([
+      ['the port gives', { uploadTimeLimitMs: 150 }],
+      [
+        'the setting "uploadTimeLimitSeconds" gives',
+        { assets: new MemoryAssets({ 'conf/app.json': '{"settings":{"uploadTimeLimitSeconds":0.15}}' }) },
+      ],
+    ])(
+      'an upload to a server that never answers fails with a time-out at the limit %s',
+      async (_c, ports) => {
+        route = () => undefined;
+        const files = new MemoryFiles();
+        await files.writeBytes('/documents/p.jpg', new Uint8Array([1]));
+        const repo = new VekDisRepo({ ...ports, files });
+        await expect(
+          repo.postMultiPartRequest(treat.makeDefault, {}, { file: '/documents/p.jpg' }),
+        ).rejects.toMatchObject({ name: 'TimeoutError' });
+      },
+    );
+
+    it.each([
+      ['absent', '{"settings":{}}', 60_000],
+      ['a text', '{"settings":{"uploadTimeLimitSeconds":"90"}}', 60_000],
+      ['zero', '{"settings":{"uploadTimeLimitSeconds":0}}', 60_000],
+      ['90 seconds', '{"settings":{"uploadTimeLimitSeconds":90}}', 90_000],
+    ])('the upload limit setting %s reads as %s ms', (_c, text, ms) => {
+      expect(uploadTimeLimitMs(text)).toBe(ms);
     });
   });
 

@@ -38,7 +38,7 @@ import type { HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
 import { serverEntries } from './app-conf';
-import { readAppConf } from './conf-reader';
+import { loadUploadTimeLimitMs, readAppConf } from './conf-reader';
 import { VekFormatException } from './date-time';
 import { REQUEST_TIME_LIMIT_MS, sendHttp, type HttpAnswer, type HttpRequest } from './http-send';
 import { read } from './json-read';
@@ -57,6 +57,8 @@ export interface VekDisRepoPorts {
   http?: HttpClient;
   /** Time limit of a GET or JSON POST, from sending until the whole body is read (45 s). */
   timeLimitMs?: number;
+  /** Time limit of a multipart upload; the setting "uploadTimeLimitSeconds" (60 s) when absent. */
+  uploadTimeLimitMs?: number;
 }
 
 /** Headers a request adds to the usual ones, and what it reads of a successful answer's headers. */
@@ -289,12 +291,15 @@ export class VekDisRepo {
     // fetch writes the multipart Content-Type with its boundary itself.
     const headers = this.headers(false);
     delete headers['Content-Type'];
+    // Bounded like the JSON requests: a stalled network fails the upload instead of holding it.
+    const timeLimitMs =
+      this.ports.uploadTimeLimitMs ?? (await loadUploadTimeLimitMs(this.ports.assets ?? platform().assets));
     return this.loadDataMultiPartWith(
       sendHttp(url, {
         method: 'POST',
         headers,
         form,
-        timeLimitMs: null,
+        timeLimitMs,
         answerText: 'utf-8',
         http: this.http,
       }),

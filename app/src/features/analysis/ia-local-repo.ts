@@ -29,7 +29,7 @@ import {
   type LocalRepoPorts,
 } from '../../toolkit/vek-local-reposiroty';
 import { splitEncodedList } from './ia-list-text';
-import { IaResponse } from './ia-response';
+import { IaResponse, type IaResponseFields } from './ia-response';
 
 export type IaLocalRepoEvent = 'edit';
 export type IaLocalRepoListener = (event: IaLocalRepoEvent) => void;
@@ -386,6 +386,57 @@ export class IaLocalRepo extends VekLocalReposiroty {
   /** Like `updtateResultat` with `isFavorite` false; a record that is not stored changes nothing. */
   deleteFavorite(record: IaResponse): Promise<void> {
     return this.#replace(record, (r) => r.copyWith({ isFavorite: false }), false);
+  }
+
+  /** What the favourites tab lists: the favourites and the analyses waiting for the network, in stored order. */
+  async getFavoritesAndPending(): Promise<IaResponse[]> {
+    return (await this.getResultats()).filter((r) => r.isFavorite === true || r.pending !== null);
+  }
+
+  /** The analyses waiting for the network, in stored order. */
+  async getPending(): Promise<IaResponse[]> {
+    return (await this.getResultats()).filter((r) => r.pending !== null);
+  }
+
+  /**
+   * Applies `changes` to the stored record with the given `id` as it stands in the queue (a
+   * favourite mark set meanwhile stays); answers the record written, or null when none has that
+   * id (deleted meanwhile: nothing is written, nothing comes back). Completes once the list is
+   * written.
+   */
+  fillResultat(id: string, changes: IaResponseFields): Promise<IaResponse | null> {
+    return enqueue(async () => {
+      const list = await this.getResultats();
+      const at = list.findIndex((r) => r.id === id);
+      if (at < 0) return null;
+      const changed = list[at]!.copyWith(changes);
+      list[at] = changed;
+      await this.#write(list);
+      return changed;
+    });
+  }
+
+  /**
+   * Removes the stored record with the same `id`, then its photo copy (unless another record
+   * names it). The list is written first, so a close in between leaves a copy no record names,
+   * which `tidyUp` removes at the next start. A record that is not stored changes nothing.
+   */
+  deleteResultat(record: IaResponse): Promise<void> {
+    return enqueue(async () => {
+      if (record.id === null) return;
+      const list = await this.getResultats();
+      const at = list.findIndex((r) => r.id === record.id);
+      if (at < 0) return;
+      const [removed] = list.splice(at, 1);
+      await this.#write(list);
+      const image = removed!.image;
+      if (image !== null && !list.some((r) => r.image === image))
+        await this.#files
+          .remove(image)
+          .catch((error: unknown) =>
+            debugPrint(`IaLocalRepo: the photo copy could not be removed: ${errorText(error)}`),
+          );
+    });
   }
 
   #replace(record: IaResponse, change: (r: IaResponse) => IaResponse, mustExist: boolean): Promise<void> {

@@ -311,6 +311,39 @@ export class AllergenResponse {
   }
 }
 
+/**
+ * The mark of an analysis waiting for the network: its photo is stored, its answers are not
+ * yet. `attempts` counts the sendings that failed. Written only on such records, so records
+ * without it keep their text.
+ */
+export class PendingMark {
+  constructor(readonly attempts: number = 0) {}
+
+  static fromJson(json: unknown): PendingMark {
+    return new PendingMark(read.int(read.object(json, 'pending'), 'attempts') ?? 0);
+  }
+
+  toJson(): JsonObject {
+    return { attempts: this.attempts };
+  }
+
+  toJsonText(): string {
+    return `{"attempts":${jInt(this.attempts)}}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PendingMark && other.attempts === this.attempts;
+  }
+
+  hashCode(): number {
+    return hashAll(['PendingMark', this.attempts]);
+  }
+
+  toString(): string {
+    return `PendingMark(attempts: ${this.attempts})`;
+  }
+}
+
 export interface IaResponseFields {
   id?: string | null;
   image?: string | null;
@@ -323,6 +356,8 @@ export interface IaResponseFields {
   isFavorite?: boolean | null;
   pathImage?: string | null;
   compteDansJournee?: boolean | null;
+  /** Present while the analysis waits for the network. */
+  pending?: PendingMark | null;
 }
 
 /** Everything known about one photographed dish; the unit the result store keeps. */
@@ -343,6 +378,8 @@ export class IaResponse {
    * present, so records without it keep their exact form.
    */
   readonly compteDansJournee: boolean | null;
+  /** Set while the analysis waits for the network; absent on every finished analysis. */
+  readonly pending: PendingMark | null;
 
   constructor(fields: IaResponseFields = {}) {
     this.id = fields.id ?? null;
@@ -356,6 +393,7 @@ export class IaResponse {
     this.isFavorite = fields.isFavorite ?? null;
     this.pathImage = fields.pathImage ?? null;
     this.compteDansJournee = fields.compteDansJournee ?? null;
+    this.pending = fields.pending ?? null;
   }
 
   static fromJson(json: unknown): IaResponse {
@@ -373,11 +411,12 @@ export class IaResponse {
       isFavorite: read.bool(o, 'isFavorite'),
       pathImage: read.string(o, 'pathImage'),
       compteDansJournee: read.bool(o, 'compteDansJournee'),
+      pending: nested(o, 'pending', PendingMark.fromJson),
     });
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       image: this.image,
       color: this.color,
@@ -390,6 +429,8 @@ export class IaResponse {
       pathImage: this.pathImage,
       ...(this.compteDansJournee === null ? {} : { compteDansJournee: this.compteDansJournee }),
     };
+    if (this.pending !== null) json['pending'] = this.pending.toJson();
+    return json;
   }
 
   /** `jsonEncode(this.toJson())`, written directly. */
@@ -400,6 +441,7 @@ export class IaResponse {
       `"allergen":${jText(this.allergen)},"date":${jText(this.date?.toLocal().toIso8601String() ?? null)},` +
       `"isFavorite":${jBool(this.isFavorite)},"pathImage":${jText(this.pathImage)}` +
       (this.compteDansJournee === null ? '' : `,"compteDansJournee":${jBool(this.compteDansJournee)}`) +
+      (this.pending === null ? '' : `,"pending":${this.pending.toJsonText()}`) +
       '}'
     );
   }
@@ -417,6 +459,7 @@ export class IaResponse {
       isFavorite: pick(changes.isFavorite, this.isFavorite),
       pathImage: pick(changes.pathImage, this.pathImage),
       compteDansJournee: pick(changes.compteDansJournee, this.compteDansJournee),
+      pending: pick(changes.pending, this.pending),
     });
   }
 
@@ -439,6 +482,7 @@ export class IaResponse {
       this.pathImage,
       // Left out while absent, so the hash of an earlier record is unchanged.
       ...(this.compteDansJournee === null ? [] : [this.compteDansJournee]),
+      ...(this.pending === null ? [] : [this.pending]),
     ];
   }
 
@@ -459,6 +503,7 @@ export class IaResponse {
       `ingrediens: ${textOf(this.ingrediens)}, nutrition: ${textOf(this.nutrition)}, allergen: ${textOf(this.allergen)}, ` +
       `date: ${textOf(this.date)}, isFavorite: ${textOf(this.isFavorite)}, pathImage: ${textOf(this.pathImage)}` +
       (this.compteDansJournee === null ? '' : `, compteDansJournee: ${textOf(this.compteDansJournee)}`) +
+      (this.pending === null ? '' : `, pending: ${this.pending}`) +
       ')'
     );
   }

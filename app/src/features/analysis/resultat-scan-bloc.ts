@@ -12,9 +12,13 @@
  */
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint, errorText } from '../../platform/console';
+import { isNoAnswer, type NetworkPort } from '../../platform/network';
+import { platform } from '../../platform/registry';
 import { VekDateTime } from '../../toolkit/date-time';
 import type { IaDisRepo } from './ia-dis-repo';
 import type { IaLocalRepo } from './ia-local-repo';
+import { PendingMark, type IaResponse } from './ia-response';
+import type { PendingAnalyses } from './pending-analyses';
 import {
   loads,
   messageFor,
@@ -35,14 +39,29 @@ function logStoreFailure(what: string): (error: unknown) => void {
   return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
 }
 
+/** Where a capture goes when no server can be reached: the queue of analyses waiting for the network. */
+export interface ResultatScanPendingDeps {
+  network?: NetworkPort;
+  pending?: Pick<PendingAnalyses, 'run' | 'soon'>;
+}
+
+/** The record as the state carries it: the copy's path and the colour stay in the store. */
+const withoutCopy = (r: IaResponse): IaResponse => r.copyWith({ image: null, color: null });
+
 export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState> {
+  readonly #network: NetworkPort;
+  readonly #pending: Pick<PendingAnalyses, 'run' | 'soon'> | undefined;
+
   constructor(
     private readonly iaDisRepo: IaDisRepo,
     private readonly iaLocalRepo: IaLocalRepo,
     /** Path of the photo being analysed. */
     file: string,
+    deps: ResultatScanPendingDeps = {},
   ) {
     super(new ResultatScanState(file));
+    this.#network = deps.network ?? platform().network;
+    this.#pending = deps.pending;
     this.on(ResultatScanLoadIngredient, (_e, emit) => this._onLoadIngredient(emit));
     this.on(ResultatScanLoadHalal, (_e, emit) => this._onLoadHalal(emit));
     this.on(ResultatScanLoadNutrition, (_e, emit) => this._onLoadNutrition(emit));
@@ -67,19 +86,26 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
         allergenLoad: loads.running(),
       }),
     );
+    // A capture kept for the network is sent by the queue alone, never twice at once.
+    if (this.state.iaResponse.pending !== null && this.#pending) return this.#sendPending(emit);
     const file = this.state.file;
+    if (!this.#network.online()) return this.#keepPending(emit);
     let found;
     try {
       found = await this.iaDisRepo.ingredient(file);
     } catch (error) {
-      emit(
-        this.state.copyWith({
-          ingredientLoad: loads.failed(messageFor(error)),
-          halahLoad: loads.reset(),
-          nutritionLoad: loads.reset(),
-          allergenLoad: loads.reset(),
-        }),
-      );
+      if (isNoAnswer(error) && this.#pending) {
+        this.#keepPending(emit);
+      } else {
+        emit(
+          this.state.copyWith({
+            ingredientLoad: loads.failed(messageFor(error)),
+            halahLoad: loads.reset(),
+            nutritionLoad: loads.reset(),
+            allergenLoad: loads.reset(),
+          }),
+        );
+      }
       throw error;
     }
     const record = this.state.iaResponse.copyWith({
@@ -96,6 +122,61 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
       void this.add(new ResultatScanLoadAllergen());
     }
     this.iaLocalRepo.addResultats(record, file).catch(logStoreFailure('addResultats'));
+  }
+
+  /**
+   * No server can be reached: the photo is copied and the record written, marked pending, and
+   * the queue sends it when the network comes back. The screen shows the ingredient failure.
+   */
+  #keepPending(emit: Emit): void {
+    const record = this.state.iaResponse.copyWith({
+      id: VekDateTime.now().toIso8601String(),
+      pending: new PendingMark(),
+    });
+    emit(
+      this.state.copyWith({
+        ingredientLoad: loads.failed('erreurInterneVeuillezReessayer'),
+        halahLoad: loads.reset(),
+        nutritionLoad: loads.reset(),
+        allergenLoad: loads.reset(),
+        iaResponse: record,
+      }),
+    );
+    const pending = this.#pending;
+    this.iaLocalRepo
+      .addResultats(record, this.state.file)
+      .then(() => pending?.soon(), logStoreFailure('addResultats'));
+  }
+
+  /** A retry of a kept capture: one round of the queue, then what the store holds of it. */
+  async #sendPending(emit: Emit): Promise<void> {
+    const id = this.state.iaResponse.id;
+    await this.#pending!.run();
+    const stored = (await this.iaLocalRepo.getResultats()).find((r) => r.id === id);
+    if (stored === undefined || stored.pending !== null || stored.ingrediens === null) {
+      emit(
+        this.state.copyWith({
+          ingredientLoad: loads.failed('erreurInterneVeuillezReessayer'),
+          halahLoad: loads.reset(),
+          nutritionLoad: loads.reset(),
+          allergenLoad: loads.reset(),
+          ...(stored ? { iaResponse: withoutCopy(stored) } : {}),
+        }),
+      );
+      if (stored === undefined || stored.pending !== null) return;
+    }
+    emit(
+      this.state.copyWith({
+        ingredientLoad: loads.succeeded(stored.ingrediens!),
+        halahLoad: stored.halal
+          ? loads.succeeded(stored.halal)
+          : loads.failed('erreurInterneVeuillezReessayer'),
+        nutritionLoad: stored.nutrition
+          ? loads.succeeded(stored.nutrition)
+          : loads.failed('erreurInterneVeuillezReessayer'),
+        iaResponse: withoutCopy(stored),
+      }),
+    );
   }
 
   private async _onLoadHalal(emit: Emit): Promise<void> {
@@ -135,6 +216,15 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     const favorite = this.state.iaResponse.isFavorite !== true;
     const record = this.state.iaResponse.copyWith({ isFavorite: favorite });
     emit(this.state.copyWith({ iaResponse: record }));
+    // A kept capture may have been filled in by the queue since: only the mark is written.
+    if (record.pending !== null) {
+      const id = record.id;
+      if (id !== null)
+        this.iaLocalRepo
+          .fillResultat(id, favorite ? { isFavorite: true, color: this.state.color } : { isFavorite: false })
+          .catch(logStoreFailure('fillResultat'));
+      return;
+    }
     // The colour goes into the stored copy only.
     if (favorite)
       this.iaLocalRepo

@@ -1,5 +1,8 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { leaseDisplayUrl } from '../../platform/display-url';
+import { useTranslation } from 'react-i18next';
 import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
@@ -87,8 +90,10 @@ export const FavoriCard = memo(function FavoriCard({
   /** Called when the card is first touched or focused, before a tap opens it. */
   onWillOpen?: () => void;
 }): ReactNode {
+  const { t } = useTranslation();
   const title = record.text(', ');
   const halal = record.halal;
+  const pending = record.pending !== null;
   return (
     <DelayAnimation delay={CARD_DELAY_MS}>
       <button
@@ -105,7 +110,13 @@ export const FavoriCard = memo(function FavoriCard({
         <span className="tizo-favori-title" data-testid="favori-title" dir="auto">
           {title}
         </span>
-        {halal && (
+        {pending && (
+          <span className="tizo-favori-badge tizo-pending-mark" data-testid="pending-mark">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{t('enAttenteDuReseau')}</span>
+          </span>
+        )}
+        {halal && !pending && (
           <span className="tizo-favori-badge" data-testid="favori-badge" lang="fr">
             <img
               src={asset(halal.isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')}

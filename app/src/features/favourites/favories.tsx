@@ -9,7 +9,7 @@ import { useScreens } from '../../ui/screen-table';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { FavoriCard, OPENS_ID } from './favori-card';
-import { FavoriesBloc } from './favories-bloc';
+import { FavoriesBloc, type FavoritesStore } from './favories-bloc';
 import './favories.css';
 
 const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
@@ -17,10 +17,19 @@ const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 /** Cards drawn at first and added each time the end of the grid comes near. */
 export const CARDS_PER_STEP = 12;
 
+/** The store as the tab reads it: the analyses waiting for the network are listed with the favourites. */
+function favouritesStore(repo: IaLocalRepo): FavoritesStore {
+  return {
+    getFavorites: () => repo.getFavoritesAndPending(),
+    deleteFavorite: (r) => repo.deleteFavorite(r),
+    updtateResultat: (r) => repo.updtateResultat(r),
+  };
+}
+
 /** The favourites tab: the marked analyses as a grid of cards, filtered by a search text. */
 export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
   return (
-    <FavoriesBlocContext.Provider create={() => new FavoriesBloc(new IaLocalRepo())}>
+    <FavoriesBlocContext.Provider create={() => new FavoriesBloc(favouritesStore(new IaLocalRepo()))}>
       <FavoritesPage files={files ?? platform().files} />
     </FavoriesBlocContext.Provider>
   );

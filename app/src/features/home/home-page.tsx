@@ -7,6 +7,7 @@ import { useScreens } from '../../ui/screen-table';
 import { currentUser } from '../accounts/user-service';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
+import { PendingList } from './pending-list';
 import { asset } from '../../ui/asset';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
@@ -101,10 +102,17 @@ function HomePageView(): ReactNode {
             <span>{t('assistantVocal')}</span>
           </button>
         </div>
+        <Pending />
         <Bienvenu maxHeight={Math.max(0, height - 300)} />
       </div>
     </div>
   );
+}
+
+/** The captures waiting for the network, from the page's component. */
+function Pending(): ReactNode {
+  const { resultats } = useBlocState(HomeBlocContext.use());
+  return <PendingList resultats={resultats} store={useIaLocalRepo()} />;
 }
 
 /** The welcome block: redrawn on each state of the page's component; it shows no results. */

@@ -3,6 +3,7 @@ import { documentTextOutline, heartOutline, homeOutline, personOutline } from 'i
 import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TableScreen, useScreens, type ScreenName } from '../../ui/screen-table';
+import { useRunPendingAnalyses } from '../analysis/pending-analyses-object';
 import { HomePage } from './home-page';
 import './home.css';
 
@@ -36,6 +37,8 @@ export function Home(): ReactNode {
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const screens = useScreens();
   const { t } = useTranslation();
+  // The shell lies under every screen while the user is in: the waiting captures go from here.
+  useRunPendingAnalyses();
 
   const _onItemTapped = useCallback((index: number) => {
     if (index >= 0 && index < TAB_COUNT) setSelectedIndex(index);

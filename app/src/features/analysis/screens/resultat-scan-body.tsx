@@ -1,5 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  cloudOfflineOutline,
+  heart,
+  heartOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../../ui/asset';
@@ -39,7 +45,18 @@ export interface ResultatScanBodyProps {
   /** Height of the pull-to-refresh gap; the pull needs `scroller`. */
   pull?: number;
   testId?: string;
+  /** A failed line offers to send its step again only with it. */
+  onRetry?: (step: RetryStep) => void;
 }
+
+/** The steps a failed line can send again: the ingredient one is the whole analysis. */
+export type RetryStep = 'halal' | 'ingredients' | 'nutrition';
+
+const RETRY_LABELS: Record<RetryStep, string> = {
+  halal: 'reessayerHalal',
+  ingredients: 'reessayerIngredients',
+  nutrition: 'reessayerNutrition',
+};
 
 /** What the result screen draws of one analysis: bar, photo with names, the result lines. */
 export function ResultatScanBody({
@@ -53,6 +70,7 @@ export function ResultatScanBody({
   scroller,
   pull = 0,
   testId = 'resultat-scan',
+  onRetry,
 }: ResultatScanBodyProps): ReactNode {
   const { t } = useTranslation();
   const favorite = state.iaResponse.isFavorite === true;
@@ -105,7 +123,13 @@ export function ResultatScanBody({
             </div>
           )}
         </div>
-        <ResultLines state={state} />
+        {state.iaResponse.pending !== null && (
+          <p className="tizo-resultat-pending" role="status" data-testid="resultat-pending">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{t('analyseGardeeHorsReseau')}</span>
+          </p>
+        )}
+        <ResultLines state={state} onRetry={onRetry} />
         {onCounted && state.iaResponse.id !== null && (
           <button
             type="button"
@@ -160,10 +184,12 @@ function LineContent({
   view,
   testId,
   children,
+  retry,
 }: {
   view: LineView;
   testId: string;
   children?: ReactNode;
+  retry?: { step: RetryStep; onRetry: (step: RetryStep) => void };
 }): ReactNode {
   switch (view.kind) {
     case 'init':
@@ -185,9 +211,12 @@ function LineContent({
       );
     case 'error':
       return (
-        <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
-          erreur
-        </span>
+        <>
+          <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
+            erreur
+          </span>
+          {retry && <RetryButton {...retry} />}
+        </>
       );
     case 'done':
       return (
@@ -198,7 +227,32 @@ function LineContent({
   }
 }
 
-function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
+/** Sends one failed step again; its name says which, in the user's language. */
+function RetryButton({ step, onRetry }: { step: RetryStep; onRetry: (step: RetryStep) => void }): ReactNode {
+  const { t, i18n } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="tizo-resultat-retry"
+      aria-label={t(RETRY_LABELS[step])}
+      lang={i18n.language}
+      dir={i18n.dir()}
+      data-testid={`retry-${step}`}
+      onClick={() => onRetry(step)}
+    >
+      <IonIcon icon={refresh} aria-hidden="true" />
+    </button>
+  );
+}
+
+function ResultLines({
+  state,
+  onRetry,
+}: {
+  state: ResultatScanState;
+  onRetry?: (step: RetryStep) => void;
+}): ReactNode {
+  const retry = (step: RetryStep) => (onRetry ? { step, onRetry } : undefined);
   const halal = lineOf(state.halahLoad, (h) => (h.isHalal ? HALAL_TEXT : NON_HALAL_TEXT));
   const isHalal = state.halahLoad.data?.isHalal ?? true;
   const ingredients = lineOf(state.ingredientLoad, ingredientsText);
@@ -210,7 +264,7 @@ function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
     <section className="tizo-resultat-lines" lang="fr" dir="ltr" aria-live="polite">
       <p className="tizo-resultat-line tizo-resultat-halal">
         <span className="tizo-resultat-label">Statut Halal:</span>
-        <LineContent view={halal} testId="line-halal">
+        <LineContent view={halal} testId="line-halal" retry={retry('halal')}>
           {halal.kind === 'done' && (
             <span className="tizo-resultat-badge">
               <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
@@ -222,12 +276,12 @@ function ResultLines({ state }: { state: ResultatScanState }): ReactNode {
       <p className="tizo-resultat-line">
         <span className="tizo-resultat-label">Ingrédients:</span>
         {'   '}
-        <LineContent view={ingredients} testId="line-ingredients" />
+        <LineContent view={ingredients} testId="line-ingredients" retry={retry('ingredients')} />
       </p>
       <p className="tizo-resultat-line">
         <span className="tizo-resultat-label">Informations Nutritionnelles:</span>
         {'   '}
-        <LineContent view={nutrition} testId="line-nutrition" />
+        <LineContent view={nutrition} testId="line-nutrition" retry={retry('nutrition')} />
       </p>
       <p className="tizo-resultat-line">
         <span className="tizo-resultat-label">Evaluations:</span>

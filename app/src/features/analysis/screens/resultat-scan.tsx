@@ -12,14 +12,17 @@ import { useIaLocalRepo } from '../ia-local-repo-object';
 import { IaDisRepo } from '../ia-dis-repo';
 import type { IaLocalRepo } from '../ia-local-repo';
 import { ResultatScanBloc } from '../resultat-scan-bloc';
+import { usePendingAnalyses } from '../pending-analyses-object';
 import {
   ResultatScanAddColor,
   ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
+  ResultatScanLoadHalal,
   ResultatScanLoadIngredient,
+  ResultatScanLoadNutrition,
 } from '../resultat-scan-state';
 import { usePullToRefresh } from './pull-to-refresh';
-import { ResultatScanBody, SECONDARY_ARGB } from './resultat-scan-body';
+import { ResultatScanBody, SECONDARY_ARGB, type RetryStep } from './resultat-scan-body';
 import { shareText } from './resultat-scan-text';
 
 const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
@@ -37,8 +40,11 @@ export interface ResultatScanProps {
 export function ResultatScan({ file, iaLocalRepo, palette, share, files }: ResultatScanProps): ReactNode {
   const shared = useIaLocalRepo();
   const store = iaLocalRepo ?? shared;
+  const pending = usePendingAnalyses();
   return (
-    <ResultatScanBlocContext.Provider create={() => new ResultatScanBloc(new IaDisRepo(), store, file)}>
+    <ResultatScanBlocContext.Provider
+      create={() => new ResultatScanBloc(new IaDisRepo(), store, file, { pending })}
+    >
       <ResultatScanView
         path={file}
         palette={palette ?? defaultPalette()}
@@ -130,6 +136,18 @@ function ResultatScanView({
   }, [bloc, color]);
 
   const onRefresh = useCallback(() => void bloc.add(new ResultatScanLoadIngredient()), [bloc]);
+  // One failed step again: halal or nutrition with the ingredients known now, or the whole analysis.
+  const onRetry = useCallback(
+    (step: RetryStep) =>
+      void bloc.add(
+        step === 'halal'
+          ? new ResultatScanLoadHalal()
+          : step === 'nutrition'
+            ? new ResultatScanLoadNutrition()
+            : new ResultatScanLoadIngredient(),
+      ),
+    [bloc],
+  );
   const pull = usePullToRefresh(scroller, onRefresh);
 
   const onShare = async () => {
@@ -151,6 +169,7 @@ function ResultatScanView({
       onShare={canShare ? () => void onShare() : undefined}
       scroller={scroller}
       pull={pull}
+      onRetry={onRetry}
     />
   );
 }
