@@ -128,7 +128,7 @@ describe('analyses without a network', () => {
     assert.equal(done!.id, kept!.id);
     assert.equal(done!.image, kept!.image);
     assert.deepEqual([counts.ingredient, counts.halal, counts.nutrition], [1, 1, 1]);
-    await page.getByText('Analyses en attente terminées : 1').waitFor();
+    await page.getByText('Analyses en attente terminées\u202f: 1').waitFor();
   });
 
   it('a pending analysis deleted from the home page leaves no record and no photo copy', async () => {
