@@ -3,6 +3,7 @@ import { cloudOfflineOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
+import { leaseDisplayUrl } from '../../platform/display-url';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import type { IaResponse } from '../analysis/ia-response';
@@ -16,14 +17,8 @@ function PendingPhoto({ image, files }: { image: string | null; files: FilesPort
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!image) return;
-    let live = true;
-    files.displayUrl(image).then(
-      (u) => live && setUrl(u),
-      () => undefined, // a missing copy shows the empty frame
-    );
-    return () => {
-      live = false;
-    };
+    // A missing copy shows the empty frame.
+    return leaseDisplayUrl(files, image, setUrl);
   }, [image, files]);
   return <span className="tizo-pending-photo">{url && <img src={url} alt="" decoding="async" />}</span>;
 }
