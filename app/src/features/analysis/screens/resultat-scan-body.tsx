@@ -1,11 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  heart,
-  heartOutline,
-  refresh,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { cloudOfflineOutline, heart, heartOutline, refresh, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../../ui/asset';
