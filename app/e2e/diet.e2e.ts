@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
-import { STORE_KEY, storedPreferences, type StoredDish } from './favourites-support';
+import { STORE_KEY, storedPreferences, storedRecord, type StoredDish } from './favourites-support';
 import {
   A11Y_RUNS,
   newPhonePage,
@@ -43,6 +43,14 @@ const DISHES: StoredDish[] = [
     nutrition: { energy: 900, protein: 40, fat: 30, carbohydrates: 100 },
   },
 ];
+
+/** One ingredient in the stored form. */
+const storedIngredient = (name: string) => ({
+  class_id: 1,
+  class_name: name,
+  bounding_box: [0, 0, 10, 10],
+  confidence: '90%',
+});
 
 /** A woman of 28, 165 cm, 65 kg, light activity: 1380.25 × 1.375 = 1897.84 kcal a day. */
 const WOMAN = {
@@ -384,6 +392,49 @@ describe('a dish left out of the day', () => {
       for (const text of ['650 Kcal', 'Calorie: 650', '25/95 g', '20/63 g', '80/237 g'])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 650', 'J V S D L M M']);
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a dish eaten in other portions than analysed', () => {
+  it('is left out of the sums, at its stored portion where one is given, and the screen says how many', async () => {
+    const records = [
+      // 250 g of the one food analysed at 100 g: 2.5 times its totals.
+      { ...storedRecord(DISHES[0]!), ingrediens: [{ ...storedIngredient('riz'), grams: 250 }] },
+      // Two foods in other proportions than asked: the totals cannot be split by food.
+      {
+        ...storedRecord(DISHES[1]!),
+        ingrediens: [
+          { ...storedIngredient('poulet'), grams: 300 },
+          { ...storedIngredient('carotte'), grams: 100 },
+        ],
+      },
+    ];
+    const phone = await newPhonePage({
+      locale: 'fr-FR',
+      timezoneId: ZONE,
+      preferences: {
+        ...storedPreferences([]),
+        [STORE_KEY]: JSON.stringify(records),
+        sessionvek_user_key_user: JSON.stringify(WOMAN),
+      },
+    });
+    try {
+      const { page } = phone;
+      await page.clock.install({ time: START });
+      await page.goto('/');
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      await open(page);
+      const screen = page.getByTestId('inf-diet');
+      for (const text of ['1625 Kcal', 'Calorie: 1625', '63/95 g', '50/63 g', '200/237 g'])
+        assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
+      assert.equal(
+        await page.getByTestId('inf-diet-unweighed').textContent(),
+        FR.platsNonPeses!.replace('{{nombre}}', '1'),
+      );
       assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();
