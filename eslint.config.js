@@ -130,6 +130,12 @@ export default tseslint.config(
     },
   })),
   {
+    // A promise nobody waits for loses its failure: each one is awaited, handled or marked void.
+    files: ['app/src/**/*.{ts,tsx}', 'servers/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['app/src/platform/console.ts', 'app/src/ui/asset.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },

@@ -273,7 +273,8 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
       done(badRequest('Le corps JSON est imbriqué trop profondément'), undefined);
       return;
     }
-    defaultJson(req, text, done);
+    // The callback form: it answers through `done`, never through a promise.
+    void defaultJson(req, text, done);
   });
 
   // During a shutdown, requests still arriving on open connections get a 503 the API's way

@@ -5,13 +5,13 @@
  * A subclass:
  *
  *   class ArticleDisRepo extends VekDisRepo {
- *     private readonly treat = new VekTreatRequest();
- *     private readonly articles = new VekConverterObject(Article.fromJson);
+ *     readonly treat = new VekTreatRequest();
+ *     readonly articleConverter = new VekConverterObject<Article>(Article.fromJson);
  *
  *     // GET on the default server, with "Authorization: Bearer <default server's token>"
- *     search(text: string) {
- *       return this.getRequest(`api/tizo/v1/articles/search?text=${text}`, (body) =>
- *         ListPageableJava.fromJson(this.treat.makeDefault(body), this.articles));
+ *     findByText(text: string) {
+ *       return this.getRequest(`api/tizo/v1/articles/search?text=${encodeURIComponent(text)}`, (body) =>
+ *         this.treat.makeObject(body, this.articleConverter));
  *     }
  *     // JSON POST (no Authorization); optional server name as the last argument
  *     login(email: string, password: string) {

@@ -15,7 +15,7 @@ export interface Form<F extends string> {
    */
   check(found: Partial<Record<F, string | null>>): boolean;
   /** The ref a field's input element is given, so that `check` can focus it. */
-  inputRef(field: F): (element: HTMLInputElement | null) => void;
+  inputRef(field: F): (element: HTMLInputElement | HTMLTextAreaElement | null) => void;
   /** True while a submission is under way. */
   readonly busy: boolean;
   /**
@@ -28,14 +28,18 @@ export interface Form<F extends string> {
 }
 
 /** The state of a form screen without a component of its own (the others keep it in their bloc). */
-export function useForm<F extends string>(fields: readonly F[]): Form<F> {
-  const empty = () => Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
-  const [values, setValues] = useState(empty);
+export function useForm<F extends string>(
+  fields: readonly F[],
+  initial: () => Partial<Record<F, string>> = () => ({}),
+): Form<F> {
+  const [values, setValues] = useState(
+    () => ({ ...Object.fromEntries(fields.map((f) => [f, ''])), ...initial() }) as Record<F, string>,
+  );
   const typed = useRef(values);
   const [messages, setMessages] = useState<Partial<Record<F, string>>>({});
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const inputs = useRef<Partial<Record<F, HTMLInputElement | null>>>({});
+  const inputs = useRef<Partial<Record<F, HTMLInputElement | HTMLTextAreaElement | null>>>({});
   const on = useRef(true);
   useEffect(() => {
     on.current = true;

@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/react';
 import { VekDisStatus } from '../../toolkit';
 import { errorColor, showToast, useNavigator } from '../../ui';
+import { useForm } from '../../ui/form';
 import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
 import { ForgetDigitCode } from './forget-digit-code';
 import { ForgetPasswordBloc, ForgetPasswordSubmit } from './forget-password-bloc';
@@ -30,14 +30,12 @@ function ForgetPasswordView() {
   const state = useBlocState(bloc);
   const navigator = useNavigator();
   const messageText = useMessageText();
-  const [email, setEmail] = useState('');
-  const typed = useRef('');
-  const input = useRef<HTMLInputElement>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const form = useForm(['email']);
+  const message = form.messages.email;
 
   useBlocListener(bloc, (_previous, next) => {
     if (next.status === VekDisStatus.done) {
-      const address = typed.current;
+      const address = form.typed().email;
       void navigator.push(() => <ForgetDigitCode email={address} />);
     } else if (next.status === VekDisStatus.error) {
       showToast(messageText(next.message), errorColor);
@@ -46,13 +44,9 @@ function ForgetPasswordView() {
 
   const submit = () => {
     if (bloc.state.status === VekDisStatus.loading) return;
-    const found = recoveryEmailRule(typed.current);
-    setMessage(found);
-    if (found !== null) {
-      input.current?.focus();
-      return;
-    }
-    void bloc.add(new ForgetPasswordSubmit(typed.current));
+    const { email } = form.typed();
+    if (!form.check({ email: recoveryEmailRule(email) })) return;
+    void bloc.add(new ForgetPasswordSubmit(email));
   };
 
   return (
@@ -65,13 +59,10 @@ function ForgetPasswordView() {
           name="email"
           inputMode="email"
           autoComplete="email"
-          value={email}
-          error={message === null ? null : messageText(message)}
-          inputRef={input}
-          onChange={(text) => {
-            typed.current = text;
-            setEmail(text);
-          }}
+          value={form.values.email}
+          error={message === undefined ? null : messageText(message)}
+          inputRef={form.inputRef('email')}
+          onChange={(text) => form.setValue('email', text)}
         />
         <div className="tizo-af-page-grow" />
         {state.status === VekDisStatus.loading ? (

@@ -18,7 +18,6 @@ import './blog.css';
 
 const BlogBlocContext = createBlocContext<BlogBloc>('BlogBloc');
 
-/** Components that were sent their first `load`. */
 /** A load's failure is in the state already; nobody waits for it. */
 const ignore = () => undefined;
 
@@ -39,7 +38,7 @@ export function Blog(): ReactNode {
   );
 }
 
-/** The screen itself (`_Blog`); its state holds the search field's text. */
+/** The screen below its component's provider; its state holds the search field's text. */
 function BlogView(): ReactNode {
   const bloc = BlogBlocContext.use();
   const state = useBlocState(bloc);

@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { loadSettings } from '../../toolkit/conf-reader';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { currentUser } from '../accounts/user-service';
 import { ProfilDisRepo } from './profil-dis-repo';
+import { useForm } from '../../ui/form';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
@@ -23,19 +24,13 @@ const FAQ: readonly [question: string, answer: string][] = [
  */
 export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
   const { t } = useTranslation();
-  const [question, setQuestion] = useState('');
-  const [email, setEmail] = useState(() => currentUser()?.email ?? '');
-  const [sending, setSending] = useState(false);
+  const form = useForm(['question', 'email'], () => ({ email: currentUser()?.email ?? '' }));
+  const { question, email } = form.values;
   // Which empty field the last tap found, each shown under its field until the next tap.
-  const [missing, setMissing] = useState({ question: false, email: false });
-  // A send outlives the screen; its notice is only shown while the screen is open.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const missing = {
+    question: form.messages.question !== undefined,
+    email: form.messages.email !== undefined,
+  };
 
   const _buildFAQSection = (question: string, answer: string) => (
     <li className="tizo-faq" key={question}>
@@ -45,11 +40,16 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
   );
 
   const _sendEmail = async () => {
+    const { question, email } = form.typed();
     // No trimming: a blank counts as text.
-    const empty = { question: question === '', email: email === '' };
-    setMissing(empty);
-    if (empty.question || empty.email) return;
-    setSending(true);
+    const filled = form.check({
+      question: question === '' ? 'ceChampEstObligatoire' : null,
+      email: email === '' ? 'entrerVotreEmail' : null,
+    });
+    if (filled) await form.submit(() => send(question, email));
+  };
+
+  const send = async (question: string, email: string) => {
     let sent = false;
     try {
       const { supportMailRelayUrl } = await loadSettings();
@@ -63,9 +63,9 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
     } catch (error) {
       debugPrint(`echec envoi question: ${errorText(error)}`);
     }
-    if (!open.current) return;
+    // A send outlives the screen; its notice is only shown while the screen is open.
+    if (!form.isOn()) return;
     notifInApp(sent ? secondaryColor : errorColor, null, t(sent ? 'questionEnvoyee' : 'problemeSurvenu'));
-    setSending(false);
   };
 
   return (
@@ -85,8 +85,9 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
           aria-invalid={missing.question}
           aria-describedby={missing.question ? 'tizo-support-question-message' : undefined}
           data-testid="support-question"
+          ref={form.inputRef('question')}
           value={question}
-          onChange={(e) => setQuestion(e.target.value)}
+          onChange={(e) => form.setValue('question', e.target.value)}
         />
         {missing.question && (
           <p
@@ -106,8 +107,9 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
           aria-invalid={missing.email}
           aria-describedby={missing.email ? 'tizo-support-email-message' : undefined}
           data-testid="support-email"
+          ref={form.inputRef('email')}
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={(e) => form.setValue('email', e.target.value)}
         />
         {missing.email && (
           <p
@@ -118,7 +120,7 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
             {t('entrerVotreEmail')}
           </p>
         )}
-        {sending ? (
+        {form.busy ? (
           <div
             className="tizo-support-spinner"
             role="status"

@@ -55,7 +55,7 @@ export function ResultatScan({ file, iaLocalRepo, palette, share, files }: Resul
   );
 }
 
-/** `_ResultatScan`: holds the screen colour. */
+/** The screen below its component's provider: holds the screen colour. */
 function ResultatScanView({
   path,
   palette,
@@ -114,7 +114,7 @@ function ResultatScanView({
     };
   }, [share]);
 
-  // `_getDominantColor`, once no answer is awaited: picking the colour decodes and scans the
+  // The photo's dominant colour, once no answer is awaited: picking it decodes and scans the
   // whole photo, which would hold the answers back.
   const colorAsked = useRef(false);
   const analysing = [state.ingredientLoad, state.halahLoad, state.nutritionLoad].some(
@@ -130,7 +130,7 @@ function ResultatScanView({
     );
   }, [analysing, palette, path, state.ingredientLoad.status]);
 
-  // `oneLoad`: the component learns each screen colour (the starting green, then the photo's).
+  // The component learns each screen colour (the starting green, then the photo's).
   useEffect(() => {
     void bloc.add(new ResultatScanAddColor(color));
   }, [bloc, color]);
