@@ -2,6 +2,10 @@
  * Shared UI kit.
  * - Navigation: `const nav = useNavigator(); nav.push(() => <Screen user={u} />)` answers the
  *   result the screen pops with; `nav.replace(...)`, `nav.pop(result)`, `nav.canPop()`.
+ * - Screens loaded on demand (the app's table, features/start/screen-table.tsx) open by name:
+ *   `useScreens().open('favoriDetail', props, { key })` (screen-table.tsx); a tap while one
+ *   loads opens nothing. Back button and top bar: `BackButton`, `ScreenHeader` (screen-header.tsx).
+ * - Forms without a component of their own: `useForm(fields)` (form.ts).
  * - Notices: `notifInApp(errorColor, null, t(messageKey))` (banner, 5 s) and `showToast(text, color)`;
  *   both return at once and may be called from a bloc listener.
  * - Load views: `ErrorBlocWidget`, `ErrorListBlocWidget`, `LoadingBlocWidget`; entrance: `DelayAnimation`.
