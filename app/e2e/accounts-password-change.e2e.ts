@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, serverUrls } from './harness/index.ts';
+import { A11Y_RUNS, newPhonePage, serverUrls, type ThemeName } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText, storedLogin, type Account } from './accounts-support.ts';
 import { checkScreen, localeOf, TOP, tr } from './accounts-flows-support.ts';
 
@@ -47,6 +47,7 @@ async function openPasswordChange(
   account?: Account,
   /** Preferences written over the stored login's (given that login). */
   stored: (login: Login) => Promise<Record<string, string>> = async () => ({}),
+  theme?: ThemeName,
 ) {
   const login = await storedLogin(account);
   const preferences = {
@@ -54,7 +55,7 @@ async function openPasswordChange(
     ...(userData ? { userData: JSON.stringify(userData) } : {}),
     ...(await stored(login)),
   };
-  const phone = await newPhonePage({ locale: localeOf(lang), preferences });
+  const phone = await newPhonePage({ locale: localeOf(lang), preferences, theme });
   await phone.page.goto('/');
   await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
   await phone.page.getByTestId('tab-3').click();
@@ -263,14 +264,14 @@ describe('password change', () => {
     });
   }
 
-  test('the screen is accessible in French and Arabic and reflows at 200 %', async () => {
-    for (const lang of ['fr', 'ar']) {
-      const { page, close } = await openPasswordChange(lang);
+  test('the screen is accessible in French and Arabic, in every theme, and reflows at 200 %', async () => {
+    for (const { lang, theme } of A11Y_RUNS) {
+      const { page, close } = await openPasswordChange(lang, undefined, undefined, undefined, theme);
       try {
-        await checkScreen(page, `password change (${lang})`);
+        await checkScreen(page, `password change (${lang}, ${theme})`);
         await save(page).click();
         await input(page, lang, 'ancienMotDePasse').and(page.locator('[aria-invalid="true"]')).waitFor();
-        await checkScreen(page, `password change with messages (${lang})`);
+        await checkScreen(page, `password change with messages (${lang}, ${theme})`);
         // The back arrow pops the screen.
         await page.getByRole('button', { name: tr(lang, 'retour') }).click();
         await page.locator(`${TOP} [data-testid="c-profil"]`).waitFor();

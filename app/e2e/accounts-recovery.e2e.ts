@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { newPhonePage, readMails, readPreference } from './harness/index.ts';
+import { A11Y_RUNS, newPhonePage, readMails, readPreference } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText } from './accounts-support.ts';
 import {
   checkScreen,
@@ -82,21 +82,21 @@ async function waitForToasts(page: Page, count: number): Promise<void> {
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 describe('password recovery', () => {
-  for (const lang of ['fr', 'ar']) {
-    test(`a code from the mail sets a new password that logs in, the old one no more (${lang}, accessible)`, async () => {
+  for (const { lang, theme } of A11Y_RUNS) {
+    test(`a code from the mail sets a new password that logs in, the old one no more (${lang}, ${theme} theme, accessible)`, async () => {
       const account = await createAccount();
-      const { page, console, close } = await newPhonePage({ locale: localeOf(lang) });
+      const { page, console, close } = await newPhonePage({ locale: localeOf(lang), theme });
       try {
         const checks = requestsTo(page, '/api/tizo/password-reset/verify-token');
         await openLoginIn(page);
         await page.getByRole('button', { name: tr(lang, 'motDePasseOublie'), exact: true }).click();
         await top(page).getByTestId('forget-password').waitFor();
-        await checkScreen(page, `recovery e-mail (${lang})`);
+        await checkScreen(page, `recovery e-mail (${lang}, ${theme})`);
         // A malformed address is refused under the field.
         await top(page).getByLabel(tr(lang, 'email'), { exact: true }).fill('awa@example');
         await page.getByTestId('forget-password-send').click();
         await top(page).getByText(tr(lang, 'veuillezEntrerUnEmailValide')).waitFor();
-        await checkScreen(page, `recovery e-mail with its message (${lang})`);
+        await checkScreen(page, `recovery e-mail with its message (${lang}, ${theme})`);
 
         await top(page).getByLabel(tr(lang, 'email'), { exact: true }).fill(account.email);
         await page.getByTestId('forget-password-send').click();
@@ -110,7 +110,7 @@ describe('password recovery', () => {
           Object.entries(stored).filter(([, v]) => v !== null),
           [['email', account.email]],
         );
-        await checkScreen(page, `recovery code (${lang})`);
+        await checkScreen(page, `recovery code (${lang}, ${theme})`);
 
         const code = await codeFromMail(account.email);
         await codeField(page, lang).pressSequentially(code);
@@ -131,7 +131,7 @@ describe('password recovery', () => {
           checks.map((c) => c.url.search),
           [`?token=${code}&email=${encodeURIComponent(account.email)}`],
         );
-        await checkScreen(page, `new password (${lang})`);
+        await checkScreen(page, `new password (${lang}, ${theme})`);
 
         const newPassword = `Nouveau-${Math.random().toString(36).slice(2)}`;
         const fields = top(page).locator('input');
@@ -143,7 +143,7 @@ describe('password recovery', () => {
         await fields.nth(1).fill(newPassword.toUpperCase());
         await page.getByTestId('change-password-confirm').click();
         await top(page).getByText(tr(lang, 'lesMotsDePasseNeCorrespondentPas')).waitFor();
-        await checkScreen(page, `new password with messages (${lang})`);
+        await checkScreen(page, `new password with messages (${lang}, ${theme})`);
         await fields.nth(1).fill(newPassword);
         // No answer at all: the red toast, and the button is back for another try.
         const resets = requestsTo(page, '/api/tizo/password-reset/reset-password');
@@ -167,7 +167,7 @@ describe('password recovery', () => {
         release();
         await top(page).getByTestId('succes').waitFor();
         assert.equal(resets.length, 2);
-        await checkScreen(page, `password changed (${lang})`);
+        await checkScreen(page, `password changed (${lang}, ${theme})`);
         // The code screen stays below, the new-password screen was replaced.
         assert.equal(await page.locator('[data-testid="forget-digit-code"]').count(), 1);
         assert.equal(await page.locator('[data-testid="change-password"]').count(), 0);

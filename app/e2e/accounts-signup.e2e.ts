@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhonePage, readPreferences } from './harness/index.ts';
+import { A11Y_RUNS, newPhonePage, readPreferences } from './harness/index.ts';
 import { assertNoSecret, createAccount, noticeText } from './accounts-support.ts';
 import { checkScreen, freshEmail, localeOf, openSignUp, TOP, tr } from './accounts-flows-support.ts';
 
@@ -194,16 +194,16 @@ describe('sign-up screen', () => {
     }
   });
 
-  test('the screen and its dialog are accessible in French and Arabic and reflow at 200 %', async () => {
-    for (const lang of ['fr', 'ar']) {
-      const { page, close } = await newPhonePage({ locale: localeOf(lang) });
+  test('the screen and its dialog are accessible in French and Arabic, in every theme, and reflow at 200 %', async () => {
+    for (const { lang, theme } of A11Y_RUNS) {
+      const { page, close } = await newPhonePage({ locale: localeOf(lang), theme });
       try {
         await openSignUp(page, lang);
         assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');
-        await checkScreen(page, `sign-up (${lang})`);
+        await checkScreen(page, `sign-up (${lang}, ${theme})`);
         await submit(page).click();
         await field(page, lang, 'nom').and(page.locator('[aria-invalid="true"]')).waitFor();
-        await checkScreen(page, `sign-up with messages (${lang})`);
+        await checkScreen(page, `sign-up with messages (${lang}, ${theme})`);
         await fillForm(page, lang, {
           nom: 'Diallo',
           prenom: 'Awa',
@@ -212,7 +212,7 @@ describe('sign-up screen', () => {
         });
         await submit(page).click();
         await page.getByRole('dialog').waitFor();
-        await checkScreen(page, `sign-up dialog (${lang})`);
+        await checkScreen(page, `sign-up dialog (${lang}, ${theme})`);
       } finally {
         await close();
       }

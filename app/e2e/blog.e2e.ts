@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200, type AcceptedViolation } from './harness/a11y.ts';
-import { newPhonePage, serverUrls, type Page, type PhonePage } from './harness/index.ts';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  serverUrls,
+  type Page,
+  type PhonePage,
+  type ThemeName,
+} from './harness/index.ts';
 import { storedLogin } from './accounts-support.ts';
 
 const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080';
@@ -54,7 +61,7 @@ interface Blog extends PhonePage {
 
 /** The app started with a stored login, on the home shell; `expired` dates the session in 2020. */
 async function startApp(
-  options: { locale?: string; expired?: boolean; clock?: boolean } = {},
+  options: { locale?: string; expired?: boolean; clock?: boolean; theme?: ThemeName } = {},
 ): Promise<Blog> {
   const login = await storedLogin();
   const preferences = { ...login.preferences };
@@ -65,7 +72,7 @@ async function startApp(
       date: '2020-01-01T00:00:00.000',
     });
   }
-  const phone = await newPhonePage({ locale: options.locale, preferences });
+  const phone = await newPhonePage({ locale: options.locale, preferences, theme: options.theme });
   const searches: URLSearchParams[] = [];
   const scripts: string[] = [];
   let logins = 0;
@@ -397,9 +404,9 @@ describe('article detail', () => {
     }
   });
 
-  for (const locale of ['fr-FR', 'ar']) {
-    test(`the blog tab and the detail are accessible in ${locale} and reflow at 200 %`, async () => {
-      const blog = await startApp({ locale });
+  for (const { locale, theme } of A11Y_RUNS) {
+    test(`the blog tab and the detail are accessible in ${locale}, ${theme} theme, and reflow at 200 %`, async () => {
+      const blog = await startApp({ locale, theme });
       const { page } = blog;
       try {
         await openBlogTab(page);
@@ -408,16 +415,16 @@ describe('article detail', () => {
         await expectAccessible(page, {
           include: '.tizo-blog',
           accept: GREEN_LABELS,
-          label: `blog ${locale}`,
+          label: `blog ${locale} ${theme}`,
         });
         await page.getByTestId('blog-card').first().click();
         await page.getByTestId('detail-page').waitFor();
-        await expectAccessible(page, { include: '.tizo-screen-top', label: `detail ${locale}` });
+        await expectAccessible(page, { include: '.tizo-screen-top', label: `detail ${locale} ${theme}` });
         await page.setViewportSize(ZOOM_200);
-        await expectReflow(page, `detail ${locale}`);
+        await expectReflow(page, `detail ${locale} ${theme}`);
         await page.getByTestId('detail-back').click();
         await page.getByTestId('detail-page').waitFor({ state: 'detached' });
-        await expectReflow(page, `blog ${locale}`);
+        await expectReflow(page, `blog ${locale} ${theme}`);
       } finally {
         await blog.close();
       }

@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import {
+  A11Y_RUNS,
   newPhonePage,
   serverUrls,
   sharedBrowser,
   waitUntil,
   type Page,
   type PhonePage,
+  type ThemeName,
 } from './harness/index';
 import {
   IMAGES,
@@ -65,8 +67,9 @@ async function startWith(
   dishes: StoredDish[],
   photos: Record<string, string> | ((page: Page) => Promise<Record<string, string>>) = {},
   locale?: string,
+  theme?: ThemeName,
 ): Promise<PhonePage> {
-  const phone = await newPhonePage({ locale, preferences: storedPreferences(dishes) });
+  const phone = await newPhonePage({ locale, theme, preferences: storedPreferences(dishes) });
   await phone.page.goto('/');
   // Written while the splash is up: nothing reads photos before the tab opens.
   const files = typeof photos === 'function' ? await photos(phone.page) : photos;
@@ -432,8 +435,8 @@ describe('a long history', () => {
 });
 
 describe('favourites screens for everyone', () => {
-  for (const locale of ['fr-FR', 'ar']) {
-    it(`the tab and the stored analysis pass the accessibility checks in ${locale} and reflow at 200 %`, async () => {
+  for (const { locale, theme } of A11Y_RUNS) {
+    it(`the tab and the stored analysis pass the accessibility checks in ${locale}, ${theme} theme, and reflow at 200 %`, async () => {
       const phone = await startWith(
         [
           { id: 'a', names: ['riz', 'poulet'], prediction: 1 },
@@ -442,6 +445,7 @@ describe('favourites screens for everyone', () => {
         ],
         {},
         locale,
+        theme,
       );
       const { page } = phone;
       try {
@@ -455,17 +459,17 @@ describe('favourites screens for everyone', () => {
         await expectAccessible(page, {
           accept: GREEN_TEXT,
           include: '[data-testid="favories"]',
-          label: `tab ${locale}`,
+          label: `tab ${locale} ${theme}`,
         });
         await page.setViewportSize(ZOOM_200);
-        await expectReflow(page, `tab at 200 % ${locale}`);
+        await expectReflow(page, `tab at 200 % ${locale} ${theme}`);
         await cards(page).first().click();
         await page.getByTestId('favori-detail').waitFor();
-        await expectReflow(page, `stored analysis at 200 % ${locale}`);
+        await expectReflow(page, `stored analysis at 200 % ${locale} ${theme}`);
         await page.setViewportSize({ width: 390, height: 844 });
         await expectAccessible(page, {
           include: '[data-testid="favori-detail"]',
-          label: `stored analysis ${locale}`,
+          label: `stored analysis ${locale} ${theme}`,
         });
       } finally {
         await phone.close();

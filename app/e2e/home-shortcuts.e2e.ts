@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import type { CDPSession } from 'playwright-core';
-import { newPhonePage, sharedBrowser, type Page, type PhonePage } from './harness/index';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  sharedBrowser,
+  type Page,
+  type PhonePage,
+  type ThemeName,
+} from './harness/index';
 import { createAccount, emptyImages, logIn } from './scan-support';
 
 // Opened at file level so that the browser closes when the file's tests end, not after a hook.
@@ -22,8 +29,8 @@ async function backHome(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor();
 }
 
-async function loggedIn(locale: string): Promise<PhonePage> {
-  const phone = await newPhonePage({ locale });
+async function loggedIn(locale: string, theme?: ThemeName): Promise<PhonePage> {
+  const phone = await newPhonePage({ locale, theme });
   await logIn(phone.page, await createAccount('Awa'));
   return phone;
 }
@@ -203,4 +210,21 @@ describe('the vocal assistant for a screen reader, at 200 % and right to left', 
     await backHome(page);
     assert.deepEqual(ar.console.errors(), []);
   });
+});
+
+describe('the vocal assistant in the dark and high-contrast themes', () => {
+  for (const { lang, locale, theme } of A11Y_RUNS.filter((r) => r.theme !== 'light')) {
+    it(`passes the accessibility checks in ${lang}, ${theme} theme`, async () => {
+      const phone = await loggedIn(locale, theme);
+      try {
+        await open(phone.page, 'vocalAssistant');
+        await expectAccessible(phone.page, {
+          include: '.tizo-screen-top',
+          label: `VocalAssistant ${lang} ${theme}`,
+        });
+      } finally {
+        await phone.close();
+      }
+    });
+  }
 });

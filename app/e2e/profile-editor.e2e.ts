@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
-import { newPhonePage, sharedBrowser, type Page } from './harness/index.ts';
+import { A11Y_RUNS, newPhonePage, sharedBrowser, type Page } from './harness/index.ts';
 import { noticeText } from './accounts-support.ts';
 import { backend, brandGreen, openOverlay, openProfile, storedUser } from './profile-support.ts';
 import { createAccount, dishFixture, logIn } from './scan-support.ts';
@@ -506,24 +506,28 @@ describe('personal information editor', () => {
   });
 
   it('is accessible in French and Arabic, with its photo sheet and its messages, and reflows at 200 %', async () => {
-    for (const locale of ['fr-FR', 'ar']) {
-      const p = await openProfile({ locale });
+    for (const { locale, theme } of A11Y_RUNS) {
+      const p = await openProfile({ locale, theme });
       try {
         const { page } = p;
         await openEditor(page);
         const accept = [brandGreen('.tizo-editor-save')];
-        await expectAccessible(page, { include: '.tizo-screen-top', accept, label: `editor ${locale}` });
+        await expectAccessible(page, {
+          include: '.tizo-screen-top',
+          accept,
+          label: `editor ${locale} ${theme}`,
+        });
         await page.getByTestId('enregistrer').click();
         await page.getByTestId('error-nom').waitFor();
         await expectAccessible(page, {
           include: '.tizo-screen-top',
           accept,
-          label: `editor errors ${locale}`,
+          label: `editor errors ${locale} ${theme}`,
         });
         await openOverlay(page, 'editor-change-photo');
         await expectAccessible(page, {
           include: 'ion-modal.tizo-photo-sheet',
-          label: `photo sheet ${locale}`,
+          label: `photo sheet ${locale} ${theme}`,
         });
         if (locale === 'ar') {
           await page.setViewportSize(ZOOM_200);

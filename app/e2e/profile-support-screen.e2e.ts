@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { tr } from './accounts-flows-support.ts';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
-import { readMails, sharedBrowser, type Page } from './harness/index.ts';
+import { A11Y_RUNS, readMails, sharedBrowser, type Page } from './harness/index.ts';
 import { backend, brandGreen, openProfile } from './profile-support.ts';
 
 void sharedBrowser();
@@ -219,13 +219,17 @@ describe('support screen', () => {
   });
 
   it('is accessible in French and Arabic, spinner included, and reflows at 200 %', async () => {
-    for (const locale of ['fr-FR', 'ar']) {
-      const p = await openProfile({ locale });
+    for (const { locale, theme } of A11Y_RUNS) {
+      const p = await openProfile({ locale, theme });
       try {
         const { page } = p;
         await openSupport(page);
         const accept = [brandGreen('.tizo-faq'), brandGreen('.tizo-support-send')];
-        await expectAccessible(page, { include: '.tizo-screen-top', accept, label: `support ${locale}` });
+        await expectAccessible(page, {
+          include: '.tizo-screen-top',
+          accept,
+          label: `support ${locale} ${theme}`,
+        });
         // Both fields empty: each shows its message.
         await page.getByTestId('support-email').fill('');
         await page.getByTestId('support-send').click();
@@ -234,7 +238,7 @@ describe('support screen', () => {
         await expectAccessible(page, {
           include: '.tizo-screen-top',
           accept,
-          label: `support field messages ${locale}`,
+          label: `support field messages ${locale} ${theme}`,
         });
         await page.route(`**${RELAY}`, () => undefined);
         await page.getByTestId('support-question').fill('?');
@@ -244,7 +248,7 @@ describe('support screen', () => {
         await expectAccessible(page, {
           include: '.tizo-screen-top',
           accept,
-          label: `support sending ${locale}`,
+          label: `support sending ${locale} ${theme}`,
         });
         if (locale === 'ar') {
           await page.setViewportSize(ZOOM_200);

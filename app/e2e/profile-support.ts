@@ -2,7 +2,7 @@
 // tab, and the opening of a sheet or dialog.
 import type { Page } from 'playwright-core';
 import { storedLogin } from './accounts-support.ts';
-import { newPhonePage, serverUrls } from './harness/index.ts';
+import { newPhonePage, serverUrls, type ThemeName } from './harness/index.ts';
 
 export interface OpenedProfile {
   page: Page;
@@ -23,6 +23,7 @@ export const backend = () => serverUrls().server_tizo ?? 'http://localhost:8080'
 export async function openProfile(
   opts: {
     locale?: string;
+    theme?: ThemeName;
     /** Preferences beside the stored login. */
     extra?: Record<string, string>;
     /** Members of the stored user beside its e-mail. */
@@ -32,6 +33,7 @@ export async function openProfile(
   const login = await storedLogin();
   const phone = await newPhonePage({
     locale: opts.locale ?? 'en-US',
+    theme: opts.theme,
     preferences: {
       ...login.preferences,
       sessionvek_user_key_user: JSON.stringify({ email: login.account.email, ...opts.user }),

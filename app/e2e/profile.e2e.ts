@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
-import { readPreferences, sharedBrowser } from './harness/index.ts';
+import { A11Y_RUNS, readPreferences, sharedBrowser } from './harness/index.ts';
 import { backend, openOverlay, openProfile } from './profile-support.ts';
 
 void sharedBrowser();
@@ -73,19 +73,22 @@ describe('profile tab', () => {
   });
 
   it('is accessible in French and Arabic, with its sheet and dialog, and reflows at 200 %', async () => {
-    for (const locale of ['fr-FR', 'ar']) {
-      const p = await openProfile({ locale });
+    for (const { locale, theme } of A11Y_RUNS) {
+      const p = await openProfile({ locale, theme });
       try {
-        await expectAccessible(p.page, { include: '[data-testid="c-profil"]', label: `profile ${locale}` });
+        await expectAccessible(p.page, {
+          include: '[data-testid="c-profil"]',
+          label: `profile ${locale} ${theme}`,
+        });
         await openOverlay(p.page, 'entry-deconnexion');
         await expectAccessible(p.page, {
           include: 'ion-modal.tizo-logout-sheet',
-          label: `logout sheet ${locale}`,
+          label: `logout sheet ${locale} ${theme}`,
         });
         await openOverlay(p.page, 'logout-sheet-button');
         await expectAccessible(p.page, {
           include: 'ion-modal.tizo-logout-dialog',
-          label: `logout dialog ${locale}`,
+          label: `logout dialog ${locale} ${theme}`,
         });
         if (locale === 'ar') {
           assert.equal(await p.page.evaluate(() => document.documentElement.dir), 'rtl');
