@@ -34,7 +34,7 @@ const ionicHooks = {
 // The app's layers, lowest first: each imports only the layers below it. Features sit above the
 // UI kit, and start (the app itself: root, first screen, table of screens) above the features.
 const LAYERS = ['platform', 'toolkit', 'bloc', 'ui', 'features'];
-const FEATURES = ['accounts', 'analysis', 'blog', 'favourites', 'home', 'profile'];
+const FEATURES = ['accounts', 'analysis', 'blog', 'favourites', 'home', 'notifications', 'profile'];
 
 function above(layer) {
   const at = LAYERS.indexOf(layer);

@@ -34,10 +34,14 @@ function cleartextRules(xml: string): { base: string | undefined; domains: [stri
 describe('Android project', () => {
   const manifest = read('app/src/main/AndroidManifest.xml');
 
-  it('asks for the network and the camera only, and lets no plugin add storage, location or sound', () => {
+  it('asks for the network, the camera and notifications only, and lets no plugin add storage, location, sound, exact alarms or a start at boot', () => {
     const permissions = elements(manifest, 'uses-permission');
     const kept = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
-    expect(kept.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET']);
+    expect(kept.sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
     const removed = permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
     for (const name of [
       'READ_EXTERNAL_STORAGE',
@@ -46,6 +50,9 @@ describe('Android project', () => {
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
       'RECORD_AUDIO',
+      'SCHEDULE_EXACT_ALARM',
+      'RECEIVE_BOOT_COMPLETED',
+      'WAKE_LOCK',
     ]) {
       expect(removed).toContain(`android.permission.${name}`);
     }

@@ -30,6 +30,36 @@ describe('load-state views', () => {
     }
   });
 
+  test('the views take the colours of the theme: texts, the retry button and the spinner', async () => {
+    // Text on the page's ground, the error row's text, the button's ground, the spinner's stroke.
+    const cases = [
+      ['light', ['rgb(33, 33, 33)', 'rgb(176, 0, 32)', 'rgb(125, 194, 67)', 'rgb(125, 194, 67)']],
+      ['dark', ['rgb(236, 236, 236)', 'rgb(255, 138, 128)', 'rgb(125, 194, 67)', 'rgb(125, 194, 67)']],
+      ['contrast', ['rgb(0, 0, 0)', 'rgb(139, 0, 0)', 'rgb(46, 92, 20)', 'rgb(46, 92, 20)']],
+    ] as const;
+    for (const [theme, expected] of cases) {
+      const { page, close } = await newPhonePage({ theme });
+      try {
+        await page.goto(kitUrl('load-views'));
+        const panel = page.getByTestId('error-bloc');
+        await panel.getByText('Erreur').waitFor();
+        const colours = [
+          await panel.getByText('The list could not be loaded').evaluate((el) => getComputedStyle(el).color),
+          await page.getByText('Next page failed').evaluate((el) => getComputedStyle(el).color),
+          await panel.getByRole('button').evaluate((el) => getComputedStyle(el).backgroundColor),
+          await page
+            .getByTestId('spinner')
+            .first()
+            .locator('circle')
+            .evaluate((el) => getComputedStyle(el).stroke),
+        ];
+        assert.deepEqual(colours, expected, theme);
+      } finally {
+        await close();
+      }
+    }
+  });
+
   test('LoadingBlocWidget spins with no space around it unless given padding', async () => {
     const { page, close } = await newPhonePage();
     try {

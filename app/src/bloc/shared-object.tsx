@@ -51,3 +51,10 @@ export function useSharedObject<T>(object: SharedObject<T>): T {
   if (!objects) throw new Error('The shared objects are not provided above this view (MyApp provides them)');
   return objects.get(object);
 }
+
+/** The root's shared objects themselves, for code loaded later that looks its objects up there. */
+export function useSharedObjects(): SharedObjects {
+  const objects = useContext(SharedObjectsContext);
+  if (!objects) throw new Error('The shared objects are not provided above this view (MyApp provides them)');
+  return objects;
+}

@@ -2,6 +2,7 @@ import { MemoryAppearance, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryNetwork, type NetworkPort } from './network';
+import { MemoryLocalNotifications, type LocalNotificationsPort } from './local-notifications';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import { DEVICE_TOKEN_KEY, MemorySecureStore, type SecureStore } from './secure-store';
 
@@ -17,6 +18,7 @@ export interface Platform {
   assets: AssetReader;
   appearance: AppearancePort;
   network: NetworkPort;
+  notifications: LocalNotificationsPort;
 }
 
 export function memoryPlatform(assets: Record<string, string> = {}): Platform {
@@ -27,6 +29,7 @@ export function memoryPlatform(assets: Record<string, string> = {}): Platform {
     assets: new MemoryAssets(assets),
     appearance: new MemoryAppearance(),
     network: new MemoryNetwork(),
+    notifications: new MemoryLocalNotifications(),
   };
 }
 

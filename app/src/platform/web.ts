@@ -8,6 +8,8 @@ import { CapacitorNetwork } from './capacitor-network';
 import { debugPrint, errorText, setConsoleOutput } from './console';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryNetwork, WebNetwork, type NetworkPort } from './network';
+import { localNotifications } from './capacitor-local-notifications';
+import { MemoryLocalNotifications, type LocalNotificationsPort } from './local-notifications';
 import { MemoryPreferencesStore, type PreferencesStore } from './preferences';
 import type { Platform } from './registry';
 import { MemorySecureStore, type SecureStore } from './secure-store';
@@ -62,5 +64,10 @@ export function webPlatform(): Platform {
     () => (Capacitor.isNativePlatform() ? new CapacitorNetwork() : new WebNetwork()),
     () => new MemoryNetwork(),
   );
-  return { preferences, secureStore, files, assets, appearance, network };
+  const notifications = port<LocalNotificationsPort>(
+    'notifications',
+    () => localNotifications(),
+    () => new MemoryLocalNotifications('denied'),
+  );
+  return { preferences, secureStore, files, assets, appearance, network, notifications };
 }

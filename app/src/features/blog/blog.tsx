@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { VekDisListStatus } from '../../toolkit/vek-dis-status';
@@ -8,6 +8,7 @@ import { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget } from '../../u
 import { DelayAnimation } from '../../ui/delay-animation';
 import { useNavigator } from '../../ui/navigation';
 import { useUserService } from '../accounts/account-objects';
+import { articleMark } from './article-mark';
 import { ArticleType, type Article } from './article';
 import { ArticleDisRepo } from './article-dis-repo';
 import { ArticlePicture } from './article-picture';
@@ -47,6 +48,12 @@ function BlogView(): ReactNode {
   const [text, setText] = useState('');
 
   useFirstEvent(bloc, (b) => b.load());
+
+  // The articles shown are seen: the tab's mark of a new one goes.
+  const shown = state.articles;
+  useEffect(() => {
+    if (shown && shown.content.length > 0) void articleMark.seen(shown.content.map((a) => a.id));
+  }, [shown]);
 
   const retry = () => void bloc.load().catch(ignore);
 

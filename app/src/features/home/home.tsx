@@ -1,9 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, heartOutline, homeOutline, personOutline } from 'ionicons/icons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useSharedObjects } from '../../bloc/shared-object';
 import { TableScreen, useScreens, type ScreenName } from '../../ui/screen-table';
 import { useRunPendingAnalyses } from '../analysis/pending-analyses-object';
+import { useArticleMark } from '../blog/article-mark';
+import { startNotifier } from '../notifications/notifier-start';
 import { HomePage } from './home-page';
 import './home.css';
 
@@ -21,6 +24,7 @@ const _pages: readonly (() => ReactNode)[] = [
 ];
 
 const TAB_COUNT = 4;
+const BLOG_TAB = 1;
 
 /** Scan frame: four corner brackets around a square. */
 const scanFrame =
@@ -40,6 +44,12 @@ export function Home(): ReactNode {
   // The shell lies under every screen while the user is in: the waiting captures go from here.
   useRunPendingAnalyses();
 
+  const objects = useSharedObjects();
+  const newArticle = useArticleMark();
+
+  // Reminders and new-article notices follow the signed-in user, from the shell on.
+  useEffect(() => startNotifier(objects), [objects]);
+
   const _onItemTapped = useCallback((index: number) => {
     if (index >= 0 && index < TAB_COUNT) setSelectedIndex(index);
   }, []);
@@ -57,7 +67,11 @@ export function Home(): ReactNode {
       key={index}
       type="button"
       className="tizo-home-item"
-      aria-label={t(NAV_LABELS[index] ?? '')}
+      aria-label={
+        index === BLOG_TAB && newArticle
+          ? `${t(NAV_LABELS[index] ?? '')}, ${t('nouvelArticleDisponible')}`
+          : t(NAV_LABELS[index] ?? '')
+      }
       aria-selected={index === _selectedIndex}
       role="tab"
       data-testid={`tab-${index}`}
@@ -65,6 +79,9 @@ export function Home(): ReactNode {
     >
       {_buildTabBarIndicator(index)}
       <IonIcon icon={icon} aria-hidden="true" />
+      {index === BLOG_TAB && newArticle && (
+        <span className="tizo-home-new" data-testid="tab-new-article" aria-hidden="true" />
+      )}
     </button>
   );
 

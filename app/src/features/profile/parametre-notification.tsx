@@ -1,12 +1,12 @@
 import { IonToggle } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { platform } from '../../platform/registry';
+import { notificationSettings, type NotificationSwitch } from '../notifications/notification-settings';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
-type Flag = 'son' | 'vibreur' | 'generales' | 'articles' | 'rappels';
-
-const LINES: readonly { flag: Flag; title: string; subtitle: string }[] = [
+const LINES: readonly { flag: NotificationSwitch; title: string; subtitle: string }[] = [
   { flag: 'son', title: 'sonDeNotifications', subtitle: 'sonnerieParDefaut' },
   { flag: 'vibreur', title: 'vibreur', subtitle: 'parDefaut' },
   { flag: 'generales', title: 'notificationsGenerales', subtitle: 'recevezToutesLesNotifications' },
@@ -14,18 +14,33 @@ const LINES: readonly { flag: Flag; title: string; subtitle: string }[] = [
   { flag: 'rappels', title: 'rappelDeConsommation', subtitle: 'recevezDesRappels' },
 ];
 
-const ALL_OFF: Record<Flag, boolean> = {
-  son: false,
-  vibreur: false,
-  generales: false,
-  articles: false,
-  rappels: false,
-};
+const TIMES = [
+  { key: 'dejeuner', label: 'heureRappelDejeuner' },
+  { key: 'diner', label: 'heureRappelDiner' },
+] as const;
 
-/** Five switches that live as long as the screen: every opening starts with all of them off. */
+/**
+ * The five switches, remembered and obeyed by the notifier, and the two reminder times. The
+ * first switch turned on asks the phone for the notification permission; a refusal turns it
+ * back off and says why.
+ */
 export function ParametreNotification(): ReactNode {
   const { t } = useTranslation();
-  const [flags, setFlags] = useState(ALL_OFF);
+  const store = notificationSettings();
+  const flags = useSyncExternalStore(store.subscribe, () => store.value);
+  const [refused, setRefused] = useState(false);
+
+  useEffect(() => void store.load(), [store]);
+
+  const flip = async (flag: NotificationSwitch, value: boolean) => {
+    await store.update({ [flag]: value });
+    if (!value) return;
+    const port = platform().notifications;
+    const state = await port.permission();
+    const answer = state === 'granted' ? state : await port.requestPermission();
+    setRefused(answer !== 'granted');
+    if (answer !== 'granted') await store.update({ [flag]: false });
+  };
 
   const _buildSwitchListTile = (
     title: string,
@@ -59,11 +74,32 @@ export function ParametreNotification(): ReactNode {
             l.title,
             l.subtitle,
             flags[l.flag],
-            (value) => setFlags((f) => ({ ...f, [l.flag]: value })),
+            (value) => void flip(l.flag, value),
             l.flag,
           ),
         )}
       </ul>
+      <div className="tizo-reminder-times" data-testid="reminder-times">
+        {TIMES.map(({ key, label }) => (
+          <label key={key} className="tizo-reminder-time">
+            <span>{t(label)}</span>
+            <input
+              type="time"
+              required
+              value={flags[key]}
+              data-testid={`time-${key}`}
+              onChange={(e) => {
+                if (/^\d\d:\d\d$/.test(e.target.value)) void store.update({ [key]: e.target.value });
+              }}
+            />
+          </label>
+        ))}
+      </div>
+      {refused && (
+        <p className="tizo-notification-refused" role="alert" data-testid="notifications-refused">
+          {t('notificationsRefusees')}
+        </p>
+      )}
     </div>
   );
 }
