@@ -5,7 +5,13 @@ import { MemoryFiles } from '../../platform/files';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { captureDebugPrint } from '../../platform/console';
 import { jsonEncode } from '../../toolkit/json-encode';
-import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
+import {
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  PendingMark,
+} from './ia-response';
 import { IaLocalRepo, NOT_IN_LIST_MESSAGE } from './ia-local-repo';
 
 const KEY = 'IaIa__iaresultat';
@@ -540,5 +546,54 @@ describe('analyses of an account across logout', () => {
     expect(await copies()).toEqual(kept);
     await repo.takeBack('autre@example.com');
     expect(await ids()).toEqual(['x']);
+  });
+});
+
+describe('analyses waiting for the network', () => {
+  const waiting = (id: string) => new IaResponse({ id, pending: new PendingMark(2) });
+
+  it('keeps the pending mark through storage, and a record without it keeps its exact text', async () => {
+    await repo.addResultats(waiting('w'), PHOTO);
+    await repo.addResultats(dish('d', 'riz'), PHOTO);
+    const text = preferences.data.get(KEY)!;
+    const [w, d] = JSON.parse(text) as Record<string, unknown>[];
+    expect(w!['pending']).toEqual({ attempts: 2 });
+    expect(Object.hasOwn(d!, 'pending')).toBe(false);
+    const read = await new IaLocalRepo({ preferences, files }).getResultats();
+    expect(read.map((r) => r.pending)).toEqual([new PendingMark(2), null]);
+    expect((await repo.getPending()).map((r) => r.id)).toEqual(['w']);
+    expect((await repo.getFavoritesAndPending()).map((r) => r.id)).toEqual(['w']);
+  });
+
+  it('fills a record in as it stands in the queue, and answers null for one not stored', async () => {
+    await repo.addResultats(waiting('w'), PHOTO);
+    void repo.updtateResultat(waiting('w').copyWith({ isFavorite: true }));
+    const filled = await repo.fillResultat('w', { ingrediens: ingredients('riz'), pending: null });
+    expect([filled!.isFavorite, filled!.text(), filled!.pending, filled!.image]).toEqual([
+      true,
+      'riz',
+      null,
+      (await repo.getResultats())[0]!.image,
+    ]);
+    const before = preferences.data.get(KEY);
+    expect(await repo.fillResultat('absent', { isFavorite: true })).toBe(null);
+    expect(preferences.data.get(KEY)).toBe(before);
+  });
+
+  it('deletes a record and then its photo copy, leaving the others and their copies', async () => {
+    await repo.addResultats(waiting('w'), PHOTO);
+    await repo.addResultats(dish('d', 'riz'), PHOTO);
+    const [w, d] = await repo.getResultats();
+    edits.length = 0;
+    await repo.deleteResultat(w!);
+    expect((await repo.getResultats()).map((r) => r.id)).toEqual(['d']);
+    expect(await files.exists(w!.image!)).toBe(false);
+    expect(await files.exists(d!.image!)).toBe(true);
+    await settle();
+    expect(edits).toEqual(['edit']);
+    // Not stored (any more): nothing changes.
+    await repo.deleteResultat(w!);
+    await repo.deleteResultat(new IaResponse());
+    expect((await repo.getResultats()).map((r) => r.id)).toEqual(['d']);
   });
 });

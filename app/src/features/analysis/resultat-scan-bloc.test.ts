@@ -3,6 +3,7 @@ import { setBlocErrorHook } from '../../bloc/bloc';
 import { captureDebugPrint } from '../../platform/console';
 import { MemoryFiles } from '../../platform/files';
 import { fetchHttp, type HttpClient } from '../../platform/http';
+import { MemoryNetwork } from '../../platform/network';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { VekTreatRequestException } from '../../toolkit/vek-treat-request';
@@ -14,6 +15,7 @@ import {
   IngredientReponseItem,
   NutritionResponse,
   NutritionValueResponse,
+  PendingMark,
 } from './ia-response';
 import { ResultatScanBloc } from './resultat-scan-bloc';
 import {
@@ -463,3 +465,117 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('condition not reached');
 }
+
+describe('a capture kept for the network', () => {
+  /** The queue as the bloc sees it: rounds counted, each one sending through `send`. */
+  function queue(send: () => Promise<void> = async () => undefined) {
+    const calls = { run: 0, soon: 0 };
+    return {
+      calls,
+      pending: {
+        run: async () => {
+          calls.run += 1;
+          await send();
+        },
+        soon: () => void (calls.soon += 1),
+      },
+    };
+  }
+
+  function buildKept(network: MemoryNetwork, q: ReturnType<typeof queue>) {
+    const bloc = new ResultatScanBloc(new IaDisRepo({ files }), store, PHOTO, {
+      network,
+      pending: q.pending,
+    });
+    return bloc;
+  }
+
+  it.each([
+    ['offline at the shutter: nothing is sent', () => new MemoryNetwork(false), 0],
+    [
+      'online, but the upload gets no answer',
+      () => {
+        servers.ingredient.answer = () => new Promise<Answer>(() => undefined);
+        return new MemoryNetwork(true);
+      },
+      1,
+    ],
+  ])(
+    '%s; the photo is copied and the record stored pending, then the queue is told',
+    async (_c, net, uploads) => {
+      const q = queue();
+      const bloc = new ResultatScanBloc(new IaDisRepo({ files, uploadTimeLimitMs: 100 }), store, PHOTO, {
+        network: net(),
+        pending: q.pending,
+      });
+      await bloc.add(new ResultatScanLoadIngredient()).catch(() => undefined);
+      expect(bloc.state.ingredientLoad.status).toBe(VekDisStatus.error);
+      expect([bloc.state.halahLoad, bloc.state.nutritionLoad].every((l) => l.equals(loads.reset()))).toBe(
+        true,
+      );
+      await until(() => q.calls.soon === 1);
+      const [kept] = await stored();
+      expect(kept!.pending).toEqual(new PendingMark(0));
+      expect(kept!.id).toBe(bloc.state.iaResponse.id);
+      expect(await files.exists(kept!.image!)).toBe(true);
+      expect(servers.ingredient.requests).toHaveLength(uploads);
+      expect(servers.halal.requests).toHaveLength(0);
+      await bloc.close();
+    },
+  );
+
+  it('a server that answers with a failure keeps nothing', async () => {
+    servers.ingredient.answer = () => ({ status: 503, json: { statut: 'erreur', message: 'x' } });
+    const q = queue();
+    const bloc = buildKept(new MemoryNetwork(true), q);
+    await bloc.add(new ResultatScanLoadIngredient()).catch(() => undefined);
+    expect(await stored()).toEqual([]);
+    expect(q.calls.soon).toBe(0);
+    await bloc.close();
+  });
+
+  it('a retry goes through the queue, never beside it, and shows what the queue stored', async () => {
+    const network = new MemoryNetwork(false);
+    const q = queue(async () => {
+      const [kept] = await store.getPending();
+      await store.fillResultat(kept!.id!, {
+        ingrediens: FOUND,
+        halal: HALAL,
+        nutrition: TOTALS,
+        pending: null,
+      });
+    });
+    const bloc = buildKept(network, q);
+    await bloc.add(new ResultatScanLoadIngredient());
+    await until(() => q.calls.soon === 1);
+    network.connected = true;
+    await bloc.add(new ResultatScanLoadIngredient());
+    expect(q.calls.run).toBe(1);
+    expect(servers.ingredient.requests).toHaveLength(0);
+    expect(bloc.state.ingredientLoad.equals(loads.succeeded(FOUND))).toBe(true);
+    expect(bloc.state.halahLoad.equals(loads.succeeded(HALAL))).toBe(true);
+    expect(bloc.state.iaResponse.pending).toBe(null);
+    // The mark set now lands on the record the queue filled in; nothing is lost of it.
+    await bloc.add(new ResultatScanChangeFavorite());
+    const [done] = await stored();
+    expect([done!.isFavorite, done!.text(), done!.nutrition?.equals(TOTALS)]).toEqual([
+      true,
+      'riz poulet',
+      true,
+    ]);
+    await bloc.close();
+  });
+
+  it('the heart on a capture still waiting writes the mark alone, over what the queue filled in meanwhile', async () => {
+    const q = queue();
+    const bloc = buildKept(new MemoryNetwork(false), q);
+    await bloc.add(new ResultatScanLoadIngredient());
+    await until(() => q.calls.soon === 1);
+    const id = bloc.state.iaResponse.id!;
+    await store.fillResultat(id, { ingrediens: FOUND, pending: null });
+    await bloc.add(new ResultatScanChangeFavorite());
+    const [r] = await stored();
+    expect([r!.isFavorite, r!.text(), r!.pending]).toEqual([true, 'riz poulet', null]);
+    await bloc.close();
+  });
+});
