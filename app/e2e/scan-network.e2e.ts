@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { expectAccessible } from './harness/a11y';
+import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import {
   holdClock,
   newPhonePage,
@@ -121,6 +121,16 @@ describe('analyses without a network', () => {
     assert.equal(await page.getByTestId('pending-item').getAttribute('data-id'), kept!.id);
     assert.equal(counts.ingredient, 0);
 
+    // Every notice shown from now on, however short it stays.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { __notices: string[] }).__notices = shown;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (n.nodeName === 'ION-TOAST') shown.push(String((n as unknown as { message: string }).message));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await context.setOffline(false);
     await allComplete(page, 2);
     await page.getByTestId('pending-list').waitFor({ state: 'detached' });
@@ -128,7 +138,16 @@ describe('analyses without a network', () => {
     assert.equal(done!.id, kept!.id);
     assert.equal(done!.image, kept!.image);
     assert.deepEqual([counts.ingredient, counts.halal, counts.nutrition], [1, 1, 1]);
-    await page.getByText('Analyses en attente terminées\u202f: 1').waitFor();
+    await page.waitForFunction(() =>
+      (window as unknown as { __notices: string[] }).__notices.includes(
+        'Analyses en attente terminées\u202f: 1',
+      ),
+    );
+    const notices = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+    assert.deepEqual(notices, [
+      'Analyses en attente du réseau\u202f: 1',
+      'Analyses en attente terminées\u202f: 1',
+    ]);
   });
 
   it('a pending analysis deleted from the home page leaves no record and no photo copy', async () => {
@@ -251,6 +270,9 @@ describe('retrying one step', () => {
         );
         assert.equal(await page.getByTestId('retry-halal').count(), 0);
         await expectAccessible(page, { include: '[data-testid="resultat-scan"]', label: `retry ${locale}` });
+        await page.setViewportSize(ZOOM_200);
+        await expectReflow(page, `retry at 200 % ${locale}`);
+        await page.setViewportSize({ width: 390, height: 844 });
         const before = { ...counts };
         await page.getByRole('button', { name: label }).click();
         await waitUntil(
@@ -298,6 +320,9 @@ describe('analyses waiting for the network, for everyone', () => {
         await page.goto('/');
         await page.getByTestId('pending-item').waitFor({ timeout: 15_000 });
         await expectAccessible(page, { include: '[data-testid="pending-list"]', label: `home ${locale}` });
+        await page.setViewportSize(ZOOM_200);
+        await expectReflow(page, `home at 200 % ${locale}`);
+        await page.setViewportSize({ width: 390, height: 844 });
         await page.getByTestId('tab-2').click();
         await page.getByTestId('pending-mark').waitFor();
         await waitUntil(page, () =>
