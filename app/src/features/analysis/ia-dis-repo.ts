@@ -18,7 +18,7 @@ export const SERVER_INGREDIENT = 'server_ingredient';
 export const SERVER_NUTRITION = 'server_nutrition';
 export const SERVER_HALAL = 'server_halal';
 
-/** Every food is counted as 100 (the server's unit); no portion is estimated. */
+/** A food without a portion of its own is counted as 100 g (the server's unit). */
 const QUANTITY = 100;
 
 export class IaDisRepo extends VekDisRepo {
@@ -44,12 +44,19 @@ export class IaDisRepo extends VekDisRepo {
     return this.postMultiPartRequest((body) => this.#ingredients(body), {}, { file: photoPath });
   }
 
-  /** Nutrition totals of the named foods, 100 of each, duplicates and empty names included. */
-  nutrition(names: readonly string[]): Promise<NutritionResponse> {
-    const foods = names.map((name) => ({ name, quantity: QUANTITY }));
+  /**
+   * Nutrition totals of the named foods, duplicates and empty names included: each at its
+   * portion in grams when `grams` gives one, 100 g otherwise.
+   */
+  nutrition(names: readonly string[], grams: readonly (number | null)[] = []): Promise<NutritionResponse> {
+    return this.nutritionOf(names.map((name, i) => ({ name, quantity: grams[i] ?? QUANTITY })));
+  }
+
+  /** Nutrition totals of the foods, each at its own quantity in grams. */
+  nutritionOf(foods: readonly { name: string; quantity: number }[]): Promise<NutritionResponse> {
     return this.postRequest(
       'calculate',
-      { foods },
+      { foods: foods.map((f) => ({ name: f.name, quantity: f.quantity })) },
       (body) => this.vekTreatRequest.makeObject(body, this.nutritionConverter),
       SERVER_NUTRITION,
     );

@@ -97,6 +97,14 @@ export class IngredientReponseItem {
     return `{"class_id":${jInt(this.class_id)},"class_name":${jText(this.class_name)},"bounding_box":${jList(this.bounding_box, jInt)},"confidence":${jText(this.confidence)}${grams}}`;
   }
 
+  /**
+   * Added by the user in the editor: no confidence, and a portion of its own (the editor always
+   * writes one for it). A detected ingredient always came with a confidence.
+   */
+  get isUserAdded(): boolean {
+    return this.confidence === null && this.grams !== null;
+  }
+
   /** The confidence as a number: " 75 %" gives 75. Fails when absent or not a number. */
   confidenceInDouble(): number {
     if (this.confidence === null) throw new VekFormatException('Invalid double', 'null');
@@ -358,6 +366,7 @@ export interface IaResponseFields {
   compteDansJournee?: boolean | null;
   /** Present while the analysis waits for the network. */
   pending?: PendingMark | null;
+  note?: string | null;
 }
 
 /** Everything known about one photographed dish; the unit the result store keeps. */
@@ -380,6 +389,8 @@ export class IaResponse {
   readonly compteDansJournee: boolean | null;
   /** Set while the analysis waits for the network; absent on every finished analysis. */
   readonly pending: PendingMark | null;
+  /** The user's own note on the dish, plain text. Written only when present, like the switch. */
+  readonly note: string | null;
 
   constructor(fields: IaResponseFields = {}) {
     this.id = fields.id ?? null;
@@ -394,6 +405,7 @@ export class IaResponse {
     this.pathImage = fields.pathImage ?? null;
     this.compteDansJournee = fields.compteDansJournee ?? null;
     this.pending = fields.pending ?? null;
+    this.note = fields.note ?? null;
   }
 
   static fromJson(json: unknown): IaResponse {
@@ -412,6 +424,7 @@ export class IaResponse {
       pathImage: read.string(o, 'pathImage'),
       compteDansJournee: read.bool(o, 'compteDansJournee'),
       pending: nested(o, 'pending', PendingMark.fromJson),
+      note: read.string(o, 'note'),
     });
   }
 
@@ -428,6 +441,7 @@ export class IaResponse {
       isFavorite: this.isFavorite,
       pathImage: this.pathImage,
       ...(this.compteDansJournee === null ? {} : { compteDansJournee: this.compteDansJournee }),
+      ...(this.note === null ? {} : { note: this.note }),
     };
     if (this.pending !== null) json['pending'] = this.pending.toJson();
     return json;
@@ -441,6 +455,7 @@ export class IaResponse {
       `"allergen":${jText(this.allergen)},"date":${jText(this.date?.toLocal().toIso8601String() ?? null)},` +
       `"isFavorite":${jBool(this.isFavorite)},"pathImage":${jText(this.pathImage)}` +
       (this.compteDansJournee === null ? '' : `,"compteDansJournee":${jBool(this.compteDansJournee)}`) +
+      (this.note === null ? '' : `,"note":${jText(this.note)}`) +
       (this.pending === null ? '' : `,"pending":${this.pending.toJsonText()}`) +
       '}'
     );
@@ -460,6 +475,7 @@ export class IaResponse {
       pathImage: pick(changes.pathImage, this.pathImage),
       compteDansJournee: pick(changes.compteDansJournee, this.compteDansJournee),
       pending: pick(changes.pending, this.pending),
+      note: pick(changes.note, this.note),
     });
   }
 
@@ -483,6 +499,7 @@ export class IaResponse {
       // Left out while absent, so the hash of an earlier record is unchanged.
       ...(this.compteDansJournee === null ? [] : [this.compteDansJournee]),
       ...(this.pending === null ? [] : [this.pending]),
+      ...(this.note === null ? [] : ['note', this.note]),
     ];
   }
 
@@ -503,6 +520,7 @@ export class IaResponse {
       `ingrediens: ${textOf(this.ingrediens)}, nutrition: ${textOf(this.nutrition)}, allergen: ${textOf(this.allergen)}, ` +
       `date: ${textOf(this.date)}, isFavorite: ${textOf(this.isFavorite)}, pathImage: ${textOf(this.pathImage)}` +
       (this.compteDansJournee === null ? '' : `, compteDansJournee: ${textOf(this.compteDansJournee)}`) +
+      (this.note === null ? '' : `, note: ${textOf(this.note)}`) +
       (this.pending === null ? '' : `, pending: ${this.pending}`) +
       ')'
     );

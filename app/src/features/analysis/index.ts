@@ -26,6 +26,7 @@ export {
   ResultatScanAddColor,
   ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
+  ResultatScanChangeIngredients,
   ResultatScanEvent,
   ResultatScanLoadAllergen,
   ResultatScanLoadHalal,

@@ -25,6 +25,7 @@ import {
   ResultatScanAddColor,
   ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
+  ResultatScanChangeIngredients,
   ResultatScanLoadAllergen,
   ResultatScanLoadHalal,
   ResultatScanLoadIngredient,
@@ -69,6 +70,7 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     this.on(ResultatScanChangeFavorite, (_e, emit) => this._onChangeFavorite(emit));
     this.on(ResultatScanAddColor, (e, emit) => this._onAddColor(e, emit));
     this.on(ResultatScanChangeCounted, (_e, emit) => this._onChangeCounted(emit));
+    this.on(ResultatScanChangeIngredients, (e, emit) => this._onChangeIngredients(e, emit));
   }
 
   /** The screen is gone: its photo is released to the store (removed once copied if it is a cache file). */
@@ -181,13 +183,17 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
 
   private async _onLoadHalal(emit: Emit): Promise<void> {
     emit(this.state.copyWith({ halahLoad: loads.running() }));
+    const asked = this.state.ingredientLoad.data;
     let verdict;
     try {
       verdict = await this.iaDisRepo.halal(this.state.textIngredients);
     } catch (error) {
+      if (this.state.ingredientLoad.data !== asked) return;
       emit(this.state.copyWith({ halahLoad: loads.failed(messageFor(error)) }));
       throw error;
     }
+    // The ingredients were edited meanwhile: this verdict judged the old ones.
+    if (this.state.ingredientLoad.data !== asked) return;
     // The record as it is now: the nutrition answer may have come first.
     const record = this.state.iaResponse.copyWith({ halal: verdict });
     emit(this.state.copyWith({ halahLoad: loads.succeeded(verdict), iaResponse: record }));
@@ -196,13 +202,17 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
 
   private async _onLoadNutrition(emit: Emit): Promise<void> {
     emit(this.state.copyWith({ nutritionLoad: loads.running() }));
+    const asked = this.state.ingredientLoad.data;
     let totals;
     try {
-      totals = await this.iaDisRepo.nutrition(this.state.listIngredients);
+      totals = await this.iaDisRepo.nutrition(this.state.listIngredients, this.state.listGrams);
     } catch (error) {
+      if (this.state.ingredientLoad.data !== asked) return;
       emit(this.state.copyWith({ nutritionLoad: loads.failed(messageFor(error)) }));
       throw error;
     }
+    // The ingredients were edited meanwhile: these totals are the old ones'.
+    if (this.state.ingredientLoad.data !== asked) return;
     const record = this.state.iaResponse.copyWith({ nutrition: totals });
     emit(this.state.copyWith({ nutritionLoad: loads.succeeded(totals), iaResponse: record }));
     this.iaLocalRepo.updtateResultat(record).catch(logStoreFailure('updtateResultat'));
@@ -241,6 +251,24 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     });
     emit(this.state.copyWith({ iaResponse: record }));
     this.iaLocalRepo.updtateResultat(record).catch(logStoreFailure('updtateResultat'));
+  }
+
+  /** The editor has stored the record; the lines follow it, and a line it has no answer for is asked. */
+  private _onChangeIngredients(event: ResultatScanChangeIngredients, emit: Emit): void {
+    const record = event.record;
+    const items = record.ingrediens ?? [];
+    const shown = <T>(data: T | null) => (data === null ? loads.reset<T>() : loads.succeeded(data));
+    emit(
+      this.state.copyWith({
+        iaResponse: record,
+        ingredientLoad: loads.succeeded(items),
+        halahLoad: shown(record.halal),
+        nutritionLoad: shown(record.nutrition),
+      }),
+    );
+    if (this.isClosed) return;
+    if (record.halal === null) void this.add(new ResultatScanLoadHalal());
+    if (record.nutrition === null) void this.add(new ResultatScanLoadNutrition());
   }
 
   private _onAddColor(event: ResultatScanAddColor, emit: Emit): void {

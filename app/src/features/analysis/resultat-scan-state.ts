@@ -80,13 +80,20 @@ export class ResultatScanState {
     return this.ingredientLoad.data?.map((i) => i.class_name ?? 'null').join(' ') ?? '';
   }
 
+  /** Each ingredient's portion in grams, null where it has none (100 g). */
+  get listGrams(): (number | null)[] {
+    return this.ingredientLoad.data?.map((i) => i.grams) ?? [];
+  }
+
   /**
-   * Mean confidence in percent; -1 until the ingredients are known, NaN for an empty list.
-   * Fails when a confidence is absent or not a number.
+   * Mean confidence in percent of the detected ingredients (those the user added have none);
+   * -1 until the ingredients are known, NaN when none is detected. Fails when a confidence is
+   * absent or not a number.
    */
   get moyenne(): number {
-    const items = this.ingredientLoad.data;
-    if (!items) return -1;
+    const all = this.ingredientLoad.data;
+    if (!all) return -1;
+    const items = all.filter((i) => !i.isUserAdded);
     let sum = 0;
     for (const i of items) sum += i.confidenceInDouble();
     return sum / items.length;
@@ -152,6 +159,29 @@ export class ResultatScanLoadAllergen extends ResultatScanEvent {}
 export class ResultatScanChangeFavorite extends ResultatScanEvent {}
 /** Counts the dish in the day's intake, or leaves it out. */
 export class ResultatScanChangeCounted extends ResultatScanEvent {}
+
+/**
+ * The user corrected the ingredients (and note) in the editor, which has stored the record.
+ * Its halal and nutrition answers are the ones computed for the new ingredients; a missing one
+ * is asked again.
+ */
+export class ResultatScanChangeIngredients extends ResultatScanEvent {
+  constructor(readonly record: IaResponse) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof ResultatScanChangeIngredients && other.record.equals(this.record);
+  }
+
+  override hashCode(): number {
+    return hashAll(['ResultatScanChangeIngredients', this.record]);
+  }
+
+  override toString(): string {
+    return `ResultatScanChangeIngredients(record: ${this.record})`;
+  }
+}
 
 export class ResultatScanAddColor extends ResultatScanEvent {
   constructor(readonly color: number) {

@@ -5,7 +5,8 @@ import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { defaultShare, type SharePort } from '../../platform/share';
 import { useNavigator } from '../../ui/navigation';
-import type { IaResponse } from '../analysis/ia-response';
+import { useScreens } from '../../ui/screen-table';
+import { IaResponse } from '../analysis/ia-response';
 import { ResultatScanBody, SECONDARY_ARGB } from '../analysis/screens/resultat-scan-body';
 import { shareText } from '../analysis/screens/resultat-scan-text';
 import { ResultatScanState } from '../analysis/resultat-scan-state';
@@ -42,6 +43,7 @@ export function FavoriDetail({
   share?: SharePort;
 }): ReactNode {
   const navigator = useNavigator();
+  const screens = useScreens();
   const [shown, setShown] = useState(record);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
@@ -84,6 +86,14 @@ export function FavoriDetail({
     });
   };
 
+  // The editor stores the corrected record itself (same id, photo copy, colour and mark).
+  const onEdit = () => {
+    const done = screens.open('modifierAnalyse', { record: shown, store }, { key: 'modifier-analyse' });
+    void done?.then((saved) => {
+      if (saved instanceof IaResponse) setShown(saved);
+    });
+  };
+
   const onShare = () => {
     share.share({ title: 'Tizo', text: shareText(state) }).catch((error: unknown) => {
       debugPrint(`share error: ${errorText(error)}`);
@@ -99,6 +109,7 @@ export function FavoriDetail({
       onFavorite={onFavorite}
       onCounted={onCounted}
       onShare={canShare ? onShare : undefined}
+      onEdit={onEdit}
       testId="favori-detail"
     />
   );

@@ -119,6 +119,7 @@ describe('FavoriesBloc', () => {
     const answers: ((list: IaResponse[]) => void)[] = [];
     const bloc = new FavoriesBloc({
       getFavorites: () => new Promise<IaResponse[]>((resolve) => answers.push(resolve)),
+      getResultats: async () => [],
       deleteFavorite: async () => undefined,
       updtateResultat: async () => undefined,
     });

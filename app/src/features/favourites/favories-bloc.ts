@@ -5,7 +5,10 @@ import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { FavoritesState, listText } from './favorites-state';
 
 /** What the favourites tab needs of the result store: the reading, and the mark for its detail screen. */
-export type FavoritesStore = Pick<IaLocalRepo, 'getFavorites' | 'deleteFavorite' | 'updtateResultat'>;
+export type FavoritesStore = Pick<
+  IaLocalRepo,
+  'getFavorites' | 'getResultats' | 'deleteFavorite' | 'updtateResultat'
+>;
 
 /**
  * Reads the favourites from the result store and holds the search text. Driven by direct

@@ -21,6 +21,7 @@ export const CARDS_PER_STEP = 12;
 function favouritesStore(repo: IaLocalRepo): FavoritesStore {
   return {
     getFavorites: () => repo.getFavoritesAndPending(),
+    getResultats: () => repo.getResultats(),
     deleteFavorite: (r) => repo.deleteFavorite(r),
     updtateResultat: (r) => repo.updtateResultat(r),
   };

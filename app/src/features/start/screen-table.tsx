@@ -1,4 +1,5 @@
 import { lazyScreen } from '../../ui/lazy-screen';
+import type { ModifierAnalyseProps } from '../analysis/screens/modifier-analyse';
 import type { ResultatScanProps } from '../analysis/screens/resultat-scan';
 import type { Scanner2Props } from '../analysis/screens/scanner2';
 
@@ -25,6 +26,7 @@ export const screens = {
   resultatScan: lazyScreen<ResultatScanProps>(() =>
     import('../analysis/screens/resultat-scan').then((m) => ({ default: m.ResultatScan })),
   ),
+  modifierAnalyse: lazyScreen<ModifierAnalyseProps>(() => import('../analysis/screens/modifier-analyse')),
   // blog, favourites
   blog: lazyScreen(() => import('../blog/blog')),
   favories: lazyScreen(() => import('../favourites/favories')),

@@ -1,8 +1,16 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, heart, heartOutline, refresh, shareSocialOutline } from 'ionicons/icons';
+import {
+  cloudOfflineOutline,
+  createOutline,
+  heart,
+  heartOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../../ui/asset';
+import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import type { ResultatScanState } from '../resultat-scan-state';
 import { PULL_THRESHOLD } from './pull-to-refresh';
 import {
@@ -35,6 +43,8 @@ export interface ResultatScanBodyProps {
   onCounted?: () => void;
   /** The share button is shown only with it. */
   onShare?: () => void;
+  /** The "Modifier" action, shown only with it and once the ingredients are known and stored (not pending). */
+  onEdit?: () => void;
   scroller?: RefObject<HTMLDivElement | null>;
   /** Height of the pull-to-refresh gap; the pull needs `scroller`. */
   pull?: number;
@@ -61,6 +71,7 @@ export function ResultatScanBody({
   onFavorite,
   onCounted,
   onShare,
+  onEdit,
   scroller,
   pull = 0,
   testId = 'resultat-scan',
@@ -124,6 +135,16 @@ export function ResultatScanBody({
           </p>
         )}
         <ResultLines state={state} onRetry={onRetry} />
+        {onEdit &&
+          state.iaResponse.id !== null &&
+          state.iaResponse.pending === null &&
+          state.ingredientLoad.status === VekDisStatus.done &&
+          state.ingredientLoad.data !== null && (
+            <button type="button" className="tizo-resultat-edit" data-testid="edit-button" onClick={onEdit}>
+              <IonIcon icon={createOutline} aria-hidden="true" />
+              <span>{t('modifier')}</span>
+            </button>
+          )}
         {onCounted && state.iaResponse.id !== null && (
           <button
             type="button"
@@ -239,7 +260,8 @@ function RetryButton({ step, onRetry }: { step: RetryStep; onRetry: (step: Retry
   );
 }
 
-function ResultLines({
+/** The result lines of an analysis: halal, ingredients, nutrition, evaluation and the user's note. */
+export function ResultLines({
   state,
   onRetry,
 }: {
@@ -284,7 +306,12 @@ function ResultLines({
       </p>
       <p className="tizo-resultat-line tizo-resultat-comments">
         <span className="tizo-resultat-label">Commentaires Des Utilisateurs: </span>
-        <span className="tizo-resultat-value"> test commentaire</span>
+        {state.iaResponse.note !== null && (
+          // The user's own text, in whatever language and direction it is written.
+          <span className="tizo-resultat-value tizo-resultat-note" data-testid="line-note" dir="auto">
+            {state.iaResponse.note}
+          </span>
+        )}
       </p>
     </section>
   );

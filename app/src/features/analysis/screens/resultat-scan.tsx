@@ -8,6 +8,8 @@ import { platform } from '../../../platform/registry';
 import { defaultShare, type SharePort } from '../../../platform/share';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import { useNavigator } from '../../../ui/navigation';
+import { useScreens } from '../../../ui/screen-table';
+import { IaResponse } from '../ia-response';
 import { useIaLocalRepo } from '../ia-local-repo-object';
 import { IaDisRepo } from '../ia-dis-repo';
 import type { IaLocalRepo } from '../ia-local-repo';
@@ -18,6 +20,7 @@ import {
   ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
   ResultatScanLoadHalal,
+  ResultatScanChangeIngredients,
   ResultatScanLoadIngredient,
   ResultatScanLoadNutrition,
 } from '../resultat-scan-state';
@@ -47,6 +50,7 @@ export function ResultatScan({ file, iaLocalRepo, palette, share, files }: Resul
     >
       <ResultatScanView
         path={file}
+        store={store}
         palette={palette ?? defaultPalette()}
         share={share ?? defaultShare()}
         files={files ?? platform().files}
@@ -58,11 +62,13 @@ export function ResultatScan({ file, iaLocalRepo, palette, share, files }: Resul
 /** The screen below its component's provider: holds the screen colour. */
 function ResultatScanView({
   path,
+  store,
   palette,
   share,
   files,
 }: {
   path: string;
+  store: IaLocalRepo;
   palette: PalettePort;
   share: SharePort;
   files: FilesPort;
@@ -70,6 +76,7 @@ function ResultatScanView({
   const bloc = ResultatScanBlocContext.use();
   const state = useBlocState(bloc);
   const navigator = useNavigator();
+  const screens = useScreens();
   const [color, setColor] = useState(SECONDARY_ARGB);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
@@ -158,6 +165,18 @@ function ResultatScanView({
     }
   };
 
+  // The editor stores the corrected record itself; the lines then follow it.
+  const onEdit = () => {
+    const done = screens.open(
+      'modifierAnalyse',
+      { record: bloc.state.iaResponse, store },
+      { key: 'modifier-analyse' },
+    );
+    void done?.then((saved) => {
+      if (saved instanceof IaResponse) void bloc.add(new ResultatScanChangeIngredients(saved));
+    });
+  };
+
   return (
     <ResultatScanBody
       state={state}
@@ -167,6 +186,7 @@ function ResultatScanView({
       onFavorite={() => void bloc.add(new ResultatScanChangeFavorite())}
       onCounted={() => void bloc.add(new ResultatScanChangeCounted())}
       onShare={canShare ? () => void onShare() : undefined}
+      onEdit={onEdit}
       scroller={scroller}
       pull={pull}
       onRetry={onRetry}
