@@ -220,25 +220,30 @@ describe('text operations', () => {
   });
 });
 
-describe('members added later: the portion eaten, the asked quantities and the day switch', () => {
+describe('members added later: the portion eaten, the asked quantities, the day switch and the note', () => {
   const weighed = full.copyWith({
     ingrediens: [new IngredientReponseItem(3, 'riz', null, '87.5%', 250), poulet],
     nutrition: new NutritionResponse(null, new NutritionValueResponse(100, 1, 2, 3), [250, 100]),
     compteDansJournee: false,
+    note: 'Trop salé, "vraiment"\nà refaire',
   });
 
   it('are written only when present, so an earlier record keeps its exact text and forms', () => {
     const earlier = jsonEncode(full.toJson());
-    expect(earlier).not.toMatch(/grams|quantities|compteDansJournee/);
-    expect(full.toString()).not.toMatch(/grams|quantities|compteDansJournee/);
+    expect(earlier).not.toMatch(/grams|quantities|compteDansJournee|note/);
+    expect(full.toString()).not.toMatch(/grams|quantities|compteDansJournee|note/);
+    expect(full.toJsonText()).toBe(earlier);
     const text = weighed.toJsonText();
     expect(text).toBe(jsonEncode(weighed.toJson()));
     expect(text).toContain('"confidence":"87.5%","grams":250.0}');
     expect(text).toContain('"quantities":[250.0,100.0]');
-    expect(text.endsWith(',"compteDansJournee":false}')).toBe(true);
+    expect(text.endsWith(',"compteDansJournee":false,"note":"Trop salé, \\"vraiment\\"\\nà refaire"}')).toBe(
+      true,
+    );
+    expect((JSON.parse(text) as { note: string }).note).toBe(weighed.note);
     expect(weighed.toString()).toContain('grams: 250.0');
     expect(weighed.toString()).toContain('quantities: [250.0, 100.0]');
-    expect(weighed.toString().endsWith(', compteDansJournee: false)')).toBe(true);
+    expect(weighed.toString()).toContain(', compteDansJournee: false, note: Trop salé');
   });
 
   it.each([
@@ -246,6 +251,9 @@ describe('members added later: the portion eaten, the asked quantities and the d
     ['the switch on', full.copyWith({ compteDansJournee: true })],
     ['a portion', full.copyWith({ ingrediens: [new IngredientReponseItem(3, 'riz', null, '87.5%', 72.5)] })],
     ['asked quantities', full.copyWith({ nutrition: new NutritionResponse(null, null, [100]) })],
+    ['a note', full.copyWith({ note: 'à refaire' })],
+    ['a note and the switch', full.copyWith({ note: 'true', compteDansJournee: true })],
+    ['every later member', weighed],
   ])('a record with %s reads back equal and differs from the one without', (_name, record) => {
     const back = roundTrip(record);
     expect(back.equals(record)).toBe(true);
@@ -256,6 +264,7 @@ describe('members added later: the portion eaten, the asked quantities and the d
 
   it('a wrong type is a type error', () => {
     expect(() => IaResponse.fromJson({ compteDansJournee: 'oui' })).toThrow(TypeError);
+    expect(() => IaResponse.fromJson({ note: 12 })).toThrow(TypeError);
     expect(() => IngredientReponseItem.fromJson({ grams: '250' })).toThrow(TypeError);
     expect(() => NutritionResponse.fromJson({ quantities: ['100'] })).toThrow(TypeError);
   });

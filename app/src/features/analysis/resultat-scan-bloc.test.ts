@@ -24,6 +24,7 @@ import {
   ResultatScanAddColor,
   ResultatScanChangeCounted,
   ResultatScanChangeFavorite,
+  ResultatScanChangeIngredients,
   ResultatScanLoadHalal,
   ResultatScanLoadIngredient,
   ResultatScanState,
@@ -187,6 +188,54 @@ describe('a successful analysis', () => {
     expect(list[1]!.halal).toEqual(new HalalResponse(1));
     expect(list[1]!.ingrediens).toEqual([FOUND[1]]);
     expect(list[0]!.image).not.toBe(list[1]!.image);
+  });
+});
+
+describe('ingredients changed in the editor', () => {
+  it('the lines follow the edited record, and answers for the ingredients before it are dropped', async () => {
+    const hold = gate();
+    servers.halal.answer = async () => (await hold.promise, ok({ prediction: 0 }));
+    const { bloc } = build();
+    await bloc.add(new ResultatScanLoadIngredient());
+    const porc = new IngredientReponseItem(null, 'porc', null, null, 100);
+    const edited = bloc.state.iaResponse.copyWith({
+      ingrediens: [FOUND[0]!, porc],
+      halal: new HalalResponse(1),
+      nutrition: null,
+      note: 'maison',
+    });
+    // The editor stores the record before the screen hears of it.
+    await store.updtateResultat(edited);
+    servers.nutrition.answer = () =>
+      ok({ nutritional_values: { energy: 1, protein: 1, fat: 1, carbohydrates: 1 } });
+    await bloc.add(new ResultatScanChangeIngredients(edited));
+    hold.open();
+    await bloc.idle();
+    expect(bloc.state.halahLoad.data).toEqual(new HalalResponse(1));
+    expect(bloc.state.textIngredients).toBe('riz porc');
+    expect(bloc.state.nutritionLoad.data!.nutritional_values!.energy).toBe(1);
+    expect(servers.halal.requests).toHaveLength(1);
+    // The first analysis asked for riz and poulet; the edited dish is asked for once.
+    expect(servers.nutrition.requests.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
+      {
+        foods: [
+          { name: 'riz', quantity: 100 },
+          { name: 'poulet', quantity: 100 },
+        ],
+      },
+      {
+        foods: [
+          { name: 'riz', quantity: 100 },
+          { name: 'porc', quantity: 100 },
+        ],
+      },
+    ]);
+    const [record] = await stored();
+    expect(record!.halal).toEqual(new HalalResponse(1));
+    expect(record!.note).toBe('maison');
+    expect(record!.ingrediens!.map((i) => i.class_name)).toEqual(['riz', 'porc']);
+    expect(record!.nutrition!.nutritional_values!.energy).toBe(1);
+    expect(errors).toEqual([]);
   });
 });
 
