@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain script without types
 import { englishWords, frenchNames, generate, OUTPUT } from './food-list.mjs';
 
 describe('the packaged list of common foods', () => {
