@@ -6,7 +6,7 @@ import { createBlocContext, useBlocState } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import { useNavigator } from '../../../ui/navigation';
-import { AnalysisDraft, NOTE_LIMIT, type EditRow } from '../analysis-edit';
+import { AnalysisDraft, GRAMS_MAX, GRAMS_MIN, NOTE_LIMIT, type EditRow } from '../analysis-edit';
 import { AnalysisEditor, type EditorServers } from '../analysis-editor';
 import { FOOD_NAMES_FR } from '../food-names-fr';
 import { IaDisRepo } from '../ia-dis-repo';
@@ -165,6 +165,8 @@ function EditorView({ store }: { store: ModifierAnalyseProps['store'] }): ReactN
   );
 }
 
+const numberText = (n: number, language: string) => new Intl.NumberFormat(language).format(n);
+
 function RowEditor({
   row,
   onChange,
@@ -172,7 +174,7 @@ function RowEditor({
   row: EditRow;
   onChange: (change: (d: AnalysisDraft) => AnalysisDraft) => void;
 }): ReactNode {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const id = useId();
   const nameError = AnalysisDraft.nameError(row);
   const gramsError = AnalysisDraft.gramsError(row);
@@ -234,7 +236,10 @@ function RowEditor({
       )}
       {gramsError && (
         <p id={`${id}-grams-error`} className="tizo-edit-field-error" data-testid="edit-grams-error">
-          {t(gramsError)}
+          {t(gramsError, {
+            min: numberText(GRAMS_MIN, i18n.language),
+            max: numberText(GRAMS_MAX, i18n.language),
+          })}
         </p>
       )}
     </li>
