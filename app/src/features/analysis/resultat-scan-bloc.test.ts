@@ -628,3 +628,28 @@ describe('a capture kept for the network', () => {
     await bloc.close();
   });
 });
+
+describe('a capture kept for the network, completed in the background', () => {
+  it('fills its lines in once the queue has stored its answers, without a tap', async () => {
+    const bloc = new ResultatScanBloc(new IaDisRepo({ files }), store, PHOTO, {
+      network: new MemoryNetwork(false),
+      pending: { run: async () => undefined, soon: () => undefined },
+    });
+    await bloc.add(new ResultatScanLoadIngredient());
+    await until(() => bloc.state.iaResponse.pending !== null);
+    await stored();
+    const id = bloc.state.iaResponse.id!;
+    // Another capture's answers change nothing here.
+    await store.setResultats([...(await store.getResultats()), new IaResponse({ id: 'other' })]);
+    await stored();
+    expect(bloc.state.ingredientLoad.status).toBe(VekDisStatus.error);
+    await store.fillResultat(id, { ingrediens: FOUND, halal: HALAL, pending: null });
+    await until(() => bloc.state.ingredientLoad.status === VekDisStatus.done);
+    expect(bloc.state.halahLoad.equals(loads.succeeded(HALAL))).toBe(true);
+    // No nutrition answer: that line offers its retry.
+    expect(bloc.state.nutritionLoad.status).toBe(VekDisStatus.error);
+    expect(bloc.state.iaResponse.pending).toBe(null);
+    expect(servers.ingredient.requests).toHaveLength(0);
+    await bloc.close();
+  });
+});

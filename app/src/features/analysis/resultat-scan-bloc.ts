@@ -30,6 +30,7 @@ import {
   ResultatScanLoadHalal,
   ResultatScanLoadIngredient,
   ResultatScanLoadNutrition,
+  ResultatScanPendingStored,
   ResultatScanState,
   type ResultatScanEvent,
 } from './resultat-scan-state';
@@ -52,6 +53,7 @@ const withoutCopy = (r: IaResponse): IaResponse => r.copyWith({ image: null, col
 export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState> {
   readonly #network: NetworkPort;
   readonly #pending: Pick<PendingAnalyses, 'run' | 'soon'> | undefined;
+  #unwatch: (() => void) | undefined;
 
   constructor(
     private readonly iaDisRepo: IaDisRepo,
@@ -69,12 +71,14 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     this.on(ResultatScanLoadAllergen, () => this._onLoadAllergen());
     this.on(ResultatScanChangeFavorite, (_e, emit) => this._onChangeFavorite(emit));
     this.on(ResultatScanAddColor, (e, emit) => this._onAddColor(e, emit));
+    this.on(ResultatScanPendingStored, (_e, emit) => this._onPendingStored(emit));
     this.on(ResultatScanChangeCounted, (_e, emit) => this._onChangeCounted(emit));
     this.on(ResultatScanChangeIngredients, (e, emit) => this._onChangeIngredients(e, emit));
   }
 
   /** The screen is gone: its photo is released to the store (removed once copied if it is a cache file). */
   override async close(): Promise<void> {
+    this.#unwatch?.();
     void this.iaLocalRepo.releasePhoto(this.state.file);
     await super.close();
   }
@@ -145,31 +149,48 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
       }),
     );
     const pending = this.#pending;
-    this.iaLocalRepo
-      .addResultats(record, this.state.file)
-      .then(() => pending?.soon(), logStoreFailure('addResultats'));
+    this.iaLocalRepo.addResultats(record, this.state.file).then(() => {
+      pending?.soon();
+      // The screen follows the queue: once it has completed this capture, the lines fill in.
+      if (this.isClosed || this.#unwatch) return;
+      this.#unwatch = this.iaLocalRepo.onChange(() => {
+        if (!this.isClosed) void this.add(new ResultatScanPendingStored());
+      });
+    }, logStoreFailure('addResultats'));
   }
 
   /** A retry of a kept capture: one round of the queue, then what the store holds of it. */
   async #sendPending(emit: Emit): Promise<void> {
     const id = this.state.iaResponse.id;
     await this.#pending!.run();
-    const stored = (await this.iaLocalRepo.getResultats()).find((r) => r.id === id);
-    if (stored === undefined || stored.pending !== null || stored.ingrediens === null) {
+    if (!(await this.#showStored(emit, id))) {
       emit(
         this.state.copyWith({
           ingredientLoad: loads.failed('erreurInterneVeuillezReessayer'),
           halahLoad: loads.reset(),
           nutritionLoad: loads.reset(),
           allergenLoad: loads.reset(),
-          ...(stored ? { iaResponse: withoutCopy(stored) } : {}),
         }),
       );
-      if (stored === undefined || stored.pending !== null) return;
     }
+  }
+
+  /** The queue wrote the list: the capture shown may be complete now. */
+  private async _onPendingStored(emit: Emit): Promise<void> {
+    if (this.state.iaResponse.pending === null) return;
+    if (await this.#showStored(emit, this.state.iaResponse.id)) this.#unwatch?.();
+  }
+
+  /**
+   * Shows the stored record `id` once the queue has completed it (each answer it got; a step
+   * without one as failed, for its retry); answers whether it was complete.
+   */
+  async #showStored(emit: Emit, id: string | null): Promise<boolean> {
+    const stored = (await this.iaLocalRepo.getResultats()).find((r) => r.id === id);
+    if (stored === undefined || stored.pending !== null || stored.ingrediens === null) return false;
     emit(
       this.state.copyWith({
-        ingredientLoad: loads.succeeded(stored.ingrediens!),
+        ingredientLoad: loads.succeeded(stored.ingrediens),
         halahLoad: stored.halal
           ? loads.succeeded(stored.halal)
           : loads.failed('erreurInterneVeuillezReessayer'),
@@ -179,6 +200,7 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
         iaResponse: withoutCopy(stored),
       }),
     );
+    return true;
   }
 
   private async _onLoadHalal(emit: Emit): Promise<void> {

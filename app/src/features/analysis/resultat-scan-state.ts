@@ -155,6 +155,8 @@ export class ResultatScanLoadIngredient extends ResultatScanEvent {}
 export class ResultatScanLoadHalal extends ResultatScanEvent {}
 export class ResultatScanLoadNutrition extends ResultatScanEvent {}
 export class ResultatScanLoadAllergen extends ResultatScanEvent {}
+/** The store was written while this capture waits for the network: it may be complete now. */
+export class ResultatScanPendingStored extends ResultatScanEvent {}
 /** Toggles the favourite mark. */
 export class ResultatScanChangeFavorite extends ResultatScanEvent {}
 /** Counts the dish in the day's intake, or leaves it out. */
