@@ -316,6 +316,32 @@ describe('theme screen', () => {
     }
   });
 
+  it('the screens before signing in are drawn dark too', async () => {
+    const phone = await newPhonePage({ theme: 'dark' });
+    const { page } = phone;
+    try {
+      await page.goto('/');
+      for (const [screen, open] of [
+        ['connexion', async () => undefined],
+        [
+          'inscription',
+          () =>
+            top(page)
+              .getByRole('button', { name: texts('en').sInscrire, exact: true })
+              .click(),
+        ],
+      ] as const) {
+        await open();
+        await top(page).getByTestId(screen).waitFor({ timeout: 15_000 });
+        const look = await lookOf(page, screen);
+        assert.ok(luminance(look.ground) < 0.05, `${screen} ground ${look.ground}`);
+        assert.ok(luminance(look.ink) > 0.5, `${screen} text ${look.ink}`);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('"system" follows the phone\'s setting while the app runs; a chosen theme stays put', async () => {
     const phone = await startSignedIn('en');
     const { page } = phone;

@@ -6,6 +6,12 @@ export type Appearance = 'light' | 'dark' | 'contrast';
 /** The user's choice; "system" follows the phone. */
 export type ThemeChoice = 'system' | Appearance;
 
+/**
+ * Preferences key of the theme chosen on the theme screen: a setting of the phone, which a
+ * logout keeps.
+ */
+export const THEME_KEY = 'themeMode';
+
 /** The phone's side of a theme: status bar icons, and the launch screen of the next start. */
 export interface AppearancePort {
   apply(appearance: Appearance, choice: ThemeChoice): Promise<void>;

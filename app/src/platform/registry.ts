@@ -1,4 +1,4 @@
-import { MemoryAppearance, type AppearancePort } from './appearance';
+import { MemoryAppearance, THEME_KEY, type AppearancePort } from './appearance';
 import { MemoryAssets, type AssetReader } from './assets';
 import { MemoryFiles, type FilesPort } from './files';
 import { MemoryNetwork, type NetworkPort } from './network';
@@ -55,12 +55,12 @@ export async function clearAllStores(
 ): Promise<void> {
   const device = await p.secureStore.get(DEVICE_TOKEN_KEY).catch(() => null);
   const kept = new Map<string, string>();
-  if (keep !== undefined) {
-    for (const key of await p.preferences.keys()) {
-      if (!keep(key)) continue;
-      const value = await p.preferences.getString(key);
-      if (value !== null) kept.set(key, value);
-    }
+  // The theme is the phone's, not the account's: it stays for whoever signs in next.
+  const keeps = (key: string) => key === THEME_KEY || (keep?.(key) ?? false);
+  for (const key of await p.preferences.keys()) {
+    if (!keeps(key)) continue;
+    const value = await p.preferences.getString(key);
+    if (value !== null) kept.set(key, value);
   }
   await Promise.all([p.preferences.clear(), p.secureStore.clear()]);
   if (device !== null) await p.secureStore.set(DEVICE_TOKEN_KEY, device);

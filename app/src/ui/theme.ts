@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import {
   MemoryAppearance,
+  THEME_KEY,
   type Appearance,
   type AppearancePort,
   type ThemeChoice,
@@ -11,7 +12,8 @@ import { MemoryPreferencesStore, type PreferencesStore } from '../platform/prefe
 export type { Appearance, ThemeChoice } from '../platform/appearance';
 
 /** Preferences key of the theme chosen on the theme screen. */
-export const THEME_KEY = 'themeMode';
+export { THEME_KEY };
+
 /** In the order of the theme screen's cards. */
 export const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark', 'contrast'];
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../platform/console';
+import { THEME_KEY } from '../../platform/appearance';
 import { clearAllStores } from '../../platform/registry';
 import { DEVICE_TOKEN_KEY } from '../../platform/secure-store';
 import { answer } from '../../toolkit/test-http';
@@ -330,16 +331,19 @@ describe('UserService.saveProfile', () => {
 });
 
 describe('UserService.clearStores', () => {
-  it('empties the preferences store and the secure store together', async () => {
+  it('empties the preferences store and the secure store together, but for the theme of the phone', async () => {
     fx = await accountsFixture(() => undefined);
     await fx.loadConf();
     const s = fx.makeService();
     s.updateInfoUser(new User({ email: 'a@b.c' }), { save: true });
     s.updateInfoSession(new Session({ token: 't' }), { save: true });
     await fx.preferences.setString('IaIa__iaresultat', '[]');
+    await fx.preferences.setString('notificationSettings', '{"generales":true}');
+    await fx.preferences.setString(THEME_KEY, 'dark');
     await flush();
     await s.clearStores();
-    expect([...fx.preferences.data.keys(), ...fx.secureStore.data.keys()]).toEqual([]);
+    expect([...fx.preferences.data.keys(), ...fx.secureStore.data.keys()]).toEqual([THEME_KEY]);
+    expect(await fx.preferences.getString(THEME_KEY)).toBe('dark');
     await expect(fx.makeService().init()).resolves.toBe(false);
   });
 });
