@@ -2,7 +2,7 @@
 // Runs every benchmark under bench/ in a short mode (a few iterations) so that a change that
 // breaks one fails `npm test` instead of waiting to be noticed. No figure is judged here: each
 // bench must exit 0 and end with one line `figure: <name> <value>`, and a bench file without a
-// short mode below fails too. The scan bench serves app/dist: run `npm run build` first (the
+// short mode below fails too. The scan and edit benches serve app/dist: run `npm run build` first (the
 // `test` chain builds before this runs).
 //
 //   node scripts/bench-short.mjs [name...]
@@ -19,6 +19,7 @@ export const SHORT = {
     args: [],
     env: { BENCH_SECONDS: '1', BENCH_CLIENTS: '16', BENCH_WORKERS: '2', BENCH_RELOGIN_SECONDS: '0.5' },
   },
+  'edit.mjs': { args: ['3'] },
   'favourites.mjs': { args: ['4', '2'] },
   'memory.mjs': { args: ['100'] },
   'pipeline.mjs': { node: ['--import', 'tsx'], args: ['200'] },
@@ -60,7 +61,10 @@ async function main() {
   const wanted = process.argv.slice(2);
   const chosen = wanted.length === 0 ? files : files.filter((f) => wanted.some((w) => f.includes(w)));
   if (chosen.length === 0) throw new Error(`no bench matches ${wanted.join(' ')}`);
-  if (chosen.includes('scan.mjs') && !existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+  if (
+    chosen.some((f) => f === 'scan.mjs' || f === 'edit.mjs') &&
+    !existsSync(path.join(root, 'app', 'dist', 'index.html'))
+  ) {
     throw new Error('app/dist is missing: run `npm run build` first');
   }
   const failures = [];
