@@ -337,6 +337,47 @@ describe('halal server', () => {
     expect(res.json).toEqual({ prediction });
   });
 
+  it.each([
+    ['porc', 'forbidden', 'pork'],
+    ['Jambon', 'forbidden', 'pork'],
+    ['lardons fumés', 'forbidden', 'pork'],
+    ['vin', 'forbidden', 'alcohol'],
+    ['Bière', 'forbidden', 'alcohol'],
+    ['tiramisu', 'forbidden', 'cooked-with-pork-or-alcohol'],
+    ['boeuf bourguignon', 'forbidden', 'cooked-with-pork-or-alcohol'],
+    ['gélatine', 'forbidden', 'gelatine'],
+    ['E120', 'forbidden', 'additive'],
+    ['escargots', 'forbidden', 'forbidden-animal'],
+    ['poulet au vin blanc', 'forbidden', 'alcohol'],
+    ['vinaigre de vin', 'permitted', 'permitted'],
+    ['Pommes de terre', 'permitted', 'permitted'],
+    ['sans porc', 'permitted', 'left-out'],
+    ['poulet sans porc', 'permitted', 'permitted'],
+    ['sans zorglub', 'unknown', 'unknown'],
+    ['zorglub', 'unknown', 'unknown'],
+    ['poulet zorglub', 'unknown', 'unknown'],
+    ['de la', 'unknown', 'unknown'],
+  ])('gives %j the verdict %s for %s, beside the unchanged prediction', async (name, verdict, reason) => {
+    const res = await postJson(`${urls.halal}/predict`, { recipe: name, ingredients: [name] });
+    expect(res.status).toBe(200);
+    const plain = await postJson(`${urls.halal}/predict`, { recipe: name });
+    expect(res.json).toEqual({ ...(plain.json as object), reasons: [{ name, verdict, reason }] });
+  });
+
+  it('gives one reason per ingredient, in order and with each name as given', async () => {
+    const ingredients = ['Fromage', 'Jambon', 'Riz', 'Jambon'];
+    const res = await postJson(`${urls.halal}/predict`, { recipe: ingredients.join(' '), ingredients });
+    expect(res.json).toEqual({
+      prediction: 1,
+      reasons: [
+        { name: 'Fromage', verdict: 'permitted', reason: 'permitted' },
+        { name: 'Jambon', verdict: 'forbidden', reason: 'pork' },
+        { name: 'Riz', verdict: 'permitted', reason: 'permitted' },
+        { name: 'Jambon', verdict: 'forbidden', reason: 'pork' },
+      ],
+    });
+  });
+
   it('knows every food the nutrition server knows, one way or the other', () => {
     const lexicon = loadHalalLexicon(fileURLToPath(new URL('./data/halal-rules.json', import.meta.url)));
     const names = Object.keys(
@@ -355,7 +396,13 @@ describe('halal server', () => {
     expect(unknown).toEqual([]);
   });
 
-  it.each([[{}], [{ recipe: 3 }], [[]]])('refuses the body %j', async (body) => {
+  it.each([
+    [{}],
+    [{ recipe: 3 }],
+    [[]],
+    [{ recipe: 'riz', ingredients: 'riz' }],
+    [{ recipe: 'riz', ingredients: [3] }],
+  ])('refuses the body %j', async (body) => {
     failure(await postJson(`${urls.halal}/predict`, body), 400);
   });
 });
