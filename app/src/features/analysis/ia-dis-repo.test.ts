@@ -228,6 +228,39 @@ describe('halal', () => {
     }
   });
 
+  const jambon = { name: 'Jambon', verdict: 'forbidden', reason: 'pork' };
+  const riz = { name: 'riz', verdict: 'permitted', reason: 'permitted' };
+  it.each([
+    ['no reasons', { prediction: 1 }, null],
+    ['reasons', { prediction: 1, reasons: [riz, jambon] }, [riz, jambon]],
+    ['an empty list', { prediction: 0, reasons: [] }, []],
+    ['reasons that are not a list', { prediction: 1, reasons: 'pork' }, null],
+    [
+      'an entry without a reason',
+      { prediction: 1, reasons: [jambon, { name: 'vin', verdict: 'forbidden' }] },
+      null,
+    ],
+    ['an entry with another verdict', { prediction: 1, reasons: [{ ...jambon, verdict: 'haram' }] }, null],
+    [
+      'an entry without a name',
+      { prediction: 1, reasons: [{ verdict: 'unknown', reason: 'unknown' }] },
+      null,
+    ],
+  ])('sends the names beside the recipe and reads %s', async (_what, answer, reasons) => {
+    reply = json(200, answer);
+    const verdict = await repo.halal('riz Jambon', ['riz', 'Jambon']);
+    expect(JSON.parse(seen[0]!.body.toString())).toEqual({
+      recipe: 'riz Jambon',
+      ingredients: ['riz', 'Jambon'],
+    });
+    // A list that cannot be read whole is dropped; the verdict itself still stands.
+    expect(verdict.prediction).toBe(answer.prediction);
+    expect(verdict.reasons).toEqual(reasons);
+    expect(verdict.notPermitted).toEqual((reasons ?? []).filter((r) => r.verdict !== 'permitted'));
+    // The stored form is the verdict alone, as before.
+    expect(verdict.toJsonText()).toBe(`{"prediction":${answer.prediction}}`);
+  });
+
   it('fails with the unknown-server error when the table has no halal server', async () => {
     VekDisRepo.resetForTests();
     await VekDisRepo.loadConfiFile({

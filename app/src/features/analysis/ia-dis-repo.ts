@@ -62,12 +62,15 @@ export class IaDisRepo extends VekDisRepo {
     );
   }
 
-  /** The halal verdict of the recipe (the ingredient names joined by blanks). */
-  halal(recipe: string): Promise<HalalResponse> {
+  /**
+   * The halal verdict of the recipe (the ingredient names joined by blanks). With the names
+   * themselves, a server that can explains its verdict ingredient by ingredient.
+   */
+  halal(recipe: string, names?: readonly string[]): Promise<HalalResponse> {
     debugPrint(`halla recip : ${recipe}`);
     return this.postRequest(
       'predict',
-      { recipe },
+      names === undefined ? { recipe } : { recipe, ingredients: names },
       (body) => this.vekTreatRequest.makeObject(body, this.halalConverter),
       SERVER_HALAL,
     );

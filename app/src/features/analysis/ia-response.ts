@@ -270,11 +270,65 @@ export class NutritionResponse {
   }
 }
 
+export type HalalVerdict = 'permitted' | 'forbidden' | 'unknown';
+
+/** The halal server's word on one ingredient: its name as sent, a verdict and a reason code. */
+export interface HalalReason {
+  readonly name: string;
+  readonly verdict: HalalVerdict;
+  readonly reason: string;
+}
+
+const VERDICTS: readonly string[] = ['permitted', 'forbidden', 'unknown'];
+
+/**
+ * The "reasons" of an answer, or null when it has none or any entry is malformed: a list that
+ * is only partly readable is dropped whole rather than shown with gaps.
+ */
+function halalReasonsOf(json: Record<string, unknown>): HalalReason[] | null {
+  const list = json.reasons;
+  if (!Array.isArray(list)) return null;
+  const reasons: HalalReason[] = [];
+  for (const e of list) {
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) return null;
+    const { name, verdict, reason } = e as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof reason !== 'string' || reason === '') return null;
+    if (typeof verdict !== 'string' || !VERDICTS.includes(verdict)) return null;
+    reasons.push({ name, verdict: verdict as HalalVerdict, reason });
+  }
+  return reasons;
+}
+
+function sameReasons(a: readonly HalalReason[] | null, b: readonly HalalReason[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.length === b.length &&
+    a.every((r, i) => r.name === b[i]!.name && r.verdict === b[i]!.verdict && r.reason === b[i]!.reason)
+  );
+}
+
 export class HalalResponse {
-  constructor(readonly prediction: number | null = null) {}
+  /**
+   * Why, ingredient by ingredient, when the server said so. Only the live answer carries them:
+   * the stored record keeps the verdict alone, as it always has.
+   */
+  readonly reasons: readonly HalalReason[] | null;
+
+  constructor(
+    readonly prediction: number | null = null,
+    reasons: readonly HalalReason[] | null = null,
+  ) {
+    this.reasons = reasons;
+  }
 
   static fromJson(json: unknown): HalalResponse {
-    return new HalalResponse(read.int(read.object(json, 'HalalResponse'), 'prediction'));
+    const o = read.object(json, 'HalalResponse');
+    return new HalalResponse(read.int(o, 'prediction'), halalReasonsOf(o));
+  }
+
+  /** The ingredients the server did not permit, with why; empty when it gave no reasons. */
+  get notPermitted(): readonly HalalReason[] {
+    return (this.reasons ?? []).filter((r) => r.verdict !== 'permitted');
   }
 
   toJson(): JsonObject {
@@ -292,7 +346,11 @@ export class HalalResponse {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof HalalResponse && other.prediction === this.prediction;
+    return (
+      other instanceof HalalResponse &&
+      other.prediction === this.prediction &&
+      sameReasons(other.reasons, this.reasons)
+    );
   }
 
   hashCode(): number {

@@ -147,7 +147,10 @@ describe('a successful analysis', () => {
     const [record] = await stored();
     expect(record!.equals(step4.iaResponse.copyWith({ image: record!.image }))).toBe(true);
     expect(record!.image).toMatch(/^\/documents\/each_images\/.+ riz poulet\.jpg$/);
-    expect(JSON.parse(servers.halal.requests[0]!.body.toString())).toEqual({ recipe: 'riz poulet' });
+    expect(JSON.parse(servers.halal.requests[0]!.body.toString())).toEqual({
+      recipe: 'riz poulet',
+      ingredients: ['riz', 'poulet'],
+    });
     expect(
       JSON.parse(servers.nutrition.requests[0]!.body.toString()).foods.map((f: { name: string }) => f.name),
     ).toEqual(['riz', 'poulet']);

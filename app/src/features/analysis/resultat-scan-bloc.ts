@@ -208,7 +208,7 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     const asked = this.state.ingredientLoad.data;
     let verdict;
     try {
-      verdict = await this.iaDisRepo.halal(this.state.textIngredients);
+      verdict = await this.iaDisRepo.halal(this.state.textIngredients, this.state.listIngredients);
     } catch (error) {
       if (this.state.ingredientLoad.data !== asked) return;
       emit(this.state.copyWith({ halahLoad: loads.failed(messageFor(error)) }));

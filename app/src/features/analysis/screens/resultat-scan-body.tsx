@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
+import { HalalReasons } from './halal-reasons';
 import { asset } from '../../../ui/asset';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import type { ResultatScanState } from '../resultat-scan-state';
@@ -289,6 +290,7 @@ export function ResultLines({
           )}
         </LineContent>
       </p>
+      {halal.kind === 'done' && <HalalReasons verdict={state.halahLoad.data} />}
       <p className="tizo-resultat-line">
         <span className="tizo-resultat-label">Ingrédients:</span>
         {'   '}
