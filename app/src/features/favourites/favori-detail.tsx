@@ -7,6 +7,8 @@ import { defaultShare, type SharePort } from '../../platform/share';
 import { useNavigator } from '../../ui/navigation';
 import { useScreens } from '../../ui/screen-table';
 import { IaResponse } from '../analysis/ia-response';
+import type { IaLocalRepo } from '../analysis/ia-local-repo';
+import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { ResultatScanBody, SECONDARY_ARGB } from '../analysis/screens/resultat-scan-body';
 import { shareText } from '../analysis/screens/resultat-scan-text';
 import { ResultatScanState } from '../analysis/resultat-scan-state';
@@ -29,21 +31,27 @@ export function storedState(record: IaResponse): ResultatScanState {
 
 /**
  * A stored analysis, read only: it looks like the result screen and sends nothing to any
- * server. The heart takes the favourite mark off (and puts it back) in the store.
+ * server. The heart takes the favourite mark off (and puts it back) in the store. "Supprimer"
+ * goes through the shared store, so the home page and the dietary figures hear of it at once;
+ * the tab reads its list again when this screen closes.
  */
 export function FavoriDetail({
   record,
   store,
   files = platform().files,
   share = defaultShare(),
+  remover,
 }: {
   record: IaResponse;
   store: FavoritesStore;
   files?: FilesPort;
   share?: SharePort;
+  remover?: Pick<IaLocalRepo, 'deleteResultat'>;
 }): ReactNode {
   const navigator = useNavigator();
   const screens = useScreens();
+  const shared = useIaLocalRepo();
+  const deleter = remover ?? shared;
   const [shown, setShown] = useState(record);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
@@ -100,6 +108,13 @@ export function FavoriDetail({
     });
   };
 
+  const onDelete = () => {
+    deleter
+      .deleteResultat(shown)
+      .then(() => navigator.pop())
+      .catch((error: unknown) => debugPrint(`the analysis could not be deleted: ${errorText(error)}`));
+  };
+
   return (
     <ResultatScanBody
       state={state}
@@ -110,6 +125,7 @@ export function FavoriDetail({
       onCounted={onCounted}
       onShare={canShare ? onShare : undefined}
       onEdit={onEdit}
+      onDelete={onDelete}
       testId="favori-detail"
     />
   );

@@ -24,6 +24,7 @@ import {
 } from './resultat-scan-text';
 import './resultat-scan.css';
 import { ScreenHeader } from '../../../ui/screen-header';
+import { DeleteAnalysis } from './delete-analysis';
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -46,6 +47,8 @@ export interface ResultatScanBodyProps {
   onShare?: () => void;
   /** The "Modifier" action, shown only with it and once the ingredients are known and stored (not pending). */
   onEdit?: () => void;
+  /** "Supprimer" (after a confirmation) is shown only with it and once the dish is stored. */
+  onDelete?: () => void;
   scroller?: RefObject<HTMLDivElement | null>;
   /** Height of the pull-to-refresh gap; the pull needs `scroller`. */
   pull?: number;
@@ -73,6 +76,7 @@ export function ResultatScanBody({
   onCounted,
   onShare,
   onEdit,
+  onDelete,
   scroller,
   pull = 0,
   testId = 'resultat-scan',
@@ -111,6 +115,7 @@ export function ResultatScanBody({
             <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           </button>
         )}
+        {onDelete && state.iaResponse.id !== null && <DeleteAnalysis onDelete={onDelete} />}
       </ScreenHeader>
       <div className="tizo-resultat-scroll" ref={scroller} data-testid="resultat-scroll">
         <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">

@@ -177,6 +177,14 @@ function ResultatScanView({
     });
   };
 
+  // Offered once every answer is in, so no late answer writes into a record being removed.
+  const onDelete = () => {
+    store
+      .deleteResultat(bloc.state.iaResponse)
+      .then(() => navigator.pop())
+      .catch((error: unknown) => debugPrint(`the analysis could not be deleted: ${errorText(error)}`));
+  };
+
   return (
     <ResultatScanBody
       state={state}
@@ -187,6 +195,7 @@ function ResultatScanView({
       onCounted={() => void bloc.add(new ResultatScanChangeCounted())}
       onShare={canShare ? () => void onShare() : undefined}
       onEdit={onEdit}
+      onDelete={analysing ? undefined : onDelete}
       scroller={scroller}
       pull={pull}
       onRetry={onRetry}
