@@ -195,6 +195,12 @@ for (const { lang, locale, theme } of A11Y_RUNS) {
           0,
       );
       await check(page, `camera ${lang}`);
+      // The back button stands at the start edge, its arrow pointing that way; the flash across.
+      const cameraBack = page.getByRole('button', { name: tr(lang, 'retour'), exact: true });
+      const backBox = (await cameraBack.boundingBox())!;
+      const flashBox = (await page.getByTestId('flash-button').boundingBox())!;
+      assert.equal(backBox.x > flashBox.x, lang === 'ar', 'camera back at the start edge');
+      assert.equal(await mirrored(cameraBack.locator('ion-icon')), lang === 'ar');
       await page.getByTestId('shutter').click();
       await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
       await waitUntil(

@@ -243,6 +243,40 @@ describe('password recovery', () => {
     });
   }
 
+  for (const lang of ['fr', 'ar'] as const) {
+    test(`each recovery step has a back button at the start edge that goes one step back (${lang})`, async () => {
+      const account = await createAccount();
+      const { page, console, close } = await newPhonePage({ locale: localeOf(lang) });
+      try {
+        await askForCode(page, lang, account.email);
+        await codeField(page, lang).pressSequentially(await codeFromMail(account.email));
+        await page.getByTestId('code-verify').click();
+        await top(page).getByTestId('change-password').waitFor();
+        for (const [screen, below] of [
+          ['change-password', 'forget-digit-code'],
+          ['forget-digit-code', 'forget-password'],
+          ['forget-password', 'connexion'],
+        ] as const) {
+          const back = top(page)
+            .getByTestId(screen)
+            .getByRole('button', { name: tr(lang, 'retour'), exact: true });
+          const box = (await back.boundingBox())!;
+          assert.equal(box.x + box.width / 2 > 390 / 2, lang === 'ar', `${screen}: back at the start edge`);
+          const flipped = await back.locator('ion-icon').evaluate((el) => {
+            const inner = el.shadowRoot?.querySelector('.icon-inner') ?? el;
+            return new DOMMatrix(getComputedStyle(inner).transform).a < 0;
+          });
+          assert.equal(flipped, lang === 'ar', `${screen}: arrow towards the start edge`);
+          await back.click();
+          await top(page).getByTestId(below).waitFor();
+        }
+        assert.deepEqual(console.errors(), []);
+      } finally {
+        await close();
+      }
+    });
+  }
+
   test('only a 200 answer passes: a code check of 201, 404 or 500 is an incorrect code, a new password of 201 a problem', async () => {
     const { page, close } = await newPhonePage();
     try {

@@ -243,6 +243,47 @@ describe('blog tab', () => {
     }
   });
 
+  for (const locale of ['fr-FR', 'ar']) {
+    test(`a search without results and an empty category say so in a short text (${locale})`, async () => {
+      const blog = await startApp({ locale });
+      const { page } = blog;
+      const texts = lang(locale === 'ar' ? 'ar' : 'fr');
+      try {
+        await openBlogTab(page);
+        await gridTitles(page, 6);
+        // The real answer of the recipes category, its articles taken out.
+        await page.route('**/api/tizo/v1/articles/search?*', async (route) => {
+          const query = new URL(route.request().url()).searchParams;
+          if (query.get('type') !== 'recette') return route.continue();
+          const answer = await route.fetch();
+          const body = (await answer.json()) as { content: unknown[] };
+          await route.fulfill({ response: answer, json: { ...body, content: [] } });
+        });
+        for (const [what, act, key] of [
+          ['empty category', () => page.getByTestId('blog-tab-recettes').click(), 'categorieSansArticle'],
+          ['search', () => page.getByTestId('blog-search').fill('zzqxwv'), 'aucunResultatRecherche'],
+        ] as const) {
+          await act();
+          const empty = page.getByTestId('blog-empty');
+          await empty.waitFor();
+          assert.equal(await empty.textContent(), texts[key], what);
+          assert.equal(await page.getByTestId('blog-card').count(), 0, what);
+          await expectAccessible(page, {
+            include: '.tizo-blog',
+            accept: GREEN_LABELS,
+            label: `blog ${what} ${locale}`,
+          });
+        }
+        // Clearing the text brings the articles back and the text goes.
+        await page.getByTestId('blog-search').fill('');
+        await gridTitles(page, 6);
+        assert.equal(await page.getByTestId('blog-empty').count(), 0);
+      } finally {
+        await blog.close();
+      }
+    });
+  }
+
   test('a stored session long expired shows the error view with its retry, not a spinner', async () => {
     const blog = await startApp({ expired: true });
     const { page } = blog;

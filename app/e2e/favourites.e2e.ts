@@ -20,6 +20,7 @@ import {
   type StoredDish,
 } from './favourites-support';
 import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
+import { tr } from './accounts-flows-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -171,6 +172,55 @@ describe('favourites tab', () => {
     assert.ok(Math.abs(c!.y - a!.y - a!.h - 10) <= 1, 'the third on the next row, 10 below');
     assert.ok(Math.abs(a!.w / a!.h - 0.85) < 0.01, `cell ratio ${a!.w / a!.h}`);
   });
+});
+
+describe('favourites tab with nothing to show', () => {
+  for (const lang of ['fr', 'ar'] as const) {
+    it(`says so in a short text: no favourite yet, or none matching the search (${lang})`, async () => {
+      const locale = lang === 'fr' ? 'fr-FR' : 'ar';
+      for (const [what, dishes, search, key] of [
+        ['no favourite', [DISHES[5]!], '', 'aucunFavori'],
+        ['no match', DISHES, 'zzqxwv', 'aucunResultatRecherche'],
+      ] as const) {
+        const phone = await startWith([...dishes], {}, locale);
+        try {
+          const { page } = phone;
+          await page.getByTestId('tab-2').click();
+          await page.getByTestId('favories').waitFor();
+          if (search) {
+            await until(
+              page,
+              (n) => document.querySelectorAll('[data-testid="favori-card"]').length === n,
+              4,
+            );
+            await page.getByTestId('favoris-search').fill(search);
+          }
+          const empty = page.getByTestId('favoris-empty');
+          await empty.waitFor();
+          assert.equal(await empty.textContent(), tr(lang, key), what);
+          assert.equal(await cards(page).count(), 0, what);
+          await expectAccessible(page, {
+            include: '[data-testid="favories"]',
+            accept: GREEN_TEXT,
+            label: `${what} ${lang}`,
+          });
+          if (search) {
+            await page.getByTestId('favoris-search').fill('');
+            await until(
+              page,
+              (n) => document.querySelectorAll('[data-testid="favori-card"]').length === n,
+              4,
+            );
+            assert.equal(await empty.count(), 0);
+          }
+          await page.setViewportSize(ZOOM_200);
+          await expectReflow(page, `${what} ${lang}`);
+        } finally {
+          await phone.close();
+        }
+      }
+    });
+  }
 });
 
 describe('opening a stored analysis', () => {

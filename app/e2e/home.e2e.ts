@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newPhonePage, sharedBrowser, type PhonePage } from './harness/index';
 import { createAccount, emptyImages, logIn, watchImages } from './scan-support';
+import { storedLogin } from './accounts-support';
+import { localeOf, tr } from './accounts-flows-support';
+import { expectReflow, ZOOM_200 } from './harness/a11y';
 
 // Opened at file level so that the browser closes when the file's tests end, not after a hook.
 void sharedBrowser();
@@ -105,4 +108,80 @@ describe('home shell', () => {
       assert.ok(await page.getByTestId('home-page').isVisible());
     }
   });
+});
+
+describe('bottom tabs', () => {
+  for (const [lang, viewport] of [
+    ['fr', { width: 390, height: 844 }],
+    ['fr', ZOOM_200],
+    ['ar', { width: 390, height: 844 }],
+    ['ar', ZOOM_200],
+  ] as const) {
+    it(`each tab shows its label under its icon and the selected one a whole mark (${lang}, ${viewport.width} px)`, async () => {
+      const other = await newPhonePage({
+        locale: localeOf(lang),
+        preferences: (await storedLogin()).preferences,
+      });
+      try {
+        const { page } = other;
+        await page.setViewportSize(viewport);
+        await page.goto('/');
+        await page.getByTestId('home').waitFor({ timeout: 15_000 });
+        await page.getByTestId('tab-2').click();
+        await page.getByTestId('home-tab-page-2').waitFor();
+        const labels = ['homeTabAccueil', 'homeTabBlog', 'homeTabFavoris', 'homeTabProfil'];
+        const xs: number[] = [];
+        for (const [i, key] of labels.entries()) {
+          const tab = page.getByRole('tab', { name: tr(lang, key), exact: true });
+          assert.equal(await tab.getAttribute('aria-selected'), String(i === 2));
+          const label = tab.getByTestId(`tab-label-${i}`);
+          assert.equal(await label.textContent(), tr(lang, key));
+          const item = (await tab.boundingBox())!;
+          const icon = (await tab.locator('ion-icon').boundingBox())!;
+          const text = (await label.boundingBox())!;
+          assert.ok(text.y >= icon.y + icon.height - 0.5, `${key}: label under the icon`);
+          assert.ok(
+            text.x >= item.x - 0.5 && text.x + text.width <= item.x + item.width + 0.5,
+            `${key}: label inside its tab`,
+          );
+          assert.ok(item.y + item.height <= viewport.height + 0.5, `${key}: tab on screen`);
+          xs.push(item.x);
+        }
+        // Right to left, the first tab is the rightmost.
+        const ordered = xs.every((x, i) => i === 0 || (lang === 'ar' ? x < xs[i - 1]! : x > xs[i - 1]!));
+        assert.ok(ordered, `tabs in reading order: ${xs.join(', ')}`);
+        // The mark of the selected tab is drawn whole: inside its tab and the bar, behind the icon.
+        const mark = (await page.getByTestId('tab-mark-2').boundingBox())!;
+        const item = (await page.getByTestId('tab-2').boundingBox())!;
+        const icon = (await page.getByTestId('tab-2').locator('ion-icon').boundingBox())!;
+        assert.ok(mark.width >= icon.width && mark.height >= icon.height, 'the mark surrounds the icon');
+        assert.ok(
+          mark.x >= item.x - 0.5 && mark.x + mark.width <= item.x + item.width + 0.5,
+          'mark inside its tab',
+        );
+        assert.ok(mark.y >= item.y - 0.5, 'mark not cut at the top');
+        const unclipped = await page.getByTestId('tab-mark-2').evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          for (let e = el.parentElement; e; e = e.parentElement) {
+            const style = getComputedStyle(e);
+            if (style.overflow === 'visible') continue;
+            const r = e.getBoundingClientRect();
+            if (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5) return false;
+          }
+          return true;
+        });
+        assert.ok(unclipped, 'no ancestor cuts the mark');
+        const painted = await page
+          .getByTestId('tab-mark-2')
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+        const plain = await page
+          .getByTestId('tab-mark-1')
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+        assert.notEqual(painted, plain, 'the selected mark is painted, the others not');
+        if (viewport.width === ZOOM_200.width) await expectReflow(page, `tabs ${lang} at 200 %`);
+      } finally {
+        await other.close();
+      }
+    });
+  }
 });

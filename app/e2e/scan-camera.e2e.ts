@@ -75,6 +75,33 @@ describe('camera screen', () => {
     assert.equal(await page.getByTestId('scanner2').getAttribute('data-camera'), before);
   });
 
+  it('the back button at the start edge leaves the live camera for home and stops the camera', async () => {
+    const { page } = phone;
+    await page.evaluate(() => {
+      const video = document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement;
+      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = (
+        video.srcObject as MediaStream
+      ).getTracks();
+    });
+    const back = (await page.getByTestId('scanner-back').boundingBox())!;
+    const flash = (await page.getByTestId('flash-button').boundingBox())!;
+    assert.ok(back.x + back.width < flash.x, 'back at the start edge, the flash across from it');
+    assert.ok((await page.getByTestId('scanner-back').getAttribute('aria-label'))?.length);
+    await page.getByTestId('scanner-back').click();
+    await page.getByTestId('home').waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="scanner2"]'));
+    await page.waitForFunction(() =>
+      (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.every((t) => t.readyState === 'ended'),
+    );
+    // Open again for the next scenario.
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
+    );
+  });
+
   it('the shutter replaces the camera by the result screen and every camera track stops', async () => {
     const { page } = phone;
     await page.evaluate(() => {

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
+import { BackButton } from '../../ui/screen-header';
 import './account-form.css';
 
 // Pieces shared by the sign-up, recovery and password-change screens: plain elements, so a
@@ -191,4 +192,13 @@ export function useMessageText(): (key: string) => string {
     };
     return texts[key] ?? t(key);
   };
+}
+
+/** The recovery screens' top row: the back button at the start edge (right in Arabic). */
+export function RecoveryBackBar({ testId }: { testId: string }): ReactNode {
+  return (
+    <div className="tizo-af-backbar">
+      <BackButton className="tizo-af-back" testId={testId} />
+    </div>
+  );
 }

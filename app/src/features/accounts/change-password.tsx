@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, showToast, useNavigator } from '../../ui';
 import { useForm } from '../../ui/form';
-import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
+import { AccountForm, ActionButton, FormField, RecoveryBackBar, useMessageText } from './account-form';
 import { PasswordServer } from './password-server';
 import { Succes } from './succes';
 import { recoveryConfirmRule, recoveryPasswordRule } from './validators';
@@ -68,6 +68,7 @@ export function ChangePassword({
 
   return (
     <div className="tizo-af-screen" data-testid="change-password">
+      <RecoveryBackBar testId="change-password-back" />
       <AccountForm className="tizo-af-page" onSubmit={_submitForm}>
         <h1 className="tizo-af-title">{t('nouveauMotDePasse')}</h1>
         <p className="tizo-af-hint">{t('veuillezEntrerLeNouveauMotDePasse')}</p>

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { errorColor, primaryColor, showToast, useNavigator } from '../../ui';
 import { useForm } from '../../ui/form';
-import { ActionButton } from './account-form';
+import { ActionButton, RecoveryBackBar } from './account-form';
 import { ChangePassword } from './change-password';
 import { PasswordServer } from './password-server';
 
@@ -81,6 +81,7 @@ export function ForgetDigitCode({
 
   return (
     <div className="tizo-af-screen" data-testid="forget-digit-code">
+      <RecoveryBackBar testId="forget-digit-code-back" />
       <div className="tizo-af-page">
         <h1 className="tizo-af-title">{t('codeDeVerification')}</h1>
         <p className="tizo-af-hint" id={hintId}>

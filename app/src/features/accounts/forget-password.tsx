@@ -4,7 +4,7 @@ import { createBlocContext, useBlocListener, useBlocState } from '../../bloc/rea
 import { VekDisStatus } from '../../toolkit';
 import { errorColor, showToast, useNavigator } from '../../ui';
 import { useForm } from '../../ui/form';
-import { AccountForm, ActionButton, FormField, useMessageText } from './account-form';
+import { AccountForm, ActionButton, FormField, RecoveryBackBar, useMessageText } from './account-form';
 import { ForgetDigitCode } from './forget-digit-code';
 import { ForgetPasswordBloc, ForgetPasswordSubmit } from './forget-password-bloc';
 import { useUserService } from './account-objects';
@@ -51,6 +51,7 @@ function ForgetPasswordView() {
 
   return (
     <div className="tizo-af-screen" data-testid="forget-password">
+      <RecoveryBackBar testId="forget-password-back" />
       <AccountForm className="tizo-af-page" onSubmit={submit}>
         <h1 className="tizo-af-title">{t('reinitialisationMotDePasse')}</h1>
         <p className="tizo-af-hint">{t('veuillezEntrerVotreEmailPourRecevoirLeCodedeReinitialisation')}</p>

@@ -88,6 +88,12 @@ function BlogView(): ReactNode {
   const _listDone = () => {
     const articles = state.articles;
     if (articles === null) return _emptyList();
+    if (articles.content.length === 0 && state.status === VekDisListStatus.done)
+      return (
+        <p className="tizo-blog-empty tizo-blog-empty-text" role="status" data-testid="blog-empty">
+          {t(text.trim() ? 'aucunResultatRecherche' : 'categorieSansArticle')}
+        </p>
+      );
     return (
       <div className="tizo-blog-grid" data-testid="blog-grid">
         {articles.content.map((article, i) => (

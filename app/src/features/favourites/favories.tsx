@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
+import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { useScreens } from '../../ui/screen-table';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
@@ -77,7 +78,13 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
           onChange={(e) => bloc.search(e.currentTarget.value)}
         />
       </div>
-      <FavoritesGrid records={state.resultat} searchText={state.searchText} files={files} onOpen={onOpen} />
+      {state.status === VekDisStatus.done && state.resultat.length === 0 ? (
+        <p className="tizo-favoris-empty" role="status" data-testid="favoris-empty">
+          {t(state.favorites.length === 0 ? 'aucunFavori' : 'aucunResultatRecherche')}
+        </p>
+      ) : (
+        <FavoritesGrid records={state.resultat} searchText={state.searchText} files={files} onOpen={onOpen} />
+      )}
     </div>
   );
 }

@@ -79,6 +79,9 @@ export function Home(): ReactNode {
     >
       {_buildTabBarIndicator(index)}
       <IonIcon icon={icon} aria-hidden="true" />
+      <span className="tizo-home-label" aria-hidden="true" data-testid={`tab-label-${index}`}>
+        {t(NAV_LABELS[index] ?? '')}
+      </span>
       {index === BLOG_TAB && newArticle && (
         <span className="tizo-home-new" data-testid="tab-new-article" aria-hidden="true" />
       )}

@@ -68,11 +68,14 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   };
 
   const handle = view.camera;
+  const back = (
+    <BackButton className="tizo-scanner-back" testId="scanner-back" iconStyle={{ fontSize: 30 }} />
+  );
 
   if (view.failure) {
     return (
       <div className="tizo-scanner" data-testid="scanner2">
-        <BackButton className="tizo-scanner-back" iconStyle={{ fontSize: 30 }} />
+        {back}
         <div className="tizo-scanner-failure" role="alert" data-testid="camera-failure">
           <IonIcon icon={videocamOffOutline} aria-hidden="true" />
           <p>{t(FAILURE_KEYS[view.failure])}</p>
@@ -92,6 +95,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
   if (!handle || !view.ready) {
     return (
       <div className="tizo-scanner" data-testid="scanner2">
+        {back}
         <div className="tizo-scanner-wait" data-testid="camera-wait">
           <IonSpinner name="circular" color="light" />
         </div>
@@ -107,6 +111,7 @@ export function Scanner2({ camera, imagePicker }: Scanner2Props = {}): ReactNode
       data-opening={view.generation}
     >
       <Preview handle={handle} />
+      {back}
       <button
         type="button"
         className="tizo-scanner-flash"
