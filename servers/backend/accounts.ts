@@ -679,4 +679,35 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (!swapped) throw new HttpError(403, 'FORBIDDEN', 'Ancien mot de passe incorrect');
     return { statut: 'OK', message: 'Mot de passe modifié' };
   });
+
+  // The token's own account goes, once its password is given again under the login's limits:
+  // a phone left unlocked must not be enough. Sessions, devices and reset codes go with the user
+  // row (foreign keys), the profile picture is one of its columns. Only if the password is still
+  // the one checked: a change or reset meanwhile makes the check void.
+  const deleteAccount = db.transaction((userId: number, checked: string): boolean => {
+    const gone = prep(db, 'DELETE FROM users WHERE id = ? AND password_hash = ?').run(userId, checked);
+    return gone.changes === 1;
+  });
+
+  app.post('/api/tizo/v1/users/me/delete', SMALL_BODY, async (request) => {
+    const session = authenticateSession(ctx, request);
+    const body = objectBody(request.body);
+    const password = body.password;
+    if (typeof password !== 'string') throw badRequest('"password" est obligatoire');
+    if (password.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
+    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
+    await ctx.guard.checked(
+      clientKey(request),
+      user.email_norm,
+      knownDevice(db, request, user.id),
+      () => ctx.passwords.verify(user.password_hash, password),
+      // Not 401: that one says the token is dead, and the app then asks for a new login.
+      () => new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect'),
+    );
+    const deleted = await retryWrite(db, settings.writeRetry, () =>
+      deleteAccount.immediate(user.id, user.password_hash),
+    );
+    if (!deleted) throw new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect');
+    return { statut: 'OK', message: 'Compte supprimé' };
+  });
 }

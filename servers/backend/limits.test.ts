@@ -130,6 +130,20 @@ describe('password guessing', () => {
     expectFailure(await change('le-vrai-mdp'), 429);
   });
 
+  it('counts wrong passwords of an account deletion against the account as wrong logins do', async () => {
+    await start(limits({ loginFailuresPerAccount: { max: 2, windowMs: 15 * 60_000 } }));
+    const { token } = await t.signupAndLogin('cible@example.com', 'le-vrai-mdp');
+    const remove = (password: string): Promise<Answer> =>
+      callFrom(base, '127.0.0.5', 'POST', `${ME}/delete`, { password }, { authorization: `Bearer ${token}` });
+    expectFailure(await remove('faux-1'), 403);
+    expectFailure(
+      await callFrom(base, '127.0.0.6', 'POST', LOGIN, { email: 'cible@example.com', password: 'faux-2' }),
+      401,
+    );
+    expectFailure(await remove('le-vrai-mdp'), 429);
+    expect((await t.get(ME, token)).status).toBe(200);
+  });
+
   it('refuses a login password longer than sign-up allows, before hashing it', async () => {
     await start(limits({ loginFailuresPerAddress: { max: 1, windowMs: 60_000 } }));
     await t.signupAndLogin('cible@example.com', 'le-vrai-mdp');
