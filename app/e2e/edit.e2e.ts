@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import {
+  A11Y_RUNS,
   newPhonePage,
   serverUrls,
   sharedBrowser,
   waitUntil,
   type Page,
   type PhonePage,
+  type ThemeName,
 } from './harness/index';
 import {
   IMAGES,
@@ -285,8 +287,8 @@ describe('correcting a stored analysis from the favourites', () => {
     image: `${IMAGES}/a riz poulet.jpg`,
   };
 
-  async function start(locale?: string): Promise<PhonePage> {
-    const phone = await newPhonePage({ locale, preferences: storedPreferences([dish]) });
+  async function start(locale?: string, theme?: ThemeName): Promise<PhonePage> {
+    const phone = await newPhonePage({ locale, theme, preferences: storedPreferences([dish]) });
     await phone.page.goto('/');
     const photo = await jpegOf(phone.page, '#d04020');
     await writeFiles(phone.page, { [dish.image!]: photo });
@@ -339,9 +341,9 @@ describe('correcting a stored analysis from the favourites', () => {
     }
   });
 
-  for (const locale of ['fr-FR', 'ar']) {
-    it(`the editor passes the accessibility checks in ${locale} and reflows at 200 %`, async () => {
-      const phone = await start(locale);
+  for (const { lang, locale, theme } of A11Y_RUNS) {
+    it(`the editor passes the accessibility checks in ${lang}, ${theme} theme, and reflows at 200 %`, async () => {
+      const phone = await start(locale, theme);
       const { page } = phone;
       try {
         await openStored(page);
@@ -349,6 +351,11 @@ describe('correcting a stored analysis from the favourites', () => {
         const box = editor(page);
         await box.getByTestId('edit-add-field').fill('po');
         await box.getByTestId('edit-suggestions').waitFor();
+        // With every control enabled (a disabled one is not judged for contrast), then with a field message.
+        await expectAccessible(page, {
+          include: '[data-testid="modifier-analyse"]',
+          label: `editor ${lang} ${theme}`,
+        });
         await row(page, 'riz').getByTestId('edit-grams').fill('0');
         await row(page, 'riz').getByTestId('edit-grams-error').waitFor();
         await expectAccessible(page, {
@@ -356,7 +363,7 @@ describe('correcting a stored analysis from the favourites', () => {
           label: `editor ${locale}`,
         });
         await page.setViewportSize(ZOOM_200);
-        await expectReflow(page, `editor at 200 % ${locale}`);
+        await expectReflow(page, `editor at 200 % ${lang} ${theme}`);
       } finally {
         await phone.close();
       }
