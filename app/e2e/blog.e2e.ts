@@ -284,6 +284,41 @@ describe('blog tab', () => {
     });
   }
 
+  test('scrolling to the end of the grid loads the next page once; at the last page nothing more', async () => {
+    const blog = await startApp();
+    const { page } = blog;
+    try {
+      // A short screen, so that the first page's grid is taller than it.
+      await page.setViewportSize({ width: 390, height: 600 });
+      await openBlogTab(page);
+      await gridTitles(page, 6);
+      const [n0, n1] = await Promise.all([0, 1].map((n) => backendPage(blog.token, 'nutrition', '', n)));
+      await page.getByTestId('blog-tab-nutritions').click();
+      await gridTitles(page, n0!.length);
+      const toEnd = async () => {
+        await page.locator('.tizo-blog').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        // Two frames: the intersection of the end mark has been reported by then.
+        await page.evaluate(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+        );
+      };
+      await toEnd();
+      assert.deepEqual(await gridTitles(page, n0!.length + n1!.length), titlesOf([...n0!, ...n1!]));
+      // Nutrition fits in two pages: scrolling to its end again asks for nothing.
+      await toEnd();
+      await toEnd();
+      assert.equal(await page.getByTestId('blog-card').count(), n0!.length + n1!.length);
+      assert.deepEqual(blog.searches.map(queryOf), ['||0', 'nutrition||0', 'nutrition||1']);
+      // The tab tap still pages on: "Tous" again after its first page.
+      await page.getByTestId('blog-tab-tous').click();
+      await gridTitles(page, 6);
+      await page.getByTestId('blog-tab-tous').click();
+      await gridTitles(page, 12);
+    } finally {
+      await blog.close();
+    }
+  });
+
   test('a stored session long expired shows the error view with its retry, not a spinner', async () => {
     const blog = await startApp({ expired: true });
     const { page } = blog;
@@ -421,9 +456,11 @@ describe('article detail', () => {
       const sent = blog.searches.length;
       const scroller = page.getByTestId('blog');
       const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
-      // The user scrolls to the end before the cards have entered.
+      // The user scrolls down to the last cards before they have entered, stopping just short of
+      // the end mark (reaching it would load the next page).
       const top = await scroller.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
+        const mark = el.querySelector('[data-testid="blog-end"]')!.getBoundingClientRect().top;
+        el.scrollTop += mark - el.getBoundingClientRect().bottom - 2;
         return el.scrollTop;
       });
       assert.ok(top > 0);

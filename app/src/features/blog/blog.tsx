@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import { VekDisListStatus } from '../../toolkit/vek-dis-status';
@@ -83,6 +83,27 @@ function BlogView(): ReactNode {
     );
   };
 
+  // The end of the grid coming into view asks for the next page, as a second tap on the tab does.
+  // Only once the user has scrolled: a grid shorter than the screen pages on by the tab alone.
+  const end = useRef<HTMLDivElement>(null);
+  const shownCount = state.articles?.content.length ?? 0;
+  const canPage =
+    state.status === VekDisListStatus.done && state.articles !== null && state.articles.last !== true;
+  useEffect(() => {
+    const el = end.current;
+    const root = el?.closest<HTMLElement>('.tizo-blog') ?? null;
+    if (!canPage || !el || !root) return;
+    const near = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && root.scrollTop > 0)
+          bloc.load({ type: state.type, text }).catch(ignore);
+      },
+      { root },
+    );
+    near.observe(el);
+    return () => near.disconnect();
+  }, [bloc, canPage, shownCount, state.type, text]);
+
   const _emptyList = () => <div className="tizo-blog-empty" data-testid="blog-empty" />;
 
   const _listDone = () => {
@@ -111,6 +132,7 @@ function BlogView(): ReactNode {
             <ErrorListBlocWidget message={t(state.message)} onRetry={retry} />
           </div>
         )}
+        <div ref={end} className="tizo-blog-end" aria-hidden="true" data-testid="blog-end" />
       </div>
     );
   };
