@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { expectAccessible } from './harness/a11y';
 import { newPhonePage, serverUrls, sharedBrowser, waitUntil, type Page } from './harness/index';
-import { createAccount, dishFixture, logIn } from './scan-support';
+import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
 
 void sharedBrowser();
 
@@ -43,7 +43,7 @@ async function scanDish(page: Page): Promise<void> {
   );
 }
 
-describe('why a dish is not certified halal', () => {
+describe('why a dish is not certified halal, and its allergens', () => {
   for (const [locale, lang, heading, pork, unknown] of [
     [
       'fr-FR',
@@ -70,6 +70,17 @@ describe('why a dish is not certified halal', () => {
           `Jambon — ${pork}`,
           `zorglub — ${unknown}`,
         ]);
+        // The allergens come from the names on the phone, in the French line like the others.
+        assert.equal(await page.getByTestId('line-allergens').textContent(), 'lait (Fromage)');
+        await waitUntil(page, () =>
+          (
+            JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as {
+              allergen: unknown;
+            }[]
+          ).some((r) => r.allergen !== null),
+        );
+        const [record] = (await storedAnalyses(page)) as { allergen: string }[];
+        assert.deepEqual(JSON.parse(record!.allergen), [{ group: 'milk', ingredients: ['Fromage'] }]);
         await expectAccessible(page, {
           include: '[data-testid="resultat-scan"]',
           label: `halal reasons ${locale}`,

@@ -3,6 +3,7 @@
  * and a note. A draft is immutable; every change answers a new one. `ingredients()` gives the
  * record's new list once every row is valid, `applyTo` the record to store.
  */
+import { allergenText } from './allergens';
 import { realText } from '../../toolkit/text-form';
 import { HalalResponse, IaResponse, IngredientReponseItem, NutritionResponse } from './ia-response';
 
@@ -159,6 +160,8 @@ export class AnalysisDraft {
             weighed ? items.map((i) => i.grams ?? DEFAULT_GRAMS) : null,
           );
     const note = this.note.trim() === '' ? null : this.note;
-    return record.copyWith({ ingrediens: items, halal: answers.halal, nutrition, note });
+    // The allergens follow the names as edited.
+    const allergen = allergenText(items.map((i) => i.class_name ?? ''));
+    return record.copyWith({ ingrediens: items, halal: answers.halal, nutrition, note, allergen });
   }
 }

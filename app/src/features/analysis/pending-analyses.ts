@@ -14,6 +14,7 @@
  * capture when a server answered, and stops when none did (the network is gone again). A new
  * round then comes by itself after a wait that doubles with the attempts (5 s, 10 s, … 5 min).
  */
+import { allergenText } from './allergens';
 import { debugPrint, errorText } from '../../platform/console';
 import { isNoAnswer, type NetworkPort } from '../../platform/network';
 import type { IaDisRepo } from './ia-dis-repo';
@@ -157,7 +158,8 @@ export class PendingAnalyses {
       } catch (error) {
         return fail(error);
       }
-      if ((await fill({ ingrediens: ingredients })) === null) return 'gone';
+      const allergen = allergenText(ingredients.map((i) => i.class_name ?? ''));
+      if ((await fill({ ingrediens: ingredients, allergen })) === null) return 'gone';
     }
     // The same requests the result screen sends once the ingredients are known.
     const names = ingredients.map((i) => i.class_name ?? '');

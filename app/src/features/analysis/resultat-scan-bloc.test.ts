@@ -119,7 +119,8 @@ describe('a successful analysis', () => {
     expect(id).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
     const step2 = step1.copyWith({
       ingredientLoad: loads.succeeded(FOUND),
-      iaResponse: new IaResponse({ id, ingrediens: FOUND }),
+      // Neither riz nor poulet brings an allergen: an empty list, not nothing.
+      iaResponse: new IaResponse({ id, ingrediens: FOUND, allergen: '[]' }),
     });
     expect((await stored()).map((r) => r.id)).toEqual([id]);
 

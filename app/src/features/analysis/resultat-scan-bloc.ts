@@ -10,6 +10,7 @@
  *   bloc.add(new ResultatScanChangeCounted());    // the day's switch
  *   await bloc.close();                           // with the screen
  */
+import { allergenText } from './allergens';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { debugPrint, errorText } from '../../platform/console';
 import { isNoAnswer, type NetworkPort } from '../../platform/network';
@@ -117,6 +118,7 @@ export class ResultatScanBloc extends Bloc<ResultatScanEvent, ResultatScanState>
     const record = this.state.iaResponse.copyWith({
       id: VekDateTime.now().toIso8601String(),
       ingrediens: found,
+      allergen: allergenText(found.map((i) => i.class_name ?? '')),
     });
     emit(this.state.copyWith({ ingredientLoad: loads.succeeded(found), iaResponse: record }));
     // The next requests leave first (each handler sends at once); the photo copy and the list

@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AllergenLine } from './allergen-line';
 import { HalalReasons } from './halal-reasons';
 import { asset } from '../../../ui/asset';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
@@ -301,6 +302,7 @@ export function ResultLines({
         {'   '}
         <LineContent view={ingredients} testId="line-ingredients" retry={retry('ingredients')} />
       </p>
+      <AllergenLine state={state} />
       <p className="tizo-resultat-line">
         <span className="tizo-resultat-label">Informations Nutritionnelles:</span>
         {'   '}
