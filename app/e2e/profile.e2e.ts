@@ -19,11 +19,12 @@ const ENTRIES = [
   'Notification settings',
   'App settings',
   'Help and support',
+  'Delete my account',
   'Log out',
 ];
 
 describe('profile tab', () => {
-  it('with an empty store shows the default picture, the e-mail and the six entries in order', async () => {
+  it('with an empty store shows the default picture, the e-mail and the seven entries in order', async () => {
     const p = await openProfile();
     try {
       const picture = p.page.getByTestId('profil-picture');

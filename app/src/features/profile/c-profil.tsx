@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
-import { isNoConnection } from '../../toolkit';
+import { answerStatus, isNoConnection } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useScreens } from '../../ui/screen-table';
 import { useUserService } from '../accounts/account-objects';
@@ -25,6 +25,7 @@ type EntryKey =
   | 'parametresDeNotifications'
   | 'parametresDeLApplication'
   | 'supportEtAssistance'
+  | 'supprimerMonCompte'
   | 'deconnexion';
 
 /** The menu in its order; the password entry draws the platform's key icon instead of a picture. */
@@ -34,6 +35,7 @@ const ENTRIES: readonly { key: EntryKey; icon: string | null }[] = [
   { key: 'parametresDeNotifications', icon: 'assets/icons/pNotification.png' },
   { key: 'parametresDeLApplication', icon: 'assets/icons/parametre.png' },
   { key: 'supportEtAssistance', icon: 'assets/icons/support.png' },
+  { key: 'supprimerMonCompte', icon: 'assets/icons/deconnexion.png' },
   { key: 'deconnexion', icon: 'assets/icons/deconnexion.png' },
 ];
 
@@ -65,6 +67,10 @@ export function CProfil(): ReactNode {
   const leaving = useRef(false);
   const history = useIaLocalRepo();
   const [removeAnalyses, setRemoveAnalyses] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deletePassword, setDeletePassword] = useState('');
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const deleting = useRef(false);
 
   // `fetchDonnee`: run once when the screen starts.
   useEffect(() => {
@@ -115,6 +121,10 @@ export function CProfil(): ReactNode {
         return opened(screens.open('parametreApplication', {}, { key }));
       case 'supportEtAssistance':
         return opened(screens.open('support', {}, { key }));
+      case 'supprimerMonCompte':
+        setDeletePassword('');
+        setDeleteError(null);
+        return setDeleteOpen(true);
       case 'deconnexion':
         return setSheetOpen(true);
     }
@@ -135,6 +145,35 @@ export function CProfil(): ReactNode {
       .clearStores(IaLocalRepo.isAsideKey)
       .catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
     setDialogOpen(false);
+  };
+
+  // The backend checks the password again; only then does the phone forget the account: its
+  // analyses and photo copies, then both stores (other accounts' set-aside analyses stay).
+  const deleteAccount = async () => {
+    if (deleting.current || leaving.current) return;
+    deleting.current = true;
+    setDeleteError(null);
+    try {
+      await new ProfilDisRepo().deleteAccount(deletePassword);
+    } catch (error) {
+      debugPrint(`suppression du compte: ${errorText(error)}`);
+      const status = answerStatus(error);
+      setDeleteError(
+        status === 403
+          ? 'motDePasseIncorrect'
+          : status === 429
+            ? 'tropDeTentatives'
+            : 'suppressionCompteImpossible',
+      );
+      deleting.current = false;
+      return;
+    }
+    leaving.current = true;
+    await history.removeAll().catch((e: unknown) => debugPrint(`historique: ${errorText(e)}`));
+    await userService
+      .clearStores(IaLocalRepo.isAsideKey)
+      .catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
+    setDeleteOpen(false);
   };
 
   return (
@@ -251,6 +290,53 @@ export function CProfil(): ReactNode {
             </button>
           </div>
         </div>
+      </IonModal>
+      <IonModal
+        className="tizo-logout-dialog"
+        isOpen={deleteOpen}
+        aria-labelledby="tizo-delete-account-title"
+        enterAnimation={dialogEnter}
+        onDidDismiss={() => {
+          setDeleteOpen(false);
+          setDeletePassword('');
+          if (!leaving.current) return;
+          void screens.open('connexion', {}, { replace: true, key: 'connexion' });
+        }}
+      >
+        <form
+          className="tizo-logout-dialog-body"
+          data-testid="delete-account-dialog"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void deleteAccount();
+          }}
+        >
+          <h2 id="tizo-delete-account-title">{t('supprimerMonCompte')}</h2>
+          <p>{t('supprimerMonCompteExplication')}</p>
+          <label className="tizo-delete-account-field">
+            <span>{t('motDePasseActuel')}</span>
+            <input
+              type="password"
+              autoComplete="current-password"
+              value={deletePassword}
+              data-testid="delete-account-password"
+              onChange={(e) => setDeletePassword(e.target.value)}
+            />
+          </label>
+          {deleteError && (
+            <p role="alert" className="tizo-delete-account-error" data-testid="delete-account-error">
+              {t(deleteError)}
+            </p>
+          )}
+          <div className="tizo-logout-dialog-actions">
+            <button type="button" className="tizo-logout-cancel" onClick={() => setDeleteOpen(false)}>
+              {t('annuler')}
+            </button>
+            <button type="submit" className="tizo-logout-yes" disabled={deletePassword === ''}>
+              {t('supprimer')}
+            </button>
+          </div>
+        </form>
       </IonModal>
     </div>
   );

@@ -40,6 +40,15 @@ export class ProfilDisRepo extends VekDisRepo {
     return this.postWithToken(this.urlWithPath('api/tizo/auth/v1/logout'), {}, this.ports.timeLimitMs);
   }
 
+  /** Deletes the token's own account once the backend has checked `password` again. */
+  deleteAccount(password: string): Promise<Record<string, unknown>> {
+    return this.postWithToken(
+      this.urlWithPath('api/tizo/v1/users/me/delete'),
+      { password },
+      this.ports.timeLimitMs,
+    );
+  }
+
   /** Fails with `MailAddressError` (nothing sent) when the reply address is not an address. */
   async sendSupportMail(relayUrl: string, mail: SupportMail): Promise<void> {
     if (!isAcceptableAddress(mail.replyTo)) throw new MailAddressError(mail.replyTo);
