@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newPhonePage, sharedBrowser, type PhonePage } from './harness/index';
 import { createAccount, emptyImages, logIn, watchImages } from './scan-support';
-import { storedLogin } from './accounts-support';
+import { noticeText, storedLogin } from './accounts-support';
 import { localeOf, tr } from './accounts-flows-support';
 import { expectReflow, ZOOM_200 } from './harness/a11y';
 
@@ -96,6 +96,13 @@ describe('home shell', () => {
       'the home shell came as its own file',
     );
     assert.equal(scripts.filter((u) => /scanner2|resultat-scan/.test(u)).length, 0);
+  });
+
+  it('the bell says that there is no notification to show', async () => {
+    const { page } = phone;
+    await page.getByTestId('home-bell').click();
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'aucuneNotification'));
   });
 
   it('each shortcut pushes its screen over the home shell, and back returns to the home page', async () => {

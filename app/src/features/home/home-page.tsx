@@ -9,6 +9,7 @@ import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { PendingList } from './pending-list';
 import { asset } from '../../ui/asset';
+import { primaryColor, showToast } from '../../ui';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
 
@@ -77,7 +78,14 @@ function HomePageView(): ReactNode {
             <button type="button" className="tizo-icon-button" aria-label={t('recherche')}>
               <img src={asset('assets/icons/search.png')} alt="" />
             </button>
-            <button type="button" className="tizo-icon-button" aria-label={t('notifications')}>
+            <button
+              type="button"
+              className="tizo-icon-button"
+              aria-label={t('notifications')}
+              data-testid="home-bell"
+              // The app keeps no list of its notices yet: the bell says there is none to show.
+              onClick={() => showToast(t('aucuneNotification'), primaryColor)}
+            >
               <img src={asset('assets/icons/notification.png')} alt="" />
             </button>
           </div>
