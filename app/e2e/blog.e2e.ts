@@ -365,6 +365,7 @@ describe('article detail', () => {
     const blog = await startApp();
     const { page } = blog;
     let served: Article[] = [];
+    const answers: Article[][] = [];
     try {
       await page.route('**/api/tizo/v1/articles/search?*', async (route) => {
         const response = await route.fetch();
@@ -375,11 +376,18 @@ describe('article detail', () => {
         b!.image = 'javascript:window.__injected=2';
         c!.image = `${backend()}/images/articles/absent.svg`;
         c!.auteur = ' \t\u00a0 ';
-        served = json.content;
+        answers.push(json.content);
         await route.fulfill({ response, json });
       });
       await openBlogTab(page);
       await gridTitles(page, 6);
+      // The start's new-article check asks the same route: keep the answer the grid shows.
+      const first = await page
+        .getByTestId('blog-card')
+        .nth(0)
+        .locator('.tizo-blog-card-description')
+        .textContent();
+      served = answers.find((list) => list[0]?.description === first) ?? [];
       const pictures = page.locator('.tizo-blog-card-picture');
       await page.waitForFunction(
         () =>
