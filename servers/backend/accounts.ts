@@ -482,6 +482,54 @@ export async function updateProfile(
   return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
 }
 
+/**
+ * Removes the account whose password hash was just checked. Sessions, devices and reset codes go
+ * with the user row (foreign keys), the profile picture is one of its columns. Only if the
+ * password is still the one checked: a change or reset meanwhile makes the check void (false).
+ */
+export function removeAccount(
+  ctx: AuthContext,
+  user: Pick<UserRow, 'id' | 'password_hash'>,
+): Promise<boolean> {
+  const { db } = ctx;
+  const remove = db.transaction((): boolean => {
+    const gone = prep(db, 'DELETE FROM users WHERE id = ? AND password_hash = ?').run(
+      user.id,
+      user.password_hash,
+    );
+    return gone.changes === 1;
+  });
+  return retryWrite(db, ctx.settings.writeRetry, () => remove.immediate());
+}
+
+/**
+ * The account of `email` once `password` is its own, checked under the login's guessing limits;
+ * an unknown address and a wrong password are refused alike, after the same hash check.
+ */
+export async function checkedAccount(
+  ctx: AuthContext,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+  refusal: () => HttpError,
+): Promise<{ id: number; password_hash: string }> {
+  const norm = normEmail(email);
+  const { db } = ctx;
+  const found = prep(db, 'SELECT id FROM users WHERE email_norm = ?').get(norm) as { id: number } | undefined;
+  let user: UserRow | undefined;
+  await ctx.guard.checked(
+    clientKey(request),
+    norm,
+    knownDevice(db, request, found?.id),
+    async () => {
+      user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(norm) as UserRow | undefined;
+      return (await ctx.passwords.verify(user?.password_hash, password)) && user !== undefined;
+    },
+    refusal,
+  );
+  return user!;
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { db, settings } = ctx;
   const { limits } = settings;
@@ -681,14 +729,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   });
 
   // The token's own account goes, once its password is given again under the login's limits:
-  // a phone left unlocked must not be enough. Sessions, devices and reset codes go with the user
-  // row (foreign keys), the profile picture is one of its columns. Only if the password is still
-  // the one checked: a change or reset meanwhile makes the check void.
-  const deleteAccount = db.transaction((userId: number, checked: string): boolean => {
-    const gone = prep(db, 'DELETE FROM users WHERE id = ? AND password_hash = ?').run(userId, checked);
-    return gone.changes === 1;
-  });
-
+  // a phone left unlocked must not be enough.
   app.post('/api/tizo/v1/users/me/delete', SMALL_BODY, async (request) => {
     const session = authenticateSession(ctx, request);
     const body = objectBody(request.body);
@@ -704,10 +745,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
       // Not 401: that one says the token is dead, and the app then asks for a new login.
       () => new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect'),
     );
-    const deleted = await retryWrite(db, settings.writeRetry, () =>
-      deleteAccount.immediate(user.id, user.password_hash),
-    );
-    if (!deleted) throw new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect');
+    if (!(await removeAccount(ctx, user))) throw new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect');
     return { statut: 'OK', message: 'Compte supprimé' };
   });
 }

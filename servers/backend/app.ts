@@ -10,6 +10,7 @@ import {
   type AuthContext,
 } from './accounts.ts';
 import { registerArticleRoutes } from './articles.ts';
+import { registerDeletionPage } from './deletion-page.ts';
 import { databaseFiles, databaseLost, openDatabase } from './db.ts';
 import { registerRelayRoutes } from './relay.ts';
 import { registerResetRoutes } from './reset.ts';
@@ -70,6 +71,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     return { statut: 'OK', message: 'Service disponible' };
   });
   registerAccountRoutes(app, ctx);
+  registerDeletionPage(app, ctx);
   registerResetRoutes(app, ctx);
   registerArticleRoutes(app, ctx);
   registerRelayRoutes(app, ctx);
