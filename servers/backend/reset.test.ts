@@ -116,6 +116,45 @@ describe('reset request', () => {
   });
 });
 
+describe('reset mail language', () => {
+  it.each([
+    ['fr', 'Votre code de réinitialisation Tizo', 'Votre code de réinitialisation Tizo est : ', '10 minutes'],
+    ['en', 'Your Tizo reset code', 'Your Tizo reset code is: ', '10 minutes'],
+    ['ar', 'رمز إعادة التعيين الخاص بك في Tizo', 'في Tizo هو: ', '10 دقائق'],
+    ['es', 'Tu código de restablecimiento de Tizo', 'de Tizo es: ', '10 minutos'],
+    ['de', 'Dein Tizo-Code zum Zurücksetzen', 'zum Zurücksetzen lautet: ', '10 Minuten'],
+    ['DE-at', 'Dein Tizo-Code zum Zurücksetzen', 'zum Zurücksetzen lautet: ', '10 Minuten'],
+    ['xx', 'Votre code de réinitialisation Tizo', 'Votre code de réinitialisation Tizo est : ', '10 minutes'],
+    ['', 'Votre code de réinitialisation Tizo', 'Votre code de réinitialisation Tizo est : ', '10 minutes'],
+    [null, 'Votre code de réinitialisation Tizo', 'Votre code de réinitialisation Tizo est : ', '10 minutes'],
+  ])(
+    'language %j: the subject and text of that language, with the code',
+    async (lang, subject, lead, duration) => {
+      await setUp({ resetCodeTtlSeconds: 600 });
+      const after = t.sink.mails.length;
+      const res = await t.post(
+        INIT,
+        { email: 'nora@example.com' },
+        lang === null ? {} : { 'X-Tizo-Language': lang },
+      );
+      expect(res.status).toBe(200);
+      const text = await t.nextMail('nora@example.com', after);
+      const mail = t.sink.mails.slice(after).find((m) => m.to === 'nora@example.com')!;
+      expect(mail.subject).toBe(subject);
+      expect(text).toContain(`${lead}${codeOf(text)}\n`);
+      expect(text).toContain(duration);
+      // The code is the only run of six digits: whoever reads it types that one.
+      expect(text.match(/\d{6}/g)).toHaveLength(1);
+    },
+  );
+
+  it('a one-minute code says so in the singular', async () => {
+    await setUp({ resetCodeTtlSeconds: 60 });
+    await t.post(INIT, { email: 'nora@example.com' }, { 'X-Tizo-Language': 'en' });
+    expect(await t.nextMail('nora@example.com', 0)).toContain('valid for 1 minute and');
+  });
+});
+
 describe('code check and new password', () => {
   it('lets a verified code set the password once, and ends the sessions opened before', async () => {
     await setUp();

@@ -4,6 +4,7 @@ import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/ht
 import { WindowLimiter } from '../common/limiter.ts';
 import { clientKey, normEmail, requirePassword, SMALL_BODY, type AuthContext } from './accounts.ts';
 import { prep, retryWrite } from './db.ts';
+import { LANGUAGE_HEADER, mailLanguage, resetMail } from './reset-mail.ts';
 
 const CODE = /^\d{6}$/;
 const CONTROL = /\p{Cc}/u;
@@ -230,14 +231,7 @@ export function registerResetRoutes(app: FastifyInstance, ctx: AuthContext): voi
     const minutes = Math.round(settings.resetCodeTtlSeconds / 60);
     // Sent in the background: the answer must not take longer for addresses that have an account.
     settings.resetMail
-      .send({
-        to: user.email,
-        subject: 'Votre code de réinitialisation Tizo',
-        text:
-          `Bonjour,\n\nVotre code de réinitialisation Tizo est : ${code}\n\n` +
-          `Il est valable ${minutes} minutes et ne sert qu'une fois. ` +
-          "Si vous n'avez pas demandé à changer de mot de passe, ignorez ce message.\n\nL'équipe Tizo",
-      })
+      .send({ to: user.email, ...resetMail(mailLanguage(request.headers[LANGUAGE_HEADER]), code, minutes) })
       .catch((e: unknown) => request.log.error({ reason: (e as Error).message }, 'reset mail not sent'));
     return answer;
   });

@@ -256,7 +256,7 @@ export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: opts.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Tizo-Device'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Tizo-Device', 'X-Tizo-Language'],
     exposedHeaders: ['X-Tizo-Device', 'Retry-After'],
     maxAge: 600,
   });

@@ -23,7 +23,7 @@ export function ForgetDigitCode({
   resendWaitMs?: number;
   server?: PasswordServer;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigator = useNavigator();
   const [passwordServer] = useState(() => server ?? new PasswordServer());
   const form = useForm(['code']);
@@ -54,7 +54,7 @@ export function ForgetDigitCode({
   }, [startWait]);
 
   const renvoieCode = () => {
-    passwordServer.resendCode(email).then(
+    passwordServer.resendCode(email, i18n.language).then(
       (answer) => {
         if (answer.status === 200 && form.isOn()) showToast(t('codeEnvoye'), primaryColor);
       },

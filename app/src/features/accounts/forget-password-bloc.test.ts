@@ -29,11 +29,13 @@ describe('ForgetPasswordSubmit', () => {
     const log = captureDebugPrint();
     const typed = 'autre awa@example.sn';
     const { bloc } = await blocTest({
-      build: () => new ForgetPasswordBloc(fx!.makeService()),
+      build: () => new ForgetPasswordBloc(fx!.makeService(), () => 'es'),
       act: (b) => b.add(new ForgetPasswordSubmit(typed)),
       expect: [state(VekDisStatus.loading, typed), state(VekDisStatus.done, typed)],
     });
     log.stop();
+    // The mail is asked for in the app's language.
+    expect(fx.server.requests[0]!.headers['x-tizo-language']).toBe('es');
     expect(bloc.state).toBeInstanceOf(ForgetPasswordState);
     expect(bloc.state).not.toBeInstanceOf(ForgetPasswordInitial);
     expect(fx.server.requests[0]!.url).toBe('/api/tizo/auth/v1/reset-password/init');

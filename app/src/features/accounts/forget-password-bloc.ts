@@ -67,7 +67,11 @@ export class ForgetPasswordSubmit extends ForgetPasswordEvent {
 }
 
 export class ForgetPasswordBloc extends Bloc<ForgetPasswordEvent, ForgetPasswordState> {
-  constructor(readonly userService: UserService) {
+  /** `language` names the app's current language, in which the code's mail is written. */
+  constructor(
+    readonly userService: UserService,
+    private readonly language: () => string | null = () => null,
+  ) {
     super(new ForgetPasswordInitial());
     this.on(ForgetPasswordSubmit, (event, emit) => this._submitForm(event, emit));
   }
@@ -75,7 +79,7 @@ export class ForgetPasswordBloc extends Bloc<ForgetPasswordEvent, ForgetPassword
   private async _submitForm(event: ForgetPasswordSubmit, emit: Emitter<ForgetPasswordState>): Promise<void> {
     emit(this.state.copyWith(VekDisStatus.loading, { email: event.email, message: '' }));
     try {
-      await this.userService.userDisRepo.resetPasswordinit(event.email);
+      await this.userService.userDisRepo.resetPasswordinit(event.email, this.language());
     } catch (error) {
       emit(this.state.copyWith(VekDisStatus.error, { message: failureMessage('recovery', error) }));
       debugPrint('begin error');

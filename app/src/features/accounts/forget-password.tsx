@@ -15,8 +15,11 @@ const ForgetPasswordBlocContext = createBlocContext<ForgetPasswordBloc>('ForgetP
 /** First step of the recovery: the address that gets the code. Its component lives with it. */
 export function ForgetPassword() {
   const userService = useUserService();
+  const { i18n } = useTranslation();
   return (
-    <ForgetPasswordBlocContext.Provider create={() => new ForgetPasswordBloc(userService)}>
+    <ForgetPasswordBlocContext.Provider
+      create={() => new ForgetPasswordBloc(userService, () => i18n.language)}
+    >
       <ForgetPasswordView />
     </ForgetPasswordBlocContext.Provider>
   );

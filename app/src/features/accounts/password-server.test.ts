@@ -63,6 +63,19 @@ describe('password server requests', () => {
     expect(log.lines.join('\n')).not.toMatch(/ancien|nouveau|Nouveau-mdp|tok-1/);
   });
 
+  it('a resend names the mail language in a header when there is one', async () => {
+    const s = await serve();
+    const log = captureDebugPrint();
+    await client(s.origin).resendCode('awa@example.sn', 'de');
+    await client(s.origin).resendCode('awa@example.sn', null);
+    log.stop();
+    expect(s.requests.map((r) => r.headers['x-tizo-language'] ?? null)).toEqual(['de', null]);
+    expect(s.requests.map((r) => r.body.toString('utf8'))).toEqual([
+      '{"email":"awa@example.sn"}',
+      '{"email":"awa@example.sn"}',
+    ]);
+  });
+
   it('answers the status and body of any answer, 201 included', async () => {
     const s = await serve((_q, res) => answer(res, 201, 'application/json', '{"statut":"CREATED"}'));
     const log = captureDebugPrint();

@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http';
 import { loadSettings } from '../../toolkit/conf-reader';
 import { REQUEST_TIME_LIMIT_MS, sendHttp } from '../../toolkit/http-send';
 import type { User } from './user';
+import { languageHeader } from './user-dis-repo';
 
 /** The setting is missing from "conf/app.json": nothing can be sent. */
 export class PasswordServerUnset extends Error {
@@ -59,9 +60,13 @@ export class PasswordServer {
     return answer;
   }
 
-  /** Asks for a new code for `email`. */
-  async resendCode(email: string): Promise<PasswordAnswer> {
-    const answer = await this.post('/api/tizo/auth/v1/reset-password/init', { email });
+  /** Asks for a new code for `email`, mailed in `language` (the backend's own, French, for null). */
+  async resendCode(email: string, language: string | null = null): Promise<PasswordAnswer> {
+    const answer = await this.post(
+      '/api/tizo/auth/v1/reset-password/init',
+      { email },
+      languageHeader(language),
+    );
     debugPrint(String(answer.status));
     debugPrint(email);
     return answer;

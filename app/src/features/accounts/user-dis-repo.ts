@@ -4,6 +4,11 @@ import { VekConverterObject, VekDisRepo, VekTreatRequest, type VekDisRepoPorts }
 
 /** The header of the device's token, both ways. */
 export const DEVICE_HEADER = 'X-Tizo-Device';
+/** The header naming the language of the recovery mail (French when absent). */
+export const LANGUAGE_HEADER = 'X-Tizo-Language';
+
+export const languageHeader = (language: string | null): Record<string, string> =>
+  language === null ? {} : { [LANGUAGE_HEADER]: language };
 import { User } from './user';
 
 const PROFILE_PATH = 'api/tizo/v1/users/me';
@@ -59,8 +64,13 @@ export class UserDisRepo extends VekDisRepo {
     return this.postRequestWithToken(PROFILE_PATH, body, (b) => this.treat.makeObject(b, this.userConverter));
   }
 
-  /** Asks the backend to e-mail a recovery code; the answer's body is not read. */
-  resetPasswordinit(email: string): Promise<boolean> {
-    return this.postRequest('api/tizo/auth/v1/reset-password/init', { email }, () => true);
+  /**
+   * Asks the backend to e-mail a recovery code, written in `language` (the app's current one;
+   * null leaves the backend's own, French); the answer's body is not read.
+   */
+  resetPasswordinit(email: string, language: string | null = null): Promise<boolean> {
+    return this.postRequest('api/tizo/auth/v1/reset-password/init', { email }, () => true, null, {
+      headers: languageHeader(language),
+    });
   }
 }

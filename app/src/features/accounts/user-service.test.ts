@@ -100,6 +100,16 @@ describe('UserDisRepo', () => {
     await fx.loadConf();
     await expect(fx.makeService().userDisRepo.resetPasswordinit('a@b.c')).resolves.toBe(true);
     expect(bodyOf(fx.server)).toEqual({ email: 'a@b.c' });
+    // No language named: the backend writes its own, French.
+    expect(fx.server.requests[0]!.headers['x-tizo-language']).toBeUndefined();
+  });
+
+  it('names the language of the recovery mail in a header, the body unchanged', async () => {
+    fx = await accountsFixture((_req, res) => answer(res, 200, null, ''));
+    await fx.loadConf();
+    await fx.makeService().userDisRepo.resetPasswordinit('a@b.c', 'ar');
+    expect(fx.server.requests[0]!.headers['x-tizo-language']).toBe('ar');
+    expect(fx.server.requests[0]!.body.toString()).toBe('{"email":"a@b.c"}');
   });
 });
 
