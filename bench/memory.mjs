@@ -2,10 +2,7 @@
 // Memory of the favourites tab scrolled to its end, in Chromium at a phone viewport (390x844,
 // scale 3): FAVOURITES stored favourites, each with a photo copy of its own (small JPEGs).
 //
-//   node bench/memory.mjs [favourites=1000]
-//
-// 5,000 favourites take more than ten minutes on a busy machine: every card stays in the page,
-// so each screen scrolled lays out all the cards drawn so far.
+//   node bench/memory.mjs [favourites=5000]
 //
 // The floor is the same page in the same run once the tab shows its first cards: its JavaScript
 // heap after a garbage collection, the picture addresses (blob: URLs) it holds and its DOM nodes.
@@ -20,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
 
-const FAVOURITES = Number(process.argv[2] ?? 1000);
+const FAVOURITES = Number(process.argv[2] ?? 5000);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-memory-'));
 const IMAGES = '/DOCUMENTS/each_images';
@@ -211,17 +208,22 @@ try {
   const first = await sample();
   // Down the grid a screen at a time, letting each screen's cards and photos come in.
   const grid = page.getByTestId('favoris-grid');
+  const lastId = records.at(-1).id;
+  let mostCards = 0;
   for (let step = 0; ; step++) {
-    const { atEnd, cards } = await grid.evaluate((el) => {
+    const { atEnd, cards, last } = await grid.evaluate((el) => {
       el.scrollBy(0, el.clientHeight);
+      const all = el.querySelectorAll('[data-testid="favori-card"]');
       return {
         atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-        cards: el.querySelectorAll('[data-testid="favori-card"]').length,
+        cards: all.length,
+        last: all[all.length - 1]?.getAttribute('data-id'),
       };
     });
+    mostCards = Math.max(mostCards, cards);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    if (atEnd && cards >= FAVOURITES) break;
-    if (step > FAVOURITES) throw new Error(`the grid did not reach its end (${cards} cards)`);
+    if (atEnd && last === lastId) break;
+    if (step > FAVOURITES) throw new Error(`the grid did not reach its end (${cards} cards, last ${last})`);
   }
   const last = await sample();
   const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
@@ -235,6 +237,7 @@ try {
         `photos shown ${String(s.photos).padStart(4)}, cards ${String(s.cards).padStart(5)}, DOM nodes ${s.nodes}`,
     );
   }
+  console.log(`most cards in the page at once while scrolling: ${mostCards}`);
   console.log(
     `ratios to the first cards: heap ${(last.heap / first.heap).toFixed(2)}, picture addresses ${(last.urls / Math.max(1, first.urls)).toFixed(2)}, DOM nodes ${(last.nodes / first.nodes).toFixed(2)}`,
   );

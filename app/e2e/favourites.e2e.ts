@@ -461,19 +461,61 @@ describe('a long history', () => {
     await waitUntil(p, () => document.querySelectorAll('[data-testid="favori-photo"] img').length >= 4);
     const withPhoto = await p.locator('[data-testid="favori-photo"] img').count();
     assert.ok(withPhoto < drawn, `${withPhoto} photos read for ${drawn} cards`);
-    // Scrolled to its end again and again, the grid ends with the last favourite.
-    for (let shown = drawn; shown < COUNT; shown = await cards(p).count()) {
-      await p.getByTestId('favoris-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      // The next cards are drawn before the end is scrolled to again, however slow the machine.
-      await until(p, (n) => document.querySelectorAll('[data-testid="favori-card"]').length > n, shown);
-    }
-    assert.equal(await cards(p).count(), COUNT);
-    assert.equal((await titles(p)).at(-1), `plat${COUNT - 1}`);
-    await p.getByTestId('favoris-grid').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The grid's scroll bar is that of every card: 30 rows of cards 0.85 wide to high, 10 apart.
+    const grid = p.getByTestId('favoris-grid');
+    const { scrollHeight, cell } = await grid.evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      cell: el.querySelector<HTMLElement>('.tizo-delay-animation')!.offsetHeight,
+    }));
+    const rows = COUNT / 2;
+    const whole = rows * cell + (rows - 1) * 10 + 2 + 6;
+    assert.ok(
+      Math.abs(scrollHeight - whole) <= rows,
+      `scroll height ${scrollHeight}, ${whole} for every card`,
+    );
+    // Scrolled to its end, the grid ends with the last favourite and reads its photo, while
+    // the page holds no more cards than at first.
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await until(
+      p,
+      (last) => [...document.querySelectorAll('[data-testid="favori-title"]')].at(-1)?.textContent === last,
+      `plat${COUNT - 1}`,
+    );
+    assert.ok((await cards(p).count()) <= drawn, `${await cards(p).count()} cards in the page at the end`);
     await waitUntil(p, () => {
       const all = document.querySelectorAll('[data-testid="favori-photo"]');
       return !!all[all.length - 1]?.querySelector('img');
     });
+    // Half-way, the card at the top of the view is the one of that place.
+    const half = await grid.evaluate((el) => {
+      el.scrollTo(0, (el.scrollHeight - el.clientHeight) / 2);
+      return el.scrollTop;
+    });
+    const atTop = await p.waitForFunction(
+      () => {
+        const el = document.querySelector<HTMLElement>('[data-testid="favoris-grid"]')!;
+        // Layout offsets inside the grid, whatever the entrance animation's transform is doing.
+        const seen = [...el.querySelectorAll<HTMLElement>('.tizo-delay-animation')].find((c) => {
+          const y = c.offsetTop - el.offsetTop - el.clientTop;
+          return y <= el.scrollTop + 1 && y + c.offsetHeight > el.scrollTop;
+        });
+        return seen?.querySelector('[data-testid="favori-title"]')?.textContent;
+      },
+      undefined,
+      { timeout: 10_000, polling: 'raf' },
+    );
+    const row = Math.floor((half - 2) / (cell + 10));
+    assert.ok(
+      [`plat${row * 2}`, `plat${row * 2 + 2}`].includes((await atTop.jsonValue()) ?? ''),
+      `first card in view at ${half}: ${await atTop.jsonValue()}, row ${row}`,
+    );
+    // And back at the top, the first favourite again.
+    await grid.evaluate((el) => el.scrollTo(0, 0));
+    await until(
+      p,
+      (first) => document.querySelector('[data-testid="favori-title"]')?.textContent === first,
+      'plat0',
+    );
   });
 
   it('a search draws the first matching cards, from the top', async () => {

@@ -1,12 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { useScreens } from '../../ui/screen-table';
+import { WindowedGrid } from '../../ui/windowed-grid';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { FavoriCard, OPENS_ID } from './favori-card';
@@ -15,7 +16,7 @@ import './favories.css';
 
 const FavoriesBlocContext = createBlocContext<FavoriesBloc>('FavoriesBloc');
 
-/** Cards drawn at first and added each time the end of the grid comes near. */
+/** Cards drawn before the grid is first laid out. */
 export const CARDS_PER_STEP = 12;
 
 /** The store as the tab reads it: the analyses waiting for the network are listed with the favourites. */
@@ -90,8 +91,8 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
 }
 
 /**
- * Two columns of cards, scrolling inside an area two rows high. Cards are drawn a dozen at a
- * time as the end of the grid comes near, so a long history costs only what is on screen.
+ * Two columns of cards, scrolling inside an area two rows high. Only the rows near the view
+ * are in the page, so a long history costs what is on screen, scrolled or not.
  */
 function FavoritesGrid({
   records,
@@ -108,51 +109,31 @@ function FavoritesGrid({
   const screens = useScreens();
   // The stored-analysis screen's code is fetched when a card is first touched, ahead of the tap.
   const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
-  const grid = useRef<HTMLDivElement>(null);
-  const end = useRef<HTMLDivElement>(null);
-  // A new search text starts again with the first cards; a new reading keeps what is drawn.
-  const [drawn, setDrawn] = useState({ searchText, count: CARDS_PER_STEP });
-  const count = drawn.searchText === searchText ? drawn.count : Math.min(drawn.count, CARDS_PER_STEP);
-  if (drawn.searchText !== searchText) setDrawn({ searchText, count });
-  const more = count < records.length;
-
-  useEffect(() => {
-    const root = grid.current;
-    const el = end.current;
-    if (!more || !root || !el) return;
-    // A new observer for each count: it reports at once whether the end is still near.
-    const near = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setDrawn((d) =>
-            d.searchText === searchText ? { searchText, count: d.count + CARDS_PER_STEP } : d,
-          );
-        }
-      },
-      { root, rootMargin: '0px 0px 100% 0px' },
-    );
-    near.observe(el);
-    return () => near.disconnect();
-  }, [more, count, searchText]);
-
+  // Cards are kept by place: while typing, a card shows the next record in its place instead
+  // of leaving the page for a new one (which would enter again).
+  const card = useCallback(
+    (i: number) => (
+      <FavoriCard record={records[i]!} files={files} onOpen={onOpen} onWillOpen={preloadDetail} />
+    ),
+    [records, files, onOpen, preloadDetail],
+  );
   return (
-    <div
+    <WindowedGrid
       className="tizo-favoris-grid"
-      ref={grid}
       data-testid="favoris-grid"
       aria-label={t('favoris')}
       role="region"
-    >
-      {/* Cards are kept by place: while typing, a card shows the next record in its place
-          instead of leaving the page for a new one (which would enter again). */}
-      {records.slice(0, count).map((record, i) => (
-        <FavoriCard key={i} record={record} files={files} onOpen={onOpen} onWillOpen={preloadDetail} />
-      ))}
-      {more && <div ref={end} className="tizo-favoris-end" aria-hidden="true" />}
-      <span id={OPENS_ID} hidden>
-        {t('ouvrirAnalyseFavori')}
-      </span>
-    </div>
+      count={records.length}
+      renderItem={card}
+      initialCount={CARDS_PER_STEP}
+      // A new search text starts again from the first cards.
+      resetKey={searchText}
+      after={
+        <span id={OPENS_ID} hidden>
+          {t('ouvrirAnalyseFavori')}
+        </span>
+      }
+    />
   );
 }
 

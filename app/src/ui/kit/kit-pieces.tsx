@@ -10,6 +10,7 @@ import { DelayAnimation } from '../delay-animation';
 import { useNavigator } from '../navigation';
 import { notifInApp, showToast } from '../notices';
 import { SplashScreen } from '../splash-screen';
+import { WindowedGrid } from '../windowed-grid';
 
 declare global {
   interface Window {
@@ -354,6 +355,41 @@ function FilesPiece() {
   );
 }
 
+/** 5,000 buttons 60 high, 8 apart, as many 120-wide columns as fit, in a box 400 high. */
+function Windowed() {
+  const params = new URLSearchParams(location.search);
+  const [count, setCount] = useState(Number(params.get('count') ?? 5000));
+  return (
+    <div dir={params.get('dir') ?? undefined}>
+      <button style={button} data-testid="fewer" onClick={() => setCount(30)}>
+        thirty
+      </button>
+      <WindowedGrid
+        data-testid="windowed"
+        role="region"
+        aria-label="items"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(120px, 1fr))',
+          gap: 8,
+          height: 400,
+          overflowY: 'auto',
+          padding: 4,
+          alignContent: 'start',
+        }}
+        count={count}
+        resetKey={count}
+        renderItem={(i) => (
+          <button type="button" data-index={i} style={{ height: 60, minWidth: 0 }}>
+            {`Item ${i}`}
+          </button>
+        )}
+        after={<span hidden>after</span>}
+      />
+    </div>
+  );
+}
+
 export function KitPiece({ piece }: { piece: string }) {
   switch (piece) {
     case 'notices':
@@ -372,6 +408,8 @@ export function KitPiece({ piece }: { piece: string }) {
       return <FilesPiece />;
     case 'splash':
       return <SplashScreen />;
+    case 'windowed-grid':
+      return <Windowed />;
     default:
       return <p>unknown piece {piece}</p>;
   }
