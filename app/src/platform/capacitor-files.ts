@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from './files';
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -115,6 +115,12 @@ export class CapacitorFiles implements FilesPort {
     this.#forget(path);
     await Filesystem.deleteFile({ path });
     this.#revoke(path);
+  }
+
+  async size(path: string): Promise<number> {
+    const known = this.#recent.get(path);
+    if (known) return known.length;
+    return (await Filesystem.stat({ path })).size;
   }
 
   async list(dir: string): Promise<string[]> {

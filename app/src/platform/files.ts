@@ -12,6 +12,8 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
   /** Names of the files (not directories) right inside `dir`; none when it does not exist. */
   list(dir: string): Promise<string[]>;
   /**
@@ -92,6 +94,12 @@ export class MemoryFiles implements FilesPort {
 
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async size(path: string): Promise<number> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`File not found: ${path}`);
+    return bytes.length;
   }
 
   async list(dir: string): Promise<string[]> {

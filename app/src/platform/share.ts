@@ -1,9 +1,21 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { toBase64 } from './capacitor-files';
 import { errorText } from './console';
 
 export interface ShareContent {
   title?: string;
   text: string;
+}
+
+/** A file made by the app, to be handed to another app or saved. */
+export interface SharedFile {
+  title?: string;
+  /** The file's name, with its extension. */
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
 }
 
 /** The platform share sheet (Android's, or Web Share in a browser). */
@@ -12,6 +24,11 @@ export interface SharePort {
   canShare(): Promise<boolean>;
   /** Resolves false when the user closed the sheet without sharing. */
   share(content: ShareContent): Promise<boolean>;
+  /**
+   * Hands a file to the share sheet on the phone; a browser downloads it. Resolves false when
+   * the user closed the sheet without sharing.
+   */
+  shareFile(file: SharedFile): Promise<boolean>;
 }
 
 function isCancel(error: unknown): boolean {
@@ -38,11 +55,46 @@ export class CapacitorShare implements SharePort {
       throw error;
     }
   }
+
+  async shareFile(file: SharedFile): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) {
+      download(file);
+      return true;
+    }
+    // The sheet takes file URLs: the file goes to the cache directory first, replacing any
+    // earlier one of the same name.
+    const { uri } = await Filesystem.writeFile({
+      path: file.name,
+      directory: Directory.Cache,
+      data: toBase64(file.bytes),
+    });
+    try {
+      await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] });
+      return true;
+    } catch (error) {
+      if (isCancel(error)) return false;
+      throw error;
+    }
+  }
+}
+
+function download(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mime }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it started; the click starts it at once.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** Records what was shared; `available` decides the "can share" answer. */
 export class MemoryShare implements SharePort {
   readonly shared: ShareContent[] = [];
+  readonly sharedFiles: SharedFile[] = [];
 
   constructor(public available = true) {}
 
@@ -53,6 +105,12 @@ export class MemoryShare implements SharePort {
   async share(content: ShareContent): Promise<boolean> {
     if (!this.available) throw new Error('Sharing is not available');
     this.shared.push(content);
+    return true;
+  }
+
+  async shareFile(file: SharedFile): Promise<boolean> {
+    if (!this.available) throw new Error('Sharing is not available');
+    this.sharedFiles.push(file);
     return true;
   }
 }

@@ -206,6 +206,15 @@ export class IaLocalRepo extends VekLocalReposiroty {
     return (await this.getResultats()).filter((r) => r.isFavorite === true);
   }
 
+  /**
+   * Replaces the list by what `change` makes of it, in the queue (after every change asked for
+   * before, before any asked for after); completes once storage has it. A change that throws
+   * writes nothing.
+   */
+  changeResultats(change: (list: IaResponse[]) => Promise<IaResponse[]>): Promise<void> {
+    return enqueue(async () => this.#write(await change(await this.getResultats())));
+  }
+
   /** Replaces the whole list; completes once storage has it. */
   setResultats(list: readonly IaResponse[]): Promise<void> {
     return enqueue(() => this.#write(list));

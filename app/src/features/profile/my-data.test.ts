@@ -1,0 +1,236 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugPrint } from '../../platform/console';
+import { MemoryFiles } from '../../platform/files';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { VekDateTime } from '../../toolkit/date-time';
+import { IaLocalRepo } from '../analysis/ia-local-repo';
+import {
+  HalalResponse,
+  IaResponse,
+  IngredientReponseItem,
+  NutritionResponse,
+  NutritionValueResponse,
+} from '../analysis/ia-response';
+import {
+  buildExport,
+  EXPORT_FORMAT,
+  EXPORT_INDEX,
+  importFile,
+  MyDataError,
+  PROBLEM_MESSAGES,
+  readExport,
+  summarize,
+  type ConflictChoice,
+} from './my-data';
+
+const DIR = '/documents/each_images';
+const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, n, n + 1, n + 2, 0xff, 0xd9]);
+
+let files: MemoryFiles;
+let repo: IaLocalRepo;
+
+function dish(
+  id: string,
+  day: number,
+  name: string,
+  fields: Partial<ConstructorParameters<typeof IaResponse>[0]> = {},
+) {
+  return new IaResponse({
+    id,
+    color: 0xff336699,
+    ingrediens: [new IngredientReponseItem(1, name, [0, 0, 10, 10], '87.5%', 150)],
+    nutrition: new NutritionResponse([], new NutritionValueResponse(250, 12.5, 3, 40.25)),
+    halal: new HalalResponse(1),
+    date: VekDateTime.local(2026, 3, day, 12, 30, 0, 0, 250),
+    isFavorite: day % 2 === 0,
+    note: `note ${id}`,
+    ...fields,
+  });
+}
+
+/** Three analyses through the store itself, each with its own photo copy. */
+async function storeThree(): Promise<IaResponse[]> {
+  await files.mkdir('/cache/captures', { recursive: true });
+  for (const [i, r] of [dish('a', 1, 'riz'), dish('b', 2, 'poulet'), dish('c', 3, 'carotte')].entries()) {
+    const photo = `/cache/captures/cap${i}.jpg`;
+    await files.writeBytes(photo, JPEG(i * 10));
+    await repo.addResultats(r, photo);
+  }
+  return repo.getResultats();
+}
+
+async function photoFiles(): Promise<Record<string, number[]>> {
+  const out: Record<string, number[]> = {};
+  for (const name of (await files.list(DIR)).sort())
+    out[name] = [...(await files.readBytes(`${DIR}/${name}`))];
+  return out;
+}
+
+const never = async (): Promise<ConflictChoice | null> => {
+  throw new Error('no clash expected');
+};
+
+beforeEach(() => {
+  files = new MemoryFiles();
+  repo = new IaLocalRepo({ preferences: new MemoryPreferencesStore(), files });
+  const capture = captureDebugPrint();
+  return () => capture.stop();
+});
+
+describe('export', () => {
+  it('is a ZIP with the marked, versioned records and each photo copy once', async () => {
+    const stored = await storeThree();
+    // Two records naming one copy: it goes once.
+    await repo.changeResultats(async (l) => [...l, dish('d', 4, 'pain', { image: stored[0]!.image })]);
+    const records = await repo.getResultats();
+    const progress: [number, number][] = [];
+    const file = await buildExport(
+      records,
+      files,
+      (d, t) => progress.push([d, t]),
+      VekDateTime.local(2026, 12, 20),
+    );
+    expect(file.name).toBe('tizo-donnees-2026-12-20.zip');
+
+    const entries = unzipSync(file.bytes);
+    const index = JSON.parse(strFromU8(entries[EXPORT_INDEX]!)) as Record<string, unknown>;
+    expect(index.app).toBe('tizo');
+    expect(index.format).toBe(EXPORT_FORMAT);
+    expect((index.analyses as unknown[]).map((j) => IaResponse.fromJson(j))).toEqual(records);
+    // Reals keep their own encoding in the file.
+    expect(strFromU8(entries[EXPORT_INDEX]!)).toContain('"energy":250.0');
+    const photos = Object.keys(entries).filter((n) => n.startsWith('photos/'));
+    expect(photos).toHaveLength(3);
+    for (const r of stored) {
+      const name = r.image!.slice(DIR.length + 1);
+      expect([...entries[`photos/${name}`]!]).toEqual([...(await files.readBytes(r.image!))]);
+    }
+    expect(progress[0]).toEqual([0, 3]);
+    expect(progress.at(-1)).toEqual([3, 3]);
+  });
+
+  it('counts the analyses and the bytes of their photos', async () => {
+    const records = await storeThree();
+    expect(await summarize(records, files)).toEqual({ count: 3, photoBytes: 21 });
+    expect(await summarize([], files)).toEqual({ count: 0, photoBytes: 0 });
+  });
+});
+
+describe('import', () => {
+  it('of an export after everything was removed gives back every record equal and every photo', async () => {
+    const before = await storeThree();
+    const photosBefore = await photoFiles();
+    const file = await buildExport(before, files);
+    await repo.removeAll();
+    expect(await files.list(DIR)).toEqual([]);
+
+    const report = await importFile(repo, files, file.bytes, never);
+    expect(report).toMatchObject({ added: 3, same: 0, conflicts: 0 });
+    const after = await repo.getResultats();
+    expect(after).toHaveLength(before.length);
+    after.forEach((r, i) => expect(r.equals(before[i])).toBe(true));
+    expect(await photoFiles()).toEqual(photosBefore);
+  });
+
+  it('of the phone own export changes nothing; a record made since stays, the missing ones come back in date order', async () => {
+    const before = await storeThree();
+    const file = await buildExport(before, files);
+    expect(await importFile(repo, files, file.bytes, never)).toMatchObject({ added: 0, same: 3 });
+    expect(await repo.getResultats()).toEqual(before);
+
+    await repo.deleteResultat(before[1]!);
+    await repo.changeResultats(async (l) => [...l, dish('z', 9, 'pomme')]);
+    expect(await importFile(repo, files, file.bytes, never)).toMatchObject({ added: 1, same: 2 });
+    expect((await repo.getResultats()).map((r) => r.id)).toEqual(['a', 'b', 'c', 'z']);
+    expect(await files.exists(before[1]!.image!)).toBe(true);
+  });
+
+  it.each([
+    ['replace', ['a', 'b', 'c'], 'changée'],
+    ['keepBoth', ['a', 'b', 'b-2', 'c'], 'note b'],
+    ['skip', ['a', 'b', 'c'], 'note b'],
+  ] as const)(
+    'asks about a record with the same id and another content, then follows "%s"',
+    async (choice, ids, noteOfB) => {
+      const stored = await storeThree();
+      const file = await buildExport(
+        stored.map((r) => (r.id === 'b' ? r.copyWith({ note: 'changée' }) : r)),
+        files,
+      );
+      await repo.changeResultats(async (l) =>
+        l.map((r) => (r.id === 'b' ? r.copyWith({ isFavorite: false }) : r)),
+      );
+      const asked: unknown[] = [];
+      const report = await importFile(repo, files, file.bytes, async (plan) => {
+        asked.push(plan);
+        return choice;
+      });
+      expect(asked).toEqual([{ added: 0, same: 2, conflicts: 1 }]);
+      expect(report).toMatchObject({ conflicts: 1, choice });
+      const after = await repo.getResultats();
+      expect(after.map((r) => r.id)).toEqual(ids);
+      expect(after.find((r) => r.id === 'b')!.note).toBe(noteOfB);
+      // The same photo bytes: shared by both records, never copied again.
+      expect(Object.keys(await photoFiles())).toHaveLength(3);
+      for (const r of after) expect(await files.exists(r.image!)).toBe(true);
+    },
+  );
+
+  it('changes nothing when the question about a clash is cancelled', async () => {
+    const stored = await storeThree();
+    const file = await buildExport([stored[0]!.copyWith({ note: 'autre' })], files);
+    const listBefore = await repo.getResultats();
+    expect(await importFile(repo, files, file.bytes, async () => null)).toBeNull();
+    expect(await repo.getResultats()).toEqual(listBefore);
+  });
+});
+
+describe('refusals', () => {
+  const zipOf = (entries: Record<string, Uint8Array>) => zipSync(entries);
+  const index = (members: Record<string, unknown>) =>
+    strToU8(
+      JSON.stringify({ app: 'tizo', format: 1, exportedAt: 'x', photos: {}, analyses: [], ...members }),
+    );
+
+  it.each<[string, () => Promise<Uint8Array>, MyDataError['problem']]>([
+    ['bytes that are no ZIP', async () => strToU8('pas un zip du tout'), 'damaged'],
+    ['a cut ZIP', async () => (await buildExport(await storeThree(), files)).bytes.slice(0, 60), 'damaged'],
+    ['a ZIP of another app', async () => zipOf({ 'notes.txt': strToU8('bonjour') }), 'foreign'],
+    ['an index of another app', async () => zipOf({ [EXPORT_INDEX]: index({ app: 'autre' }) }), 'foreign'],
+    ['a newer format', async () => zipOf({ [EXPORT_INDEX]: index({ format: EXPORT_FORMAT + 1 }) }), 'newer'],
+    ['an index that is no JSON', async () => zipOf({ [EXPORT_INDEX]: strToU8('{"app":"tizo",') }), 'damaged'],
+    [
+      'a record of the wrong type',
+      async () => zipOf({ [EXPORT_INDEX]: index({ analyses: [{ id: 7, image: null }] }) }),
+      'damaged',
+    ],
+    [
+      'a photo whose bytes changed',
+      async () => {
+        const entries = unzipSync((await buildExport(await storeThree(), files)).bytes);
+        const photo = Object.keys(entries).find((n) => n.startsWith('photos/'))!;
+        entries[photo]![2]! ^= 1;
+        return zipOf(entries);
+      },
+      'damaged',
+    ],
+    [
+      'a photo name leaving its folder',
+      async () =>
+        zipOf({ [EXPORT_INDEX]: index({ photos: { '../x.jpg': '00' } }), 'photos/../x.jpg': JPEG(1) }),
+      'damaged',
+    ],
+  ])('refuses %s with its message and changes nothing', async (_name, make, problem) => {
+    const bytes = await make();
+    const list = await repo.getResultats();
+    const photos = await photoFiles();
+    const error = await importFile(repo, files, bytes, never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MyDataError);
+    expect((error as MyDataError).problem).toBe(problem);
+    expect(PROBLEM_MESSAGES[problem]).toMatch(/^import/);
+    expect(await repo.getResultats()).toEqual(list);
+    expect(await photoFiles()).toEqual(photos);
+    await expect(readExport(bytes)).rejects.toThrow(MyDataError);
+  });
+});
