@@ -38,6 +38,7 @@ export const COVERED_ELSEWHERE = {
   'password change': 'accounts-password-change.e2e.ts',
   'notification settings': 'profile-notifications.e2e.ts',
   support: 'profile-support-screen.e2e.ts',
+  'my data and its dialogs': 'my-data.e2e.ts',
   'settings menu, language, theme, privacy, app information, about': 'settings.e2e.ts',
   'dietary information, vocal assistant': 'home-shortcuts.e2e.ts',
 } as const;

@@ -19,12 +19,13 @@ const ENTRIES = [
   'Notification settings',
   'App settings',
   'Help and support',
+  'My data',
   'Delete my account',
   'Log out',
 ];
 
 describe('profile tab', () => {
-  it('with an empty store shows the default picture, the e-mail and the seven entries in order', async () => {
+  it('with an empty store shows the default picture, the e-mail and the eight entries in order', async () => {
     const p = await openProfile();
     try {
       const picture = p.page.getByTestId('profil-picture');
@@ -204,6 +205,7 @@ describe('profile tab', () => {
         ['entry-parametresDeNotifications', 'parametre-notification'],
         ['entry-parametresDeLApplication', 'parametre-application'],
         ['entry-supportEtAssistance', 'support'],
+        ['entry-mesDonnees', 'mes-donnees'],
       ] as const) {
         await p.page.getByTestId(entry).click();
         await p.page.waitForFunction(() => document.querySelectorAll('.tizo-screen').length === 2);

@@ -1,5 +1,5 @@
 import { createAnimation, IonIcon, IonModal } from '@ionic/react';
-import { close, keyOutline, logOutOutline } from 'ionicons/icons';
+import { close, folderOpenOutline, keyOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
@@ -25,16 +25,18 @@ type EntryKey =
   | 'parametresDeNotifications'
   | 'parametresDeLApplication'
   | 'supportEtAssistance'
+  | 'mesDonnees'
   | 'supprimerMonCompte'
   | 'deconnexion';
 
-/** The menu in its order; the password entry draws the platform's key icon instead of a picture. */
-const ENTRIES: readonly { key: EntryKey; icon: string | null }[] = [
+/** The menu in its order; an entry draws a picture, or an icon of the platform's set. */
+const ENTRIES: readonly { key: EntryKey; icon: string; ion?: boolean }[] = [
   { key: 'informationsPersonnelles', icon: 'assets/icons/iconic.png' },
-  { key: 'modifierVotreMotdePasse', icon: null },
+  { key: 'modifierVotreMotdePasse', icon: keyOutline, ion: true },
   { key: 'parametresDeNotifications', icon: 'assets/icons/pNotification.png' },
   { key: 'parametresDeLApplication', icon: 'assets/icons/parametre.png' },
   { key: 'supportEtAssistance', icon: 'assets/icons/support.png' },
+  { key: 'mesDonnees', icon: folderOpenOutline, ion: true },
   { key: 'supprimerMonCompte', icon: 'assets/icons/deconnexion.png' },
   { key: 'deconnexion', icon: 'assets/icons/deconnexion.png' },
 ];
@@ -121,6 +123,8 @@ export function CProfil(): ReactNode {
         return opened(screens.open('parametreApplication', {}, { key }));
       case 'supportEtAssistance':
         return opened(screens.open('support', {}, { key }));
+      case 'mesDonnees':
+        return opened(screens.open('mesDonnees', {}, { key }));
       case 'supprimerMonCompte':
         setDeletePassword('');
         setDeleteError(null);
@@ -202,10 +206,10 @@ export function CProfil(): ReactNode {
               onClick={() => onEntry(e.key)}
             >
               <span className="tizo-profil-entry-icon">
-                {e.icon ? (
-                  <img src={asset(e.icon)} alt="" />
+                {e.ion ? (
+                  <IonIcon icon={e.icon} style={{ color: secondaryColor }} aria-hidden="true" />
                 ) : (
-                  <IonIcon icon={keyOutline} style={{ color: secondaryColor }} aria-hidden="true" />
+                  <img src={asset(e.icon)} alt="" />
                 )}
               </span>
               <span>{t(e.key)}</span>

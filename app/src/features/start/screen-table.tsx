@@ -37,6 +37,7 @@ export const screens = {
   parametreNotification: lazyScreen(() => import('../profile/parametre-notification')),
   parametreApplication: lazyScreen(() => import('../profile/parametre-application')),
   support: lazyScreen(() => import('../profile/support')),
+  mesDonnees: lazyScreen(() => import('../profile/mes-donnees')),
 };
 
 type AppScreens = typeof screens;
