@@ -17,8 +17,8 @@ afterEach(async () => {
 });
 
 const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
-const rowsOf = (table: string, userId: number): number =>
-  (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+const rowsOf = async (table: string, userId: number): Promise<number> =>
+  (await t.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [userId]))!.n;
 
 describe('account deletion', () => {
   it.each([
@@ -49,17 +49,18 @@ describe('account deletion', () => {
     const token = (await login()).json.token as string;
     const otherDevice = (await login()).json.token as string;
     expect((await t.post(INIT, { email: 'lea@example.com' })).status).toBe(200);
-    expect(rowsOf('reset_codes', id)).toBe(1);
-    expect(rowsOf('devices', id)).toBeGreaterThan(0);
+    expect(await rowsOf('reset_codes', id)).toBe(1);
+    expect(await rowsOf('devices', id)).toBeGreaterThan(0);
     const other = await t.signupAndLogin('autre@example.com');
 
     const res = await t.post(DELETE, { password: 'motdepasse1' }, bearer(token));
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ statut: 'OK', message: 'Compte supprimé' });
 
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(id)).toEqual({ n: 0 });
-    expect(JSON.stringify(t.ctx.db.prepare('SELECT * FROM users').all())).not.toContain(picture.slice(0, 40));
-    for (const table of ['sessions', 'devices', 'reset_codes']) expect(rowsOf(table, id), table).toBe(0);
+    expect(await t.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE id = ?', [id])).toEqual({ n: 0 });
+    expect(JSON.stringify(await t.ctx.db.all('SELECT * FROM users'))).not.toContain(picture.slice(0, 40));
+    for (const table of ['sessions', 'devices', 'reset_codes'])
+      expect(await rowsOf(table, id), table).toBe(0);
     for (const dead of [token, otherDevice]) expectFailure(await t.get(ME, dead), 401);
     expectFailure(await t.post(DELETE, { password: 'motdepasse1' }, bearer(otherDevice)), 401);
     expectFailure(await login(), 401);

@@ -62,7 +62,7 @@ describe('sign-up', () => {
     // The client chooses neither its id nor its subscription.
     expect(res.json.id).not.toBe(999);
     expect(res.json.niveauAbonnement).toBe('gratuit');
-    const stored = t.ctx.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    const stored = (await t.ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM users'))!;
     expect(stored.password_hash).toMatch(/^\$argon2id\$/);
   });
 
@@ -109,7 +109,7 @@ describe('login', () => {
       (await t.get('/api/tizo/v1/articles/search?type=&text=&page=0', res.json.token as string)).status,
     ).toBe(200);
     // Only a hash of the token is kept.
-    const rows = t.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await t.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.map((r) => r.token_hash)).not.toContain(res.json.token);
   });
 
@@ -117,19 +117,19 @@ describe('login', () => {
     await t.post(SIGNUP, fullUser);
     const login = async (): Promise<string> =>
       (await t.post(LOGIN, { email: fullUser.email, password: 'secret-123' })).json.token as string;
-    const sessions = (): number =>
-      (t.ctx.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    const sessions = async (): Promise<number> =>
+      (await t.ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM sessions'))!.n;
     await login();
     t.clock.advance(3600 * 1000);
     const fresh = await login();
-    expect(sessions()).toBe(1);
+    expect(await sessions()).toBe(1);
     t.clock.advance(3600 * 1000 - 1000);
     await login();
     t.clock.advance(2000);
     // The session opened second has just expired, but the last sweep is under a minute old:
     // it stays until the next one, refused all the same.
     await login();
-    expect(sessions()).toBe(3);
+    expect(await sessions()).toBe(3);
     expectFailure(await t.get('/api/tizo/v1/users/me', fresh), 401);
   });
 
@@ -248,18 +248,17 @@ describe('logout', () => {
 describe('profile update', () => {
   const ME = '/api/tizo/v1/users/me';
   const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
-  const columns = (id: number): Record<string, unknown> =>
-    t.ctx.db
-      .prepare(
-        'SELECT email, prenom, nom, photo_de_profil, taille, poids, age, sexe, condition_medicales, preferences, niveau_abonnement, password_hash FROM users WHERE id = ?',
-      )
-      .get(id) as Record<string, unknown>;
+  const columns = async (id: number): Promise<Record<string, unknown>> =>
+    (await t.ctx.db.get<Record<string, unknown>>(
+      'SELECT email, prenom, nom, photo_de_profil, taille, poids, age, sexe, condition_medicales, preferences, niveau_abonnement, password_hash FROM users WHERE id = ?',
+      [id],
+    ))!;
 
   it('sets the fields given on the account of the token, keeps the others, and answers the user', async () => {
     const { id, token } = await t.signupAndLogin('profil@example.com');
     const stranger = await t.signupAndLogin('voisin@example.com');
-    const before = columns(stranger.id);
-    const hashBefore = columns(id).password_hash;
+    const before = await columns(stranger.id);
+    const hashBefore = (await columns(id)).password_hash;
     const res = await t.post(
       ME,
       {
@@ -297,8 +296,8 @@ describe('profile update', () => {
       niveauActivite: 'modere',
     });
     expect((await t.get(ME, token)).json).toEqual(res.json);
-    expect(columns(id).password_hash).toBe(hashBefore);
-    expect(columns(stranger.id)).toEqual(before);
+    expect((await columns(id)).password_hash).toBe(hashBefore);
+    expect(await columns(stranger.id)).toEqual(before);
     // Null clears a field.
     const cleared = await t.post(ME, { prenom: null, age: null }, bearer(token));
     expect(cleared.json).toMatchObject({ prenom: null, age: null, taille: 170 });
@@ -341,14 +340,14 @@ describe('profile update', () => {
       ['a password', { prenom: 'X', motDePasse: 'nouveau-mdp' }, bearer(token), 400],
       ['an unknown member', { prenom: 'X', conditionsMedicales: 'asthme' }, bearer(token), 400],
     ];
-    const before = columns(id);
+    const before = await columns(id);
     for (const [name, body, headers, status] of refusals) {
       const res = await t.post(ME, body, headers);
       expect(res.status, name).toBe(status);
       expectFailure(res, status);
     }
-    expect(columns(id)).toEqual(before);
-    expect(columns(other.id).prenom).toBe('Tizo');
+    expect(await columns(id)).toEqual(before);
+    expect((await columns(other.id)).prenom).toBe('Tizo');
     // The largest picture allowed is taken.
     const ok = await t.post(ME, { photoDeProfil: photo(96 * 1024) }, bearer(token));
     expect(ok.status).toBe(200);

@@ -3,8 +3,8 @@ import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
 import { isImage } from '../common/image.ts';
-import { AttemptWindow, GrowingDelay, WindowLimiter } from '../common/limiter.ts';
-import { prep, retryWrite, type Db } from './db.ts';
+import type { Attempts, LimitStore, Window } from './limits.ts';
+import { isUniqueViolation, type Engine } from './engine.ts';
 import { EmailRefused, emailSkeleton, normEmail, signupEmail } from './emails.ts';
 import type { BackendSettings } from './settings.ts';
 
@@ -101,8 +101,10 @@ export class Passwords {
 }
 
 export interface AuthContext {
-  db: Db;
+  db: Engine;
   settings: BackendSettings;
+  /** Where the guessing limits and sign-up counts are kept. */
+  limits: LimitStore;
   passwords: Passwords;
   guard: PasswordGuard;
   endedSessions: EndedSessions;
@@ -113,8 +115,6 @@ export const DEVICE_HEADER = 'x-tizo-device';
 /** Devices remembered per account; past that, the one that logged in longest ago goes. */
 const DEVICES_PER_ACCOUNT = 20;
 
-type Limiter = AttemptWindow | GrowingDelay;
-
 /**
  * Wrong passwords, counted per client address (every account), per account and address, and
  * per account from any address, with growing delays. A device that logged in to the account
@@ -124,18 +124,18 @@ type Limiter = AttemptWindow | GrowingDelay;
  * requests is held to the limits exactly.
  */
 export class PasswordGuard {
-  private readonly perAddress: AttemptWindow;
-  private readonly perPair: GrowingDelay;
-  private readonly perAccount: GrowingDelay;
-  private readonly perDevice: GrowingDelay;
+  private readonly perAddress: Attempts;
+  private readonly perPair: Attempts;
+  private readonly perAccount: Attempts;
+  private readonly perDevice: Attempts;
 
-  constructor(settings: BackendSettings) {
+  constructor(settings: BackendSettings, store: LimitStore) {
     const { loginFailuresPerAddress: a, loginFailuresPerAccount: b } = settings.limits;
-    this.perAddress = new AttemptWindow(a.max, a.windowMs, settings.now);
-    const delays = (): GrowingDelay => new GrowingDelay(b.max, 1000, b.windowMs, b.windowMs, settings.now);
-    this.perPair = delays();
-    this.perAccount = delays();
-    this.perDevice = delays();
+    this.perAddress = store.attempts('login-address', a.max, a.windowMs);
+    const delays = (name: string): Attempts => store.delays(name, b.max, 1000, b.windowMs, b.windowMs);
+    this.perPair = delays('login-pair');
+    this.perAccount = delays('login-account');
+    this.perDevice = delays('login-device');
   }
 
   /** Runs `check` under the limits; a false verdict is counted and answered with `refusal`. */
@@ -146,22 +146,13 @@ export class PasswordGuard {
     check: () => Promise<boolean>,
     refusal: () => HttpError,
   ): Promise<void> {
-    const taken: Limiter[] = [];
-    const keys = new Map<Limiter, string>();
-    const take = async (limiter: Limiter, key: string): Promise<void> => {
+    const taken: [Attempts, string][] = [];
+    const take = async (limiter: Attempts, key: string): Promise<void> => {
       await admitted(limiter, key);
-      taken.push(limiter);
-      keys.set(limiter, key);
+      taken.push([limiter, key]);
     };
-    const end = (how: 'fail' | 'succeed' | 'cancel'): void => {
-      for (const l of taken) {
-        const key = keys.get(l)!;
-        if (l instanceof AttemptWindow) {
-          if (how === 'fail') l.fail(key);
-          else l.release(key);
-        } else l[how](key);
-      }
-    };
+    const end = (how: 'fail' | 'succeed' | 'cancel'): Promise<unknown> =>
+      Promise.all(taken.map(([l, key]) => l[how](key)));
     const pair = `${account}\n${address}`;
     try {
       if (device !== undefined) {
@@ -171,32 +162,32 @@ export class PasswordGuard {
           await take(this.perAddress, address);
         } catch (e) {
           // Others behind the same address keep logging in to their own accounts.
-          if (this.perPair.hasFailures(pair)) throw e;
+          if (await this.perPair.hasFailures(pair)) throw e;
         }
         await take(this.perPair, pair);
         await take(this.perAccount, account);
       }
     } catch (e) {
-      end('cancel');
+      await end('cancel');
       throw e;
     }
     let ok: boolean;
     try {
       ok = await check();
     } catch (e) {
-      end('cancel');
+      await end('cancel');
       throw e;
     }
     if (!ok) {
-      end('fail');
+      await end('fail');
       throw refusal();
     }
-    end('succeed');
+    await end('succeed');
   }
 
   /** The account's password was set by mail: every wait on it ends. */
-  clearAccount(account: string): void {
-    this.perAccount.forget(account);
+  clearAccount(account: string): Promise<void> {
+    return this.perAccount.forget(account);
   }
 }
 
@@ -204,22 +195,57 @@ export class PasswordGuard {
  * Past a limit's free attempts, one check at a time: the others wait for its verdict (a
  * failure refuses them, a success clears the way), up to 100 waiting callers per key.
  */
-async function admitted(limiter: Limiter, key: string): Promise<void> {
-  let wait = limiter.reserve(key);
-  for (let round = 0; wait === 'busy' && round < 100; round++) {
-    if (!(await limiter.settled(key, 100))) break;
-    wait = limiter.reserve(key);
+async function admitted(limiter: Attempts, key: string): Promise<void> {
+  let wait = await limiter.reserve(key);
+  // Verdicts seen here count as rounds; looks for one given elsewhere are bounded apart (10 s).
+  for (let round = 0, looks = 0; wait === 'busy' && round < 100 && looks < 500;) {
+    const how = await limiter.settled(key, 100);
+    if (how === false) break;
+    if (how === 'ended') round++;
+    else looks++;
+    wait = await limiter.reserve(key);
   }
   if (wait !== 0)
     throw tooManyRequests('Trop de tentatives, réessayez plus tard', (wait === 'busy' ? 1000 : wait) / 1000);
 }
 
+/**
+ * Counts one event on each limit, or on none: past any of them, the ones taken are given back
+ * and the answer is a 429 with the longest wait. Gives back a release of all of them.
+ */
+export async function takeAll(checks: [Window, string][], message: string): Promise<() => Promise<void>> {
+  const taken: [Window, string][] = [];
+  const release = async (): Promise<void> => {
+    await Promise.all(taken.splice(0).map(([l, key]) => l.release(key)));
+  };
+  let wait = 0;
+  try {
+    for (const [l, key] of checks) {
+      const w = await l.take(key);
+      if (w > 0) wait = Math.max(wait, w);
+      else taken.push([l, key]);
+    }
+  } catch (e) {
+    await release();
+    throw e;
+  }
+  if (wait > 0) {
+    await release();
+    throw tooManyRequests(message, wait / 1000);
+  }
+  return release;
+}
+
 /** The hash of the device token sent, when it names a device that logged in to `userId`. */
-function knownDevice(db: Db, request: FastifyRequest, userId: number | undefined): string | undefined {
+async function knownDevice(
+  db: Engine,
+  request: FastifyRequest,
+  userId: number | undefined,
+): Promise<string | undefined> {
   const sent = request.headers[DEVICE_HEADER];
   if (userId === undefined || typeof sent !== 'string' || sent.length > 100) return undefined;
   const hash = sha256(sent);
-  return prep(db, 'SELECT 1 FROM devices WHERE token_hash = ? AND user_id = ?').get(hash, userId) ===
+  return (await db.get('SELECT 1 FROM devices WHERE token_hash = ? AND user_id = ?', [hash, userId])) ===
     undefined
     ? undefined
     : hash;
@@ -239,17 +265,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The session behind a live bearer token (its account, the token's hash, its end), or a 401. */
-export function authenticateSession(
+export async function authenticateSession(
   ctx: AuthContext,
   request: FastifyRequest,
-): { userId: number; tokenHash: string; expiresAt: number } {
+): Promise<{ userId: number; tokenHash: string; expiresAt: number }> {
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
   const tokenHash = sha256(token);
-  const row = prep(
-    ctx.db,
+  const row = await ctx.db.get<{ user_id: number; expires_at: number }>(
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash, ctx.settings.now()) as { user_id: number; expires_at: number } | undefined;
+    [tokenHash, ctx.settings.now()],
+  );
   if (row === undefined || ctx.endedSessions.has(tokenHash))
     throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
   return { userId: row.user_id, tokenHash, expiresAt: row.expires_at };
@@ -278,8 +304,8 @@ export class EndedSessions {
 }
 
 /** The account behind a live bearer token, or a 401. */
-export function authenticate(ctx: AuthContext, request: FastifyRequest): number {
-  return authenticateSession(ctx, request).userId;
+export async function authenticate(ctx: AuthContext, request: FastifyRequest): Promise<number> {
+  return (await authenticateSession(ctx, request)).userId;
 }
 
 /** The members of a `User` in its JSON form; a profile body may hold no other. */
@@ -394,7 +420,7 @@ const ACTIVITY_LEVELS = new Set(['sedentaire', 'leger', 'modere', 'actif']);
 export async function createAccount(
   ctx: AuthContext,
   raw: unknown,
-  admit: () => () => void = () => () => undefined,
+  admit: () => Promise<() => Promise<void>> = () => Promise.resolve(() => Promise.resolve()),
 ): Promise<Record<string, unknown>> {
   const body = objectBody(raw);
   const profile = profileColumns(ctx, body);
@@ -409,37 +435,52 @@ export async function createAccount(
   }
   const password = requirePassword(body.motDePasse, 'motDePasse');
   const row = { email, email_norm: normEmail(email), email_skeleton: emailSkeleton(email), ...profile };
-  const release = admit();
+  const release = await admit();
   try {
     // An address that reads like an existing one is that account to whoever reads it.
     if (
-      prep(ctx.db, 'SELECT 1 FROM users WHERE email_norm = ? OR email_skeleton = ?').get(
+      (await ctx.db.get('SELECT 1 FROM users WHERE email_norm = ? OR email_skeleton = ?', [
         row.email_norm,
         row.email_skeleton,
-      ) !== undefined
+      ])) !== undefined
     ) {
       throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
     }
     const password_hash = await ctx.passwords.hash(password);
     // The subscription level is the server's to decide, never the client's.
-    const info = await retryWrite(ctx.db, ctx.settings.writeRetry, () =>
-      prep(
-        ctx.db,
+    const created = await ctx.db.transaction((tx) =>
+      tx.get<UserRow>(
         `INSERT INTO users (email, email_norm, email_skeleton, password_hash, prenom, nom, photo_de_profil, taille, poids, age, sexe,
              condition_medicales, preferences, niveau_activite, niveau_abonnement, created_at)
-           VALUES (@email, @email_norm, @email_skeleton, @password_hash, @prenom, @nom, @photo_de_profil, @taille, @poids, @age, @sexe,
-             @condition_medicales, @preferences, @niveau_activite, 'gratuit', @created_at)`,
-      ).run({ ...row, password_hash, created_at: ctx.settings.now() }),
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'gratuit', ?) RETURNING *`,
+        [
+          row.email,
+          row.email_norm,
+          row.email_skeleton,
+          password_hash,
+          row.prenom,
+          row.nom,
+          row.photo_de_profil,
+          row.taille,
+          row.poids,
+          row.age,
+          row.sexe,
+          row.condition_medicales,
+          row.preferences,
+          row.niveau_activite,
+          ctx.settings.now(),
+        ],
+      ),
     );
-    return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow);
+    return userJson(created!);
   } catch (e) {
     // Two sign-ups for one address at the same moment: the unique index decides.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(e)) {
       throw new HttpError(409, 'CONFLICT', 'Un compte existe déjà pour cette adresse');
     }
     // A conflict counts as a sign-up (it tells whether an address has an account); a server
     // that could not answer does not.
-    if (!(e instanceof HttpError && e.statusCode === 409)) release();
+    if (!(e instanceof HttpError && e.statusCode === 409)) await release();
     throw e;
   }
 }
@@ -459,7 +500,7 @@ export async function updateProfile(
   const unknown = Object.keys(body).filter((k) => !USER_MEMBERS.has(k));
   // A misspelt member would otherwise be dropped while the answer says saved.
   if (unknown.length > 0) throw badRequest(`Membre inconnu : ${unknown.join(', ')}`);
-  const current = prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const current = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
   if (current === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Compte introuvable');
   const columns = profileColumns(ctx, body);
   const email = body.email;
@@ -473,13 +514,14 @@ export async function updateProfile(
     throw badRequest('Le mot de passe se change par /api/tizo/password-reset/change-password');
   const given = PROFILE_COLUMNS.filter(([member]) => member in body);
   if (given.length > 0) {
-    const set = given.map(([, column]) => `${column} = @${column}`).join(', ');
-    const values = Object.fromEntries(given.map(([, column]) => [column, columns[column]]));
-    await retryWrite(ctx.db, ctx.settings.writeRetry, () =>
-      prep(ctx.db, `UPDATE users SET ${set} WHERE id = @id`).run({ ...values, id: userId }),
-    );
+    // Column names from the fixed list above; every value is a parameter.
+    const set = given.map(([, column]) => `${column} = ?`).join(', ');
+    await ctx.db.run(`UPDATE users SET ${set} WHERE id = ?`, [
+      ...given.map(([, column]) => columns[column]),
+      userId,
+    ]);
   }
-  return userJson(prep(ctx.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow);
+  return userJson((await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]))!);
 }
 
 /**
@@ -491,15 +533,9 @@ export function removeAccount(
   ctx: AuthContext,
   user: Pick<UserRow, 'id' | 'password_hash'>,
 ): Promise<boolean> {
-  const { db } = ctx;
-  const remove = db.transaction((): boolean => {
-    const gone = prep(db, 'DELETE FROM users WHERE id = ? AND password_hash = ?').run(
-      user.id,
-      user.password_hash,
-    );
-    return gone.changes === 1;
-  });
-  return retryWrite(db, ctx.settings.writeRetry, () => remove.immediate());
+  return ctx.db
+    .run('DELETE FROM users WHERE id = ? AND password_hash = ?', [user.id, user.password_hash])
+    .then((gone) => gone === 1);
 }
 
 /**
@@ -515,14 +551,14 @@ export async function checkedAccount(
 ): Promise<{ id: number; password_hash: string }> {
   const norm = normEmail(email);
   const { db } = ctx;
-  const found = prep(db, 'SELECT id FROM users WHERE email_norm = ?').get(norm) as { id: number } | undefined;
+  const found = await db.get<{ id: number }>('SELECT id FROM users WHERE email_norm = ?', [norm]);
   let user: UserRow | undefined;
   await ctx.guard.checked(
     clientKey(request),
     norm,
-    knownDevice(db, request, found?.id),
+    await knownDevice(db, request, found?.id),
     async () => {
-      user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(norm) as UserRow | undefined;
+      user = await db.get<UserRow>('SELECT * FROM users WHERE email_norm = ?', [norm]);
       return (await ctx.passwords.verify(user?.password_hash, password)) && user !== undefined;
     },
     refusal,
@@ -533,65 +569,60 @@ export async function checkedAccount(
 export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { db, settings } = ctx;
   const { limits } = settings;
-  const window = (l: { max: number; windowMs: number }): WindowLimiter =>
-    new WindowLimiter(l.max, l.windowMs, settings.now);
-  const signupsPerAddress = window(limits.signupsPerAddress);
-  const signupsGlobal = window(limits.signupsGlobal);
+  const signupsPerAddress = ctx.limits.window('signups-address', limits.signupsPerAddress);
+  const signupsGlobal = ctx.limits.window('signups-global', limits.signupsGlobal);
   const GLOBAL = 'all';
 
   // Expired sessions are swept at most once a minute, in the same transaction as a new one, so a
   // login commits once and seldom scans: the event loop waits for both. A token is checked
   // against its expiry on every request, so a session past it is dead before it is swept.
   let sweptAt = -Infinity;
-  const openSession = db.transaction(
-    (
-      tokenHash: string,
-      userId: number,
-      issued: number,
-      device: string | undefined,
-      newDevice: string | undefined,
-    ): void => {
+  const openSession = (
+    tokenHash: string,
+    userId: number,
+    issued: number,
+    device: string | undefined,
+    newDevice: string | undefined,
+  ): Promise<void> =>
+    db.transaction(async (tx) => {
       if (issued - sweptAt >= 60_000 || issued < sweptAt) {
-        prep(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(issued);
+        await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [issued]);
         sweptAt = issued;
       }
-      prep(db, 'INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      await tx.run('INSERT INTO sessions (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         userId,
         issued,
         issued + settings.tokenTtlSeconds * 1000,
-      );
+      ]);
       if (device !== undefined) {
-        prep(db, 'UPDATE devices SET last_login_at = ? WHERE token_hash = ?').run(issued, device);
+        await tx.run('UPDATE devices SET last_login_at = ? WHERE token_hash = ?', [issued, device]);
       } else if (newDevice !== undefined) {
-        prep(db, 'INSERT INTO devices (token_hash, user_id, last_login_at) VALUES (?, ?, ?)').run(
+        await tx.run('INSERT INTO devices (token_hash, user_id, last_login_at) VALUES (?, ?, ?)', [
           newDevice,
           userId,
           issued,
+        ]);
+        await tx.run(
+          `DELETE FROM devices WHERE user_id = ? AND token_hash NOT IN (SELECT token_hash FROM devices
+             WHERE user_id = ? ORDER BY last_login_at DESC, rowid DESC LIMIT ?)`,
+          [userId, userId, DEVICES_PER_ACCOUNT],
         );
-        prep(
-          db,
-          `DELETE FROM devices WHERE token_hash IN (SELECT token_hash FROM devices WHERE user_id = ?
-             ORDER BY last_login_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        ).run(userId, DEVICES_PER_ACCOUNT);
       }
-    },
-  );
+    });
 
   // Room for the largest picture's Base64 text, written with escaped slashes, and the rest.
   const signupBody = { bodyLimit: 2 * base64Length(settings.maxPhotoBytes) + 64 * 1024 };
   app.post('/api/tizo/auth/v1/signup', signupBody, async (request) =>
-    createAccount(ctx, request.body, () => {
-      const address = clientKey(request);
-      const wait = Math.max(signupsPerAddress.blockedFor(address), signupsGlobal.blockedFor(GLOBAL));
-      if (wait > 0) throw tooManyRequests('Trop de créations de compte, réessayez plus tard', wait / 1000);
-      signupsPerAddress.hit(address);
-      signupsGlobal.hit(GLOBAL);
-      return () => {
-        signupsPerAddress.release(address);
-        signupsGlobal.release(GLOBAL);
-      };
-    }),
+    createAccount(ctx, request.body, () =>
+      takeAll(
+        [
+          [signupsPerAddress, clientKey(request)],
+          [signupsGlobal, GLOBAL],
+        ],
+        'Trop de créations de compte, réessayez plus tard',
+      ),
+    ),
   );
 
   app.post('/api/tizo/auth/v1/login', SMALL_BODY, async (request, reply) => {
@@ -603,16 +634,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (body.password.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
     const email = normEmail(body.email);
     const password = body.password;
-    const found = prep(db, 'SELECT id FROM users WHERE email_norm = ?').get(email) as
-      { id: number } | undefined;
-    const device = knownDevice(db, request, found?.id);
+    const found = await db.get<{ id: number }>('SELECT id FROM users WHERE email_norm = ?', [email]);
+    const device = await knownDevice(db, request, found?.id);
     let user: UserRow | undefined;
     await ctx.guard.checked(
       clientKey(request),
       email,
       device,
       async () => {
-        user = prep(db, 'SELECT * FROM users WHERE email_norm = ?').get(email) as UserRow | undefined;
+        user = await db.get<UserRow>('SELECT * FROM users WHERE email_norm = ?', [email]);
         return (await ctx.passwords.verify(user?.password_hash, password)) && user !== undefined;
       },
       () => new HttpError(401, 'UNAUTHORIZED', 'E-mail ou mot de passe incorrect'),
@@ -622,14 +652,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     const issued = settings.now();
     // A device that logs in for the first time is given a token of its own, kept by the app.
     const newDevice = device === undefined ? randomBytes(32).toString('base64url') : undefined;
-    await retryWrite(db, settings.writeRetry, () =>
-      openSession.immediate(
-        sha256(token),
-        u.id,
-        issued,
-        device,
-        newDevice === undefined ? undefined : sha256(newDevice),
-      ),
+    await openSession(
+      sha256(token),
+      u.id,
+      issued,
+      device,
+      newDevice === undefined ? undefined : sha256(newDevice),
     );
     if (newDevice !== undefined) void reply.header(DEVICE_HEADER, newDevice);
     return {
@@ -642,11 +670,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
 
   // Ends the session of the token sent; other sessions of the account stay.
   app.post('/api/tizo/auth/v1/logout', SMALL_BODY, async (request) => {
-    const { tokenHash, expiresAt } = authenticateSession(ctx, request);
+    const { tokenHash, expiresAt } = await authenticateSession(ctx, request);
     try {
-      await retryWrite(db, settings.writeRetry, () =>
-        prep(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
-      );
+      await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
     } catch (e) {
       // The disk is full, the database locked or gone: the token dies in this process all the
       // same, and the user is told the logout is not yet on disk.
@@ -663,35 +689,34 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   });
 
   app.get('/api/tizo/v1/users/me', async (request) => {
-    const id = authenticate(ctx, request);
-    return userJson(prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow);
+    const id = await authenticate(ctx, request);
+    return userJson((await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!);
   });
 
   // Always the token's own account: an id in the body names nothing. The body holds a picture
   // as a sign-up does.
   app.post('/api/tizo/v1/users/me', signupBody, async (request) =>
-    updateProfile(ctx, authenticate(ctx, request), request.body),
+    updateProfile(ctx, await authenticate(ctx, request), request.body),
   );
 
   // The account is the bearer token's: ids are sequential, so an id alone would let anyone try
   // passwords over every account. The id the app sends must be that account's, or be absent.
   // Compare and swap: the password is set only if it is still the one the old password was
   // checked against, so of two changes made at once with the same old password one wins.
-  const setPasswordKeepingSession = db.transaction(
-    (userId: number, checked: string, hash: string, keep: string): boolean => {
-      const swapped = prep(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+  const setPasswordKeepingSession = (userId: number, checked: string, hash: string, keep: string) =>
+    db.transaction(async (tx) => {
+      const swapped = await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
         hash,
         userId,
         checked,
-      );
-      if (swapped.changes !== 1) return false;
-      prep(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+      ]);
+      if (swapped !== 1) return false;
+      await tx.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keep]);
       return true;
-    },
-  );
+    });
 
   app.post('/api/tizo/password-reset/change-password', SMALL_BODY, async (request) => {
-    const session = authenticateSession(ctx, request);
+    const session = await authenticateSession(ctx, request);
     const body = objectBody(request.body);
     const rawId = body.idPersonne;
     if (rawId !== undefined && rawId !== null) {
@@ -709,20 +734,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
     if (typeof oldPassword !== 'string') throw badRequest('"oldPassword" est obligatoire');
     if (oldPassword.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
     const newPassword = requirePassword(body.newPassword, 'newPassword');
-    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
+    const user = (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.userId]))!;
     await ctx.guard.checked(
       clientKey(request),
       user.email_norm,
-      knownDevice(db, request, user.id),
+      await knownDevice(db, request, user.id),
       () => ctx.passwords.verify(user.password_hash, oldPassword),
       // Not 401: that one says the token is dead, and the app then asks for a new login.
       () => new HttpError(403, 'FORBIDDEN', 'Ancien mot de passe incorrect'),
     );
     const hash = await ctx.passwords.hash(newPassword);
     // Whoever knew the old password loses the sessions it opened; this one stays.
-    const swapped = await retryWrite(db, settings.writeRetry, () =>
-      setPasswordKeepingSession.immediate(user.id, user.password_hash, hash, session.tokenHash),
-    );
+    const swapped = await setPasswordKeepingSession(user.id, user.password_hash, hash, session.tokenHash);
     // Changed meanwhile (another change, a reset): the old password given is no longer the one.
     if (!swapped) throw new HttpError(403, 'FORBIDDEN', 'Ancien mot de passe incorrect');
     return { statut: 'OK', message: 'Mot de passe modifié' };
@@ -731,16 +754,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AuthContext): v
   // The token's own account goes, once its password is given again under the login's limits:
   // a phone left unlocked must not be enough.
   app.post('/api/tizo/v1/users/me/delete', SMALL_BODY, async (request) => {
-    const session = authenticateSession(ctx, request);
+    const session = await authenticateSession(ctx, request);
     const body = objectBody(request.body);
     const password = body.password;
     if (typeof password !== 'string') throw badRequest('"password" est obligatoire');
     if (password.length > MAX_PASSWORD) throw badRequest('Le mot de passe est trop long');
-    const user = prep(db, 'SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow;
+    const user = (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.userId]))!;
     await ctx.guard.checked(
       clientKey(request),
       user.email_norm,
-      knownDevice(db, request, user.id),
+      await knownDevice(db, request, user.id),
       () => ctx.passwords.verify(user.password_hash, password),
       // Not 401: that one says the token is dead, and the app then asks for a new login.
       () => new HttpError(403, 'FORBIDDEN', 'Mot de passe incorrect'),

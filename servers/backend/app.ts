@@ -11,7 +11,10 @@ import {
 } from './accounts.ts';
 import { registerArticleRoutes } from './articles.ts';
 import { registerDeletionPage } from './deletion-page.ts';
-import { databaseFiles, databaseLost, openDatabase } from './db.ts';
+import { databaseFiles, databaseLost, openDatabase, type DatabaseFiles } from './db.ts';
+import { PgEngine, SqliteEngine, type Engine } from './engine.ts';
+import { migratePg } from './schema.ts';
+import { databaseLimits, memoryLimits } from './limits.ts';
 import { registerRelayRoutes } from './relay.ts';
 import { registerResetRoutes } from './reset.ts';
 import type { BackendSettings } from './settings.ts';
@@ -23,12 +26,15 @@ export interface Backend {
 }
 
 export async function buildBackend(settings: BackendSettings): Promise<Backend> {
-  const db = openDatabase(settings.dbPath, { newDatabase: settings.newDatabase });
+  const db = await openEngine(settings);
+  // Several processes may serve one PostgreSQL database: their limits are kept in it.
+  const limits = db.kind === 'pg' ? databaseLimits(db, settings.now) : memoryLimits(settings.now);
   const ctx: AuthContext = {
     db,
     settings,
+    limits,
     passwords: new Passwords(settings),
-    guard: new PasswordGuard(settings),
+    guard: new PasswordGuard(settings, limits),
     endedSessions: new EndedSessions(settings.now),
   };
   const app = await createHttpApp({
@@ -42,7 +48,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
   });
   // A database whose files went away is noticed by the next write, and by this watch when no
   // write comes: the log says so at once.
-  const files = databaseFiles(db);
+  const files: DatabaseFiles | undefined = db instanceof SqliteEngine ? databaseFiles(db.db) : undefined;
   let watch: NodeJS.Timeout | undefined;
   if (files !== undefined) {
     files.onChange = (problem) => {
@@ -58,12 +64,11 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
   }
   // For a load balancer or a supervisor: the database answers a read and its files are the ones
   // opened. During a shutdown the answer is the 503 every request gets.
-  const reachable = db.prepare('SELECT version FROM articles_version');
   app.get('/health', async (request) => {
     // The files' watch has said why in the log already.
     if (files?.check() !== undefined) throw databaseLost();
     try {
-      reachable.get();
+      await db.ping();
     } catch (e) {
       request.log.error({ err: e }, 'health: the database does not answer');
       throw databaseLost();
@@ -79,7 +84,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
   const account = settings.testAccount;
   if (
     account !== undefined &&
-    db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(normEmail(account.email)) === undefined
+    (await db.get('SELECT 1 FROM users WHERE email_norm = ?', [normEmail(account.email)])) === undefined
   ) {
     await createAccount(ctx, {
       email: account.email,
@@ -95,7 +100,24 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     async close() {
       clearInterval(watch);
       await closeWithin(app, settings.shutdownDeadlineMs ?? 5000);
-      db.close();
+      await db.close();
     },
   };
+}
+
+/** PostgreSQL when `databaseUrl` names one, else the SQLite file; the schema brought up to date. */
+async function openEngine(settings: BackendSettings): Promise<Engine> {
+  if (settings.databaseUrl === undefined)
+    return new SqliteEngine(
+      openDatabase(settings.dbPath, { newDatabase: settings.newDatabase }),
+      settings.writeRetry,
+    );
+  const engine = new PgEngine(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  try {
+    await migratePg((fn) => engine.transaction(fn), settings.now());
+  } catch (e) {
+    await engine.close();
+    throw e;
+  }
+  return engine;
 }

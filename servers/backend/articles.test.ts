@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { startTestBackend, TEST_ENGINE, type TestBackend } from '../test-support/backend.ts';
+import type { Engine } from './engine.ts';
 import { PageCache } from './articles.ts';
 import { expectFailure } from '../test-support/expect.ts';
 
@@ -161,7 +161,7 @@ describe('search', () => {
     expect(res.json.totalElements).toBe(0);
     expect(JSON.stringify(res.json)).not.toContain('argon2');
     expect(
-      (t.ctx.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n,
+      (await t.ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM articles'))!.n,
     ).toBeGreaterThanOrEqual(30);
   });
 
@@ -179,9 +179,9 @@ describe('search', () => {
 describe('cached pages', () => {
   it("follow every change to the articles, made by the backend's connection or by another one", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tizo-articles-'));
-    const file = join(dir, 'backend.sqlite');
-    const own = await startTestBackend({ dbPath: file });
-    const other = new Database(file);
+    // Another connection needs a file on SQLite; on PostgreSQL it is another client of the server.
+    const own = await startTestBackend(TEST_ENGINE === 'pg' ? {} : { dbPath: join(dir, 'backend.sqlite') });
+    const other = own.other();
     try {
       const { token: tok } = await own.signupAndLogin('cache@example.com');
       const search = async (text: string): Promise<Record<string, unknown>> =>
@@ -190,27 +190,26 @@ describe('cached pages', () => {
       expect(await search('')).toEqual(before);
       expect((await search('kombucha')).totalElements).toBe(0);
 
-      const insert = (db: Database.Database, titre: string, date: string): void => {
-        db.prepare(
+      const insert = (db: Engine, titre: string, date: string): Promise<number> =>
+        db.run(
           `INSERT INTO articles (image, titre, auteur, date_text, type, description, created_date, search_text)
            VALUES (NULL, ?, 'Test', NULL, 'actuality', 'Texte', ?, lower(?))`,
-        ).run(titre, date, titre);
-      };
-      insert(own.ctx.db, 'Kombucha maison', '2030-01-01T00:00:00.000Z');
+          [titre, date, titre],
+        );
+      await insert(own.ctx.db, 'Kombucha maison', '2030-01-01T00:00:00.000Z');
       const afterOwn = await search('');
       expect(afterOwn.totalElements).toBe((before.totalElements as number) + 1);
       expect(content(afterOwn)[0]).toMatchObject({ titre: 'Kombucha maison', image: null });
       expect((await search('kombucha')).totalElements).toBe(1);
 
-      insert(other, 'Kombucha du voisin', '2031-01-01T00:00:00.000Z');
+      await insert(other, 'Kombucha du voisin', '2031-01-01T00:00:00.000Z');
       expect(content(await search(''))[0]!.titre).toBe('Kombucha du voisin');
-      other.prepare("UPDATE articles SET titre = 'Kéfir du voisin' WHERE titre = 'Kombucha du voisin'").run();
+      await other.run("UPDATE articles SET titre = 'Kéfir du voisin' WHERE titre = 'Kombucha du voisin'");
       expect(content(await search(''))[0]!.titre).toBe('Kéfir du voisin');
-      other.prepare("DELETE FROM articles WHERE titre LIKE 'K%'").run();
+      await other.run("DELETE FROM articles WHERE titre LIKE 'K%'");
       expect(await search('')).toEqual(before);
       expect((await search('kombucha')).totalElements).toBe(0);
     } finally {
-      other.close();
       await own.close();
       rmSync(dir, { recursive: true, force: true });
     }

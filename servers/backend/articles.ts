@@ -3,7 +3,6 @@ import { badRequest, HttpError } from '../common/http.ts';
 import { bearerToken, sha256, type AuthContext } from './accounts.ts';
 import { articlePicture } from './pictures.ts';
 import { searchText } from './text.ts';
-import { prep } from './db.ts';
 
 export const PAGE_SIZE = 6;
 export const ARTICLE_TYPES = ['actuality', 'nutrition', 'recette'] as const;
@@ -85,25 +84,21 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   });
 
   // instr() matches the text literally, so "%" or "_" in a search are plain characters.
-  const where = "(@type = '' OR type = @type) AND (@needle = '' OR instr(search_text, @needle) > 0)";
+  const where = "(? = '' OR type = ?) AND (? = '' OR instr(search_text, ?) > 0)";
   const cols =
     'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
-  const articlesVersion = db.prepare('SELECT version FROM articles_version').pluck();
   // Two plain statements: measured three times faster here than one with count(*) OVER ().
-  const countStatement = prep(db, `SELECT count(*) AS n FROM articles WHERE ${where}`);
-  const rowsStatement = prep(
-    db,
-    `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
+  const countSql = `SELECT count(*) AS n FROM articles WHERE ${where}`;
+  const rowsSql = `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`;
 
-  const encodePage = (type: string, needle: string, page: number): Buffer => {
-    const params = { type, needle };
-    const total = (countStatement.get(params) as { n: number }).n;
+  const encodePage = async (type: string, needle: string, page: number): Promise<Buffer> => {
+    const params = [type, type, needle, needle];
+    const total = (await db.get<{ n: number }>(countSql, params))!.n;
     // Past the last match (no match at all, often) there is nothing to read.
     const rows =
       page * PAGE_SIZE >= total
         ? []
-        : (rowsStatement.all({ ...params, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as ArticleRow[]);
+        : await db.all<ArticleRow>(rowsSql, [...params, PAGE_SIZE, page * PAGE_SIZE]);
     const totalPages = Math.ceil(total / PAGE_SIZE);
     const sort = { sorted: true, empty: false, unsorted: false };
     const body = {
@@ -134,21 +129,24 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   // a search's cost.
   const cache = new PageCache(CACHED_PAGES);
 
-  // The token check and the articles' version in one statement, so in one read of the database
-  // (a statement runs in its own read transaction): most searches need nothing more. A page not
-  // in the cache is read in one transaction with the version again, and cached under it.
-  const sessionAndVersion = db
-    .prepare(
-      `SELECT (SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?) AS user_id,
-              (SELECT version FROM articles_version) AS version`,
-    )
-    .raw();
-  const missed = db.transaction((type: string, needle: string, page: number): [number, Buffer] => {
-    const version = articlesVersion.get() as number;
-    return [version, encodePage(type, needle, page)];
-  });
+  // The token check and the articles' version in one statement, so in one read of the database:
+  // most searches need nothing more. A page not in the cache is read, then the version again:
+  // the page is kept only if no change came in between, so it is never kept under a version
+  // it does not show.
+  const sessionAndVersion = `SELECT (SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?) AS user_id,
+              (SELECT version FROM articles_version) AS version`;
+  const missed = async (
+    type: string,
+    needle: string,
+    page: number,
+    version: number,
+  ): Promise<[number, Buffer]> => {
+    const body = await encodePage(type, needle, page);
+    const after = (await db.get<{ version: number }>('SELECT version FROM articles_version'))!.version;
+    return [after === version ? version : -1, body];
+  };
 
-  const pageFor = (request: FastifyRequest, version: number): Buffer => {
+  const pageFor = async (request: FastifyRequest, version: number): Promise<Buffer> => {
     // The address as sent, query and all, finds a page asked for before without reading the query.
     const raw = request.url;
     const seen = cache.get(raw, version);
@@ -170,7 +168,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const key = `\u0000${type}\u0000${needle}\u0000${page}`;
     let body = cache.get(key, version);
     if (body === undefined) {
-      const [read, page0] = missed(type, needle, page);
+      const [read, page0] = await missed(type, needle, page, version);
       body = page0;
       cache.set(key, read, body);
       if (read !== version) return body;
@@ -182,12 +180,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   app.get('/api/tizo/v1/articles/search', async (request, reply) => {
     const token = bearerToken(request);
     if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
-    const [userId, version] = sessionAndVersion.get(
-      token === undefined ? '' : sha256(token),
-      settings.now(),
-    ) as [number | null, number];
+    const { user_id: userId, version } = (await db.get<{ user_id: number | null; version: number }>(
+      sessionAndVersion,
+      [sha256(token), settings.now()],
+    ))!;
     if (userId === null) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
-    return reply.type('application/json; charset=utf-8').send(pageFor(request, version));
+    return reply.type('application/json; charset=utf-8').send(await pageFor(request, version));
   });
 
   // Pictures are public: an image element cannot send the bearer token.
@@ -197,8 +195,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const row =
       match === null
         ? undefined
-        : (prep(db, 'SELECT type FROM articles WHERE image = ?').get(`images/articles/${file}`) as
-            { type: string } | undefined);
+        : await db.get<{ type: string }>('SELECT type FROM articles WHERE image = ?', [
+            `images/articles/${file}`,
+          ]);
     if (match === null || row === undefined) {
       return reply.code(404).send({ statut: 'NOT_FOUND', message: 'Image introuvable' });
     }

@@ -51,9 +51,11 @@ describe('accounts of an earlier version', () => {
     // The table as the earlier version left it: no skeleton, a decomposed address (and none of
     // the columns added after it).
     db.exec(
-      'DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton; ALTER TABLE users DROP COLUMN niveau_activite',
+      'DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN email_skeleton; ALTER TABLE users DROP COLUMN niveau_activite; DROP TABLE rate_limits',
     );
-    db.pragma(`user_version = ${version - 2}`);
+    // An earlier version counted its steps in user_version only.
+    db.exec('DROP TABLE schema_migrations');
+    db.pragma(`user_version = ${version - 3}`);
     db.prepare(
       "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
     ).run('Jose\u0301@x.com', 'jose\u0301@x.com');
@@ -83,8 +85,7 @@ describe('a write lock held by another connection', () => {
     // Tries enough never to run out while the test holds the lock.
     const { base, other } = await startOnFile({ writeRetry: { tries: 100_000, delayMs: 2 } });
     const { token } = await t!.signupAndLogin('lecteur@example.com');
-    const picture = (t!.ctx.db.prepare('SELECT image FROM articles LIMIT 1').get() as { image: string })
-      .image;
+    const picture = (await t!.ctx.db.get<{ image: string }>('SELECT image FROM articles LIMIT 1'))!.image;
     other.exec('BEGIN IMMEDIATE');
     let loginDone = false;
     const login = callFrom(base, '127.0.0.1', 'POST', '/api/tizo/auth/v1/login', {

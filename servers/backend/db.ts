@@ -11,185 +11,9 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import { HttpError } from '../common/http.ts';
-import { SEED_ARTICLES } from './seed-articles.ts';
-import { emailSkeleton, normEmail } from './emails.ts';
-import { searchText } from './text.ts';
+import { migrateSqlite } from './schema.ts';
 
 export type Db = Database.Database;
-
-type Migration = (db: Db) => void;
-
-// Each entry runs once, in order; PRAGMA user_version records how many have run.
-const MIGRATIONS: Migration[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
-        email TEXT NOT NULL,
-        email_norm TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        prenom TEXT,
-        nom TEXT,
-        photo_de_profil TEXT,
-        taille REAL,
-        poids REAL,
-        age INTEGER,
-        sexe TEXT,
-        condition_medicales TEXT,
-        preferences TEXT,
-        niveau_abonnement TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        issued_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_expires ON sessions(expires_at);
-      CREATE INDEX sessions_user ON sessions(user_id);
-      CREATE TABLE reset_codes (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        code_hash TEXT NOT NULL UNIQUE,
-        expires_at INTEGER NOT NULL,
-        verified_at INTEGER
-      );
-      CREATE TABLE articles (
-        id INTEGER PRIMARY KEY,
-        image TEXT,
-        titre TEXT NOT NULL,
-        auteur TEXT,
-        date_text TEXT,
-        type TEXT NOT NULL,
-        description TEXT NOT NULL,
-        created_date TEXT NOT NULL,
-        created_by TEXT,
-        updated_by TEXT,
-        updated_date TEXT,
-        search_text TEXT NOT NULL
-      );
-      CREATE INDEX articles_type_created ON articles(type, created_date);
-      CREATE INDEX articles_created ON articles(created_date);
-    `);
-  },
-  (db) => {
-    const insert = db.prepare(`
-      INSERT INTO articles (image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date, search_text)
-      VALUES (@image, @titre, @auteur, @date_text, @type, @description, @created_date, @created_by, @updated_by, @updated_date, @search_text)`);
-    for (const a of SEED_ARTICLES) {
-      insert.run({
-        image: `images/articles/${a.slug}.svg`,
-        titre: a.titre,
-        auteur: a.auteur,
-        date_text: frenchDate(a.createdDate),
-        type: a.type,
-        description: a.description,
-        created_date: a.createdDate,
-        created_by: 'redaction',
-        updated_by: 'redaction',
-        updated_date: a.createdDate,
-        search_text: searchText(`${a.titre}\n${a.description}`),
-      });
-    }
-  },
-  (db) => {
-    // A counter that every change to the articles raises, whoever makes it (this process, another
-    // one, the sqlite3 shell): pages of search results are cached until it moves.
-    // A migration that rebuilds the articles table must create these triggers again.
-    db.exec(`
-      CREATE TABLE articles_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
-      INSERT INTO articles_version (id, version) VALUES (1, 0);
-      CREATE TRIGGER articles_inserted AFTER INSERT ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
-      CREATE TRIGGER articles_updated AFTER UPDATE ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
-      CREATE TRIGGER articles_deleted AFTER DELETE ON articles BEGIN UPDATE articles_version SET version = version + 1; END;
-    `);
-  },
-  (db) => {
-    // Several live codes per account (a new request no longer kills the one being typed), the
-    // address that asked for each, and the wrong codes that address sent since.
-    db.exec(`
-      CREATE TABLE reset_codes_v2 (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        code_hash TEXT NOT NULL UNIQUE,
-        expires_at INTEGER NOT NULL,
-        verified_at INTEGER,
-        requested_by TEXT,
-        misses INTEGER NOT NULL DEFAULT 0
-      );
-      INSERT INTO reset_codes_v2 (user_id, code_hash, expires_at, verified_at)
-        SELECT user_id, code_hash, expires_at, verified_at FROM reset_codes;
-      DROP TABLE reset_codes;
-      ALTER TABLE reset_codes_v2 RENAME TO reset_codes;
-      CREATE INDEX reset_codes_user ON reset_codes(user_id);
-      CREATE INDEX reset_codes_requested_by ON reset_codes(requested_by);
-    `);
-  },
-  (db) => {
-    // Addresses that asked for an account's code once no new one could be mailed: the person
-    // who asked may type the newest code mailed, whoever asked for it.
-    db.exec(`
-      CREATE TABLE reset_askers (
-        code_id INTEGER NOT NULL REFERENCES reset_codes(id) ON DELETE CASCADE,
-        address TEXT NOT NULL,
-        PRIMARY KEY (code_id, address)
-      );
-      CREATE INDEX reset_askers_address ON reset_askers(address);
-    `);
-    // Devices that logged in to an account: failed logins from elsewhere do not hold them.
-    db.exec(`
-      CREATE TABLE devices (
-        token_hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        last_login_at INTEGER NOT NULL
-      );
-      CREATE INDEX devices_user ON devices(user_id);
-    `);
-  },
-  (db) => {
-    // Addresses compared in composed form, and what each looks like to a reader, so that a
-    // look-alike of an existing address makes no second account.
-    db.exec('ALTER TABLE users ADD COLUMN email_skeleton TEXT');
-    const rows = db.prepare('SELECT id, email, email_norm FROM users').all() as {
-      id: number;
-      email: string;
-      email_norm: string;
-    }[];
-    const setSkeleton = db.prepare('UPDATE users SET email_skeleton = ? WHERE id = ?');
-    const taken = db.prepare('SELECT 1 FROM users WHERE email_norm = ?');
-    const setNorm = db.prepare('UPDATE users SET email_norm = ? WHERE id = ?');
-    for (const r of rows) {
-      setSkeleton.run(emailSkeleton(r.email), r.id);
-      const norm = normEmail(r.email_norm);
-      if (norm !== r.email_norm && taken.get(norm) === undefined) setNorm.run(norm, r.id);
-    }
-    db.exec('CREATE INDEX users_email_skeleton ON users(email_skeleton)');
-  },
-  (db) => {
-    // The activity level the app's editor sets ("sedentaire", "leger", "modere", "actif").
-    db.exec('ALTER TABLE users ADD COLUMN niveau_activite TEXT');
-  },
-];
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
-function frenchDate(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
-}
 
 /** Accounts and sessions live in these files: only the server's user may read them. */
 function privateFiles(path: string): void {
@@ -277,13 +101,7 @@ export function openDatabase(path: string, opts: OpenOptions = {}): Db {
     // NORMAL may lose the last commits when the machine (not just the process) goes down.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < MIGRATIONS.length; i++) {
-      db.transaction(() => {
-        MIGRATIONS[i]!(db);
-        db.pragma(`user_version = ${i + 1}`);
-      }).immediate();
-    }
+    migrateSqlite(db);
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (e) {
     db.close();
@@ -353,9 +171,9 @@ const files = new WeakMap<Db, DatabaseFiles>();
 /** The files of a database opened by `openDatabase` (none for one in memory). */
 export const databaseFiles = (db: Db): DatabaseFiles | undefined => files.get(db);
 
-export const databaseLost = (): HttpError =>
+export const databaseLost = (retryAfter = '30'): HttpError =>
   new HttpError(503, 'SERVICE_UNAVAILABLE', 'Service momentanément indisponible, réessayez plus tard', {
-    'retry-after': '30',
+    'retry-after': retryAfter,
   });
 
 /** No wait inside SQLite, on the event loop, for a lock held elsewhere: the write queue waits. */
@@ -391,27 +209,34 @@ interface Queued {
 /** How long one turn of the queue may hold the event loop before reads get their turn. */
 const SLICE_MS = 10;
 
+const isPromise = (v: unknown): v is Promise<unknown> =>
+  typeof (v as { then?: unknown } | null)?.then === 'function';
+
 /**
  * The writes of one database, one at a time and in order. SQLite never waits for a lock on the
  * event loop (no busy timeout): a write that finds the lock held by another connection is tried
  * again after a pause, and the writes behind it wait in the queue meanwhile, so reads and other
  * requests go on. The queue is bounded: past its length a write gets 503 with Retry-After.
+ * A write may be a transaction that goes on in promises once it has its lock (it must throw a
+ * lock held elsewhere synchronously): the next write waits until it has ended.
  */
 class WriteQueue {
   private readonly items: Queued[] = [];
   private scheduled = false;
   private busyRounds = 0;
   private retry: WriteRetry = { tries: 12, delayMs: 20 };
+  /** A transaction begun and not yet ended. */
+  private active: Promise<unknown> | undefined;
 
   constructor(private readonly db: Db) {}
 
-  run<T>(retry: WriteRetry, write: () => T): Promise<T> {
+  run<T>(retry: WriteRetry, write: () => T | Promise<T>): Promise<T> {
     this.retry = retry;
     let rounds = 0;
-    if (!this.scheduled && this.items.length === 0) {
+    if (!this.scheduled && this.items.length === 0 && this.active === undefined) {
       // Nothing waits: the write runs at once.
       try {
-        return Promise.resolve(this.attempt(write));
+        return this.settle(this.attempt(write)) as Promise<T>;
       } catch (e) {
         if (!isBusy(e)) return Promise.reject(e);
         rounds = 1;
@@ -422,16 +247,30 @@ class WriteQueue {
     }
     return new Promise<T>((resolve, reject) => {
       this.items.push({ write, resolve: resolve as (v: unknown) => void, reject, rounds });
-      if (!this.scheduled) this.schedule(this.pause());
+      if (!this.scheduled && this.active === undefined) this.schedule(this.pause());
     });
   }
 
-  private attempt<T>(write: () => T): T {
+  /** The write's outcome; one still going on holds the queue until it ends. */
+  private settle(value: unknown): Promise<unknown> {
+    if (!isPromise(value)) return Promise.resolve(value);
+    const ended = value.finally(() => {
+      this.active = undefined;
+      if (this.items.length > 0 && !this.scheduled) this.schedule(0);
+    });
+    this.active = ended;
+    return ended;
+  }
+
+  private attempt(write: () => unknown): unknown {
     const onDisk = files.get(this.db);
     if (onDisk?.check() !== undefined) throw databaseLost();
     const result = write();
-    if (onDisk?.check() !== undefined) throw databaseLost();
-    return result;
+    const after = (v: unknown): unknown => {
+      if (onDisk?.check() !== undefined) throw databaseLost();
+      return v;
+    };
+    return isPromise(result) ? result.then(after) : after(result);
   }
 
   private pause(): number {
@@ -447,14 +286,13 @@ class WriteQueue {
 
   private drain(): void {
     this.scheduled = false;
+    if (this.active !== undefined) return;
     const until = performance.now() + SLICE_MS;
     while (this.items.length > 0) {
       const head = this.items[0]!;
+      let value: unknown;
       try {
-        const value = this.attempt(head.write);
-        this.items.shift();
-        this.busyRounds = 0;
-        head.resolve(value);
+        value = this.attempt(head.write);
       } catch (e) {
         if (!isBusy(e)) {
           this.items.shift();
@@ -474,6 +312,14 @@ class WriteQueue {
         if (this.items.length > 0) this.schedule(this.pause());
         return;
       }
+      this.items.shift();
+      this.busyRounds = 0;
+      if (isPromise(value)) {
+        // The queue goes on once this transaction has ended.
+        this.settle(value).then(head.resolve, head.reject);
+        return;
+      }
+      head.resolve(value);
       if (performance.now() >= until) {
         this.schedule(0);
         return;
@@ -490,7 +336,7 @@ const queues = new WeakMap<Db, WriteQueue>();
  * free, then a 503. A write is refused while the database's files are not the ones opened, and
  * one that committed to files that went away meanwhile is not acknowledged.
  */
-export function retryWrite<T>(db: Db, retry: WriteRetry, write: () => T): Promise<T> {
+export function retryWrite<T>(db: Db, retry: WriteRetry, write: () => T | Promise<T>): Promise<T> {
   let queue = queues.get(db);
   if (queue === undefined) {
     queue = new WriteQueue(db);

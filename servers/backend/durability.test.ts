@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
-import { pictureText, startTestBackend, type TestBackend } from '../test-support/backend.ts';
+import { pictureText, sqliteOf, startTestBackend, type TestBackend } from '../test-support/backend.ts';
 import { damagePage, INDEX_LEAF, TABLE_LEAF } from '../test-support/damage.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { markerPath, openDatabase } from './db.ts';
@@ -240,8 +240,8 @@ describe('a full disk', () => {
     const dbPath = await databaseWith(1);
     t = await startTestBackend({ dbPath });
     // SQLite's own ceiling on the file's size: the same SQLITE_FULL a full file system gives.
-    const pages = t.ctx.db.pragma('page_count', { simple: true }) as number;
-    t.ctx.db.pragma(`max_page_count = ${pages}`);
+    const pages = sqliteOf(t.ctx.db).pragma('page_count', { simple: true }) as number;
+    sqliteOf(t.ctx.db).pragma(`max_page_count = ${pages}`);
     const big = {
       email: 'photo@example.com',
       motDePasse: 'motdepasse1',
@@ -258,7 +258,7 @@ describe('a full disk', () => {
     });
     expect(raw.statusCode).toBe(503);
     expect(raw.headers['retry-after']).toMatch(/^\d+$/);
-    t.ctx.db.pragma(`max_page_count = ${pages * 100}`);
+    sqliteOf(t.ctx.db).pragma(`max_page_count = ${pages * 100}`);
     expect((await t.post(SIGNUP, big)).status).toBe(200);
   });
 });

@@ -196,7 +196,7 @@ describe('sign-up flooding', () => {
     await start();
     const res = await callFrom(base, '127.0.0.1', 'POST', SIGNUP, { motDePasse: 'motdepasse1', ...body });
     expectFailure(res, status);
-    expect(t.ctx.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.ctx.db.get('SELECT count(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('owners kept in', () => {
     expect(again.status).toBe(200);
     expect(again.headers['x-tizo-device']).toBeUndefined();
     // Stored as a hash only.
-    expect(JSON.stringify(t.ctx.db.prepare('SELECT * FROM devices').all())).not.toContain(device);
+    expect(JSON.stringify(await t.ctx.db.all('SELECT * FROM devices'))).not.toContain(device);
   });
 
   it.each([
@@ -435,11 +435,10 @@ describe('reset codes bound to their account', () => {
     await start({ randomCode: () => queue.shift() ?? '999999' });
     await t.signupAndLogin('cible@example.com');
     for (let i = 0; i < 59; i++) {
-      await t.ctx.db
-        .prepare(
-          "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
-        )
-        .run(`autre-${i}@example.com`, `autre-${i}@example.com`);
+      await t.ctx.db.run(
+        "INSERT INTO users (email, email_norm, password_hash, niveau_abonnement, created_at) VALUES (?, ?, 'x', 'gratuit', 0)",
+        [`autre-${i}@example.com`, `autre-${i}@example.com`],
+      );
       await callFrom(base, '127.0.0.1', 'POST', INIT, { email: `autre-${i}@example.com` });
     }
     const answers = await Promise.all(
@@ -529,7 +528,7 @@ describe('look-alike addresses', () => {
     expect(res.status).toBe(status);
     if (status !== 200) expectFailure(res, status);
     if (status === 409) expect(res.json.message).toBe('Un compte existe déjà pour cette adresse');
-    const n = (t.ctx.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    const n = (await t.ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
     expect(n).toBe(status === 200 ? 2 : 1);
   });
 

@@ -1,10 +1,9 @@
 import { domainToASCII } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, HttpError, objectBody, tooManyRequests } from '../common/http.ts';
-import { WindowLimiter } from '../common/limiter.ts';
+import { badRequest, HttpError, objectBody } from '../common/http.ts';
 import { isAcceptableAddress, MailAddressError } from '../common/mail.ts';
-import { authenticate, clientKey, type AuthContext } from './accounts.ts';
-import { prep } from './db.ts';
+import { authenticate, clientKey, takeAll, type AuthContext } from './accounts.ts';
+import type { Window } from './limits.ts';
 import { EmailRefused, normEmail, signupEmail } from './emails.ts';
 import type { Limit } from './settings.ts';
 
@@ -38,14 +37,14 @@ export function mailboxOf(address: string): string {
  */
 export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): void {
   const { settings } = ctx;
-  const limiter = (l: Limit) => new WindowLimiter(l.max, l.windowMs, settings.now);
-  const perAddress = limiter(settings.limits.supportPerAddress);
-  const perAccountHour = limiter(settings.limits.supportPerAccountHour);
-  const perAccountDay = limiter(settings.limits.supportPerAccountDay);
-  const perRecipient = limiter(settings.limits.supportPerRecipient);
+  const limiter = (name: string, l: Limit): Window => ctx.limits.window(name, l);
+  const perAddress = limiter('support-address', settings.limits.supportPerAddress);
+  const perAccountHour = limiter('support-account-hour', settings.limits.supportPerAccountHour);
+  const perAccountDay = limiter('support-account-day', settings.limits.supportPerAccountDay);
+  const perRecipient = limiter('support-recipient', settings.limits.supportPerRecipient);
 
   app.post(RELAY_PATH, { bodyLimit: 128 * 1024 }, async (request) => {
-    const accountId = authenticate(ctx, request);
+    const accountId = await authenticate(ctx, request);
     const body = objectBody(request.body);
     const { subject, body: text } = body;
     // "to" is the member's name in earlier app versions, which mailed the user directly.
@@ -73,19 +72,21 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
     }
     const account = String(accountId);
     const recipient = mailboxOf(replyTo);
-    const checks: [WindowLimiter, string][] = [
+    const checks: [Window, string][] = [
       [perAddress, clientKey(request)],
       [perAccountHour, account],
       [perAccountDay, account],
       [perRecipient, recipient],
     ];
-    // Every limit is checked before any counts, so a refused message uses up none of them.
-    const wait = Math.max(...checks.map(([l, key]) => l.blockedFor(key)));
-    if (wait > 0) {
-      request.log.warn({ accountId }, 'support mail refused: limit reached');
-      throw tooManyRequests('Trop de messages envoyés, réessayez plus tard', wait / 1000);
+    // A refused message uses up none of the limits.
+    let release: () => Promise<void>;
+    try {
+      release = await takeAll(checks, 'Trop de messages envoyés, réessayez plus tard');
+    } catch (e) {
+      if (e instanceof HttpError && e.statusCode === 429)
+        request.log.warn({ accountId }, 'support mail refused: limit reached');
+      throw e;
     }
-    for (const [l, key] of checks) l.hit(key);
     const failure = (e: unknown) => ({
       accountId,
       reason: (e as Error).message,
@@ -95,15 +96,14 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AuthContext): voi
       await settings.supportMail.send({ to: settings.supportMailbox, replyTo, subject, text });
     } catch (e) {
       // A question that did not leave counts against no limit.
-      for (const [l, key] of checks) l.release(key);
+      await release();
       if (e instanceof MailAddressError) throw badRequest('Adresse de réponse invalide');
       request.log.error(failure(e), 'support mail not sent');
       throw new HttpError(502, 'MAIL_FAILED', "Le message n'a pas pu être envoyé");
     }
     request.log.info({ accountId }, 'support mail sent');
     // The question has reached support whatever becomes of the receipt.
-    const own = prep(ctx.db, 'SELECT email FROM users WHERE id = ?').get(accountId) as
-      { email: string } | undefined;
+    const own = await ctx.db.get<{ email: string }>('SELECT email FROM users WHERE id = ?', [accountId]);
     let receipt = false;
     if (own !== undefined) {
       try {

@@ -72,7 +72,7 @@ describe('reset request', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(t.sink.mails.map((m) => m.to)).toEqual(['nora@example.com']);
     // Neither the code nor an unkeyed hash of it is stored.
-    const stored = JSON.stringify(t.ctx.db.prepare('SELECT * FROM reset_codes').all());
+    const stored = JSON.stringify(await t.ctx.db.all('SELECT * FROM reset_codes'));
     expect(stored).not.toContain(codeOf(text));
   });
 

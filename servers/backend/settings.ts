@@ -32,8 +32,12 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
 }
 
 export interface BackendSettings {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not read when `databaseUrl` is set. */
   dbPath: string;
+  /** `TIZO_DATABASE_URL`: a postgres:// address puts the data on that PostgreSQL server. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL that one process may hold open at once. */
+  databasePoolSize?: number;
   /** A missing database file may be created (a first start); refused otherwise. */
   newDatabase?: boolean;
   /** On shutdown, requests in flight get this long; then the connections left are closed. */
@@ -117,6 +121,17 @@ export function flagSetting(env: Env, name: string): boolean {
   throw new Error(`${name}: "${env[name]}" is neither 1, true, 0 nor false`);
 }
 
+/** `TIZO_DATABASE_URL`, when set: only a PostgreSQL address is understood. */
+function databaseUrlSetting(env: Env): string | undefined {
+  const v = env.TIZO_DATABASE_URL?.trim();
+  if (v === undefined || v === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(v))
+    throw new Error(
+      'TIZO_DATABASE_URL: give a postgres://user@host:port/database address, or leave it unset for SQLite',
+    );
+  return v;
+}
+
 export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettings {
   const port = intSetting(env, 'TIZO_BACKEND_PORT', 8080);
   const keyHex = env.TIZO_RESET_CODE_KEY;
@@ -126,6 +141,8 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
   const supportSmtp = smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' });
   return {
     dbPath: env.TIZO_BACKEND_DB ?? join(dataDir, 'backend.sqlite'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'TIZO_DATABASE_POOL_SIZE', 10),
     newDatabase: flagSetting(env, 'TIZO_BACKEND_NEW_DATABASE'),
     shutdownDeadlineMs: intSetting(env, 'TIZO_SHUTDOWN_DEADLINE_MS', 5000),
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),

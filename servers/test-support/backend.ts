@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildBackend, type Backend } from '../backend/app.ts';
+import { PgEngine, SqliteEngine, type Engine } from '../backend/engine.ts';
 import { createSmtpSender, type MailSender } from '../common/mail.ts';
 import { startSmtpSink, type SmtpSink } from '../common/smtp-sink.ts';
 import type { BackendSettings } from '../backend/settings.ts';
@@ -16,6 +20,58 @@ export interface TestBackend extends Backend {
   ): Promise<{ status: number; json: Record<string, unknown> }>;
   get(url: string, token?: string): Promise<{ status: number; json: Record<string, unknown> }>;
   signupAndLogin(email: string, password?: string): Promise<{ token: string; id: number }>;
+  /** A connection of its own to the same data, as another process or the database's shell has. */
+  other(): Engine;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The test cluster's address (its "postgres" database), given by pg-setup.ts. */
+    pgUrl: string;
+  }
+}
+
+/** The engine the backend tests run on: SQLite, or PostgreSQL in the suite's second run. */
+export const TEST_ENGINE: 'sqlite' | 'pg' = process.env.TIZO_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite';
+
+let databases = 0;
+
+/**
+ * A new, empty database on the test cluster, and how to drop it. Its name is made here from the
+ * process id and a counter, so parallel test files never share one.
+ */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('pgUrl');
+  if (server === undefined || server === '')
+    throw new Error('no test cluster: the PostgreSQL run starts one in servers/test-support/pg-setup.ts');
+  const name = `tizo_test_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** The better-sqlite3 connection under a SQLite backend (its pragmas, its file). */
+export function sqliteOf(engine: Engine): Database.Database {
+  if (!(engine instanceof SqliteEngine)) throw new Error('this backend does not run on SQLite');
+  return engine.db;
 }
 
 const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
@@ -78,7 +134,22 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     now: () => clock.now,
     ...overrides,
   };
-  const backend = await buildBackend(settings);
+  // On PostgreSQL each backend gets a database of its own; a test that asks for a SQLite file
+  // (its files, its locks) gets SQLite whatever the run.
+  const pgDatabase =
+    TEST_ENGINE === 'pg' && overrides.dbPath === undefined && settings.databaseUrl === undefined
+      ? await freshPgDatabase()
+      : undefined;
+  if (pgDatabase !== undefined) settings.databaseUrl = pgDatabase.url;
+  let backend: Backend;
+  try {
+    backend = await buildBackend(settings);
+  } catch (e) {
+    await pgDatabase?.drop();
+    await sink.close();
+    throw e;
+  }
+  const others: Engine[] = [];
   const parse = (payload: string): Record<string, unknown> => {
     try {
       return JSON.parse(payload) as Record<string, unknown>;
@@ -92,7 +163,17 @@ export async function startTestBackend(overrides: Partial<BackendSettings> = {})
     clock,
     async close() {
       await backend.close();
+      for (const o of others.splice(0)) await o.close();
+      await pgDatabase?.drop();
       await sink.close();
+    },
+    other() {
+      const o =
+        settings.databaseUrl !== undefined
+          ? new PgEngine(settings.databaseUrl, { poolSize: 2 })
+          : new SqliteEngine(new Database(settings.dbPath), settings.writeRetry);
+      others.push(o);
+      return o;
     },
     async nextMail(to, after = sink.mails.length) {
       for (let i = 0; i < 200; i++) {
