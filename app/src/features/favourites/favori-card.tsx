@@ -17,13 +17,15 @@ const HALAL_TEXT = 'Certifié Halal';
 const NON_HALAL_TEXT = 'Non Certifié Halal';
 /** The one hidden text that tells what tapping a card does. */
 export const OPENS_ID = 'tizo-favori-opens';
+/** Marks the scrolling area whose nearness decides when a card's photo is read and released. */
+export const PHOTO_ROOT_ATTR = 'data-photo-root';
 
 /**
  * The photo area: the record's colour, covered by the photo while the card is in view or
  * near it (a long grid must neither read every photo at once nor keep every photo it showed).
  * A photo that cannot be read or drawn leaves the colour.
  */
-function FavoriPhoto({
+export function FavoriPhoto({
   image,
   color,
   files,
@@ -54,7 +56,7 @@ function FavoriPhoto({
         // A missing file leaves the colour.
         else release ??= leaseDisplayUrl(files, image, setUrl);
       },
-      { root: el.closest('.tizo-favoris-grid'), rootMargin: '100% 0px' },
+      { root: el.closest(`[${PHOTO_ROOT_ATTR}]`), rootMargin: '100% 0px' },
     );
     near.observe(el);
     return () => {
@@ -74,6 +76,18 @@ function FavoriPhoto({
     >
       {url && !broken && <img src={url} alt="" decoding="async" onError={() => setBroken(true)} />}
     </div>
+  );
+}
+
+/** The halal mark of a card with a verdict: the icon and its fixed text. */
+export function HalalBadge({ isHalal }: { isHalal: boolean }): ReactNode {
+  return (
+    <span className="tizo-favori-badge" data-testid="favori-badge" lang="fr">
+      <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
+      <span className={isHalal ? undefined : 'tizo-favori-badge-non'}>
+        {isHalal ? HALAL_TEXT : NON_HALAL_TEXT}
+      </span>
+    </span>
   );
 }
 
@@ -116,17 +130,7 @@ export const FavoriCard = memo(function FavoriCard({
             <span>{t('enAttenteDuReseau')}</span>
           </span>
         )}
-        {halal && !pending && (
-          <span className="tizo-favori-badge" data-testid="favori-badge" lang="fr">
-            <img
-              src={asset(halal.isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')}
-              alt=""
-            />
-            <span className={halal.isHalal ? undefined : 'tizo-favori-badge-non'}>
-              {halal.isHalal ? HALAL_TEXT : NON_HALAL_TEXT}
-            </span>
-          </span>
-        )}
+        {halal && !pending && <HalalBadge isHalal={halal.isHalal} />}
         <span className="tizo-favori-detail" lang="fr">
           Detail
         </span>

@@ -10,7 +10,7 @@ import { useScreens } from '../../ui/screen-table';
 import { WindowedGrid } from '../../ui/windowed-grid';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
-import { FavoriCard, OPENS_ID } from './favori-card';
+import { FavoriCard, OPENS_ID, PHOTO_ROOT_ATTR } from './favori-card';
 import { FavoriesBloc, type FavoritesStore } from './favories-bloc';
 import './favories.css';
 
@@ -123,6 +123,7 @@ function FavoritesGrid({
       data-testid="favoris-grid"
       aria-label={t('favoris')}
       role="region"
+      {...{ [PHOTO_ROOT_ATTR]: '' }}
       count={records.length}
       renderItem={card}
       initialCount={CARDS_PER_STEP}

@@ -75,7 +75,14 @@ function HomePageView(): ReactNode {
             <div className="tizo-home-subtitle">{t('pretAMangerPlusSainement')}</div>
           </div>
           <div className="tizo-home-top-actions">
-            <button type="button" className="tizo-icon-button" aria-label={t('recherche')}>
+            <button
+              type="button"
+              className="tizo-icon-button"
+              aria-label={t('rechercherDansHistorique')}
+              data-testid="home-search"
+              onPointerDown={() => screens.preload('history')}
+              onClick={() => void screens.open('history', { focusSearch: true }, { key: 'history' })}
+            >
               <img src={asset('assets/icons/search.png')} alt="" />
             </button>
             <button

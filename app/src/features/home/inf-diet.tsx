@@ -16,11 +16,11 @@ import {
   goalShare,
   lastSevenDays,
   localDay,
-  msToNextMidnight,
   type Nutrients,
 } from './diet-figures';
 import type { HomeResultStore } from './home-bloc';
 import { watchStoredDishes } from './stored-dishes';
+import { useNow } from './use-now';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
 import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
@@ -128,16 +128,6 @@ function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
   const [dishes, setDishes] = useState<readonly IaResponse[] | null>(null);
   useEffect(() => watchStoredDishes(store, setDishes), [store]);
   return dishes;
-}
-
-/** Now, moved on at every local midnight while the screen is open. */
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setTimeout(() => setNow(Date.now()), msToNextMidnight(new Date(now)));
-    return () => clearTimeout(timer);
-  }, [now]);
-  return now;
 }
 
 /** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */

@@ -1,4 +1,5 @@
 import { lazyScreen } from '../../ui/lazy-screen';
+import type { HistoryProps } from '../home/history';
 import type { ModifierAnalyseProps } from '../analysis/screens/modifier-analyse';
 import type { ResultatScanProps } from '../analysis/screens/resultat-scan';
 import type { Scanner2Props } from '../analysis/screens/scanner2';
@@ -19,6 +20,7 @@ export const screens = {
   home: lazyScreen(() => import('../home/home')),
   infDiet: lazyScreen(() => import('../home/inf-diet')),
   vocalAssistant: lazyScreen(() => import('../home/vocal-assistant')),
+  history: lazyScreen<HistoryProps>(() => import('../home/history')),
   // analysis
   scanner2: lazyScreen<Scanner2Props>(() =>
     import('../analysis/screens/scanner2').then((m) => ({ default: m.Scanner2 })),

@@ -1,0 +1,266 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  sharedBrowser,
+  waitUntil,
+  type Page,
+  type PhonePage,
+} from './harness/index';
+import { IMAGES, jpegOf, storedPreferences, writeFiles, type StoredDish } from './favourites-support';
+
+// Opened at file level so that every browser of this file closes when its tests end.
+void sharedBrowser();
+
+/** The phone's clock for these scenarios: Sunday 20 December 2026, 10:00 in UTC. */
+const NOW = new Date('2026-12-20T10:00:00Z');
+
+const titles = (page: Page) => page.getByTestId('history-title').allTextContents();
+const headings = (page: Page) => page.getByTestId('history-heading').allTextContents();
+
+/** A phone with these analyses stored, at NOW, on the home page (photos written before it shows). */
+async function startWith(
+  dishes: StoredDish[],
+  {
+    locale,
+    theme,
+    photos,
+  }: { locale?: string; theme?: 'light' | 'dark' | 'contrast'; photos?: boolean } = {},
+): Promise<PhonePage> {
+  const phone = await newPhonePage({
+    locale,
+    theme,
+    timezoneId: 'UTC',
+    preferences: storedPreferences(dishes),
+  });
+  // Timers keep running: only the date is the scenario's.
+  await phone.page.clock.setFixedTime(NOW);
+  await phone.page.goto('/');
+  if (photos) {
+    const jpeg = await jpegOf(phone.page, '#d04020');
+    await writeFiles(
+      phone.page,
+      Object.fromEntries(dishes.filter((d) => d.image).map((d) => [d.image!, jpeg])),
+    );
+  }
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+/** Opens the history from the home page's search icon and waits for `cards` cards. */
+async function openHistory(page: Page, cards?: number): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('history').waitFor();
+  await waitUntil(
+    page,
+    () => document.querySelector('[data-testid="history"]')?.getAttribute('data-status') === 'done',
+  );
+  if (cards !== undefined) assert.equal(await page.getByTestId('history-card').count(), cards);
+}
+
+const DISHES: StoredDish[] = [
+  { id: '2026-12-14T12:00:00.000001', names: ['soupe'], isFavorite: false },
+  { id: '2026-12-19T23:59:59.999999', names: ['pain'], isFavorite: false, prediction: null },
+  {
+    id: '2026-12-20T00:00:00.000001',
+    names: ['riz', 'poulet'],
+    isFavorite: false,
+    image: `${IMAGES}/riz poulet.jpg`,
+  },
+  { id: '2025-06-01T08:00:00.000001', names: ['Pariz'], isFavorite: true, prediction: 1 },
+  {
+    id: '2026-12-20T08:30:00.000001',
+    names: ['riz', 'frites'],
+    isFavorite: false,
+    nutrition: { energy: 612.4, protein: 10, fat: 30, carbohydrates: 70 },
+  },
+  { id: '2026-12-19T07:00:00.000001', names: ['salade'], isFavorite: true, nutrition: null },
+];
+
+describe('history', () => {
+  let phone: PhonePage;
+
+  before(async () => {
+    phone = await startWith(DISHES, { photos: true });
+    await openHistory(phone.page, 6);
+  });
+
+  after(async () => {
+    await phone?.close();
+  });
+
+  it('lists every analysis newest first under its local day, with photo, halal mark and energy', async () => {
+    const { page } = phone;
+    assert.deepEqual(await headings(page), [
+      'Today',
+      'Yesterday',
+      'Monday, December 14',
+      'Sunday, June 1, 2025',
+    ]);
+    // Each heading, then the titles of its day's cards.
+    const days = await page.getByTestId('history-list').evaluate((list) => {
+      const out: string[][] = [];
+      for (const el of list.children) {
+        if (el.matches('[data-testid="history-heading"]')) out.push([]);
+        const title = el.querySelector('[data-testid="history-title"]');
+        if (title) out[out.length - 1]!.push(title.textContent!);
+      }
+      return out;
+    });
+    assert.deepEqual(days, [['riz, frites', 'riz, poulet'], ['pain', 'salade'], ['soupe'], ['Pariz']]);
+    const cards = await page.getByTestId('history-card').evaluateAll((els) =>
+      els.map((el) => ({
+        halal: el.querySelector('[data-testid="favori-badge"]')?.textContent ?? null,
+        kcal: el.querySelector('[data-testid="history-kcal"]')?.textContent ?? null,
+      })),
+    );
+    assert.deepEqual(cards, [
+      { halal: 'Certifié Halal', kcal: '612 kcal' },
+      { halal: 'Certifié Halal', kcal: '250 kcal' },
+      { halal: null, kcal: '250 kcal' },
+      { halal: 'Certifié Halal', kcal: null },
+      { halal: 'Certifié Halal', kcal: '250 kcal' },
+      { halal: 'Non Certifié Halal', kcal: '250 kcal' },
+    ]);
+    // The stored photo is drawn on its card; the others show their colour.
+    const photo = page.getByTestId('history-card').nth(1).locator('img[src^="blob:"]');
+    await photo.waitFor();
+    assert.ok(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 140));
+  });
+
+  it('the search keeps the analyses whose names contain the text and their days; no match says so', async () => {
+    const { page } = phone;
+    const search = page.getByTestId('history-search');
+    const cases: [string, string[], string[]][] = [
+      ['riz', ['riz, frites', 'riz, poulet', 'Pariz'], ['Today', 'Sunday, June 1, 2025']],
+      ['Riz', [], []],
+      ['pain', ['pain'], ['Yesterday']],
+      ['', ['riz, frites', 'riz, poulet', 'pain', 'salade', 'soupe', 'Pariz'], []],
+    ];
+    for (const [text, expected, days] of cases) {
+      await search.fill(text);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="history-card"]').length === n,
+        expected.length,
+      );
+      assert.deepEqual(await titles(page), expected, text);
+      if (days.length) assert.deepEqual(await headings(page), days, text);
+      const empty = page.getByTestId('history-empty');
+      if (expected.length === 0) assert.equal(await empty.textContent(), 'No results for this search.');
+      else assert.equal(await empty.count(), 0);
+    }
+  });
+
+  it('a tap on an analysis that is no favourite opens it; back comes to the history', async () => {
+    const { page } = phone;
+    await page.getByTestId('history-card').filter({ hasText: 'soupe' }).click();
+    const detail = page.getByTestId('favori-detail');
+    await detail.waitFor();
+    assert.ok(await detail.getByText('soupe').first().isVisible());
+    await page.getByTestId('favori-detail').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('history').waitFor();
+    await waitUntil(page, () => !document.querySelector('[data-testid="favori-detail"]'));
+    assert.equal(await page.getByTestId('history-card').count(), 6);
+    assert.deepEqual(phone.console.errors(), []);
+  });
+});
+
+describe('history, reached from home', () => {
+  it('the search icon opens it with the field focused; an empty history says so', async () => {
+    const phone = await startWith([]);
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'Search the history' }).click();
+      await page.getByTestId('history-empty').waitFor();
+      assert.equal(
+        await page.getByTestId('history-empty').textContent(),
+        'No analysis yet. Scan a dish to find it here.',
+      );
+      await waitUntil(page, () => document.activeElement?.getAttribute('data-testid') === 'history-search');
+      await page.keyboard.type('riz');
+      assert.equal(await page.getByTestId('history-search').inputValue(), 'riz');
+      await page.getByTestId('history-back').click();
+      await page.getByTestId('home-page').waitFor();
+      await waitUntil(page, () => !document.querySelector('[data-testid="history"]'));
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a long history keeps in the page only the cards near the view', async () => {
+    const dishes: StoredDish[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `2026-12-${String(20 - (i % 20)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00:00.${String(i).padStart(6, '0')}`,
+      names: [`plat${i}`],
+      isFavorite: false,
+    }));
+    const newest = [...dishes]
+      .map((d) => d.id)
+      .sort()
+      .reverse();
+    const phone = await startWith(dishes);
+    const { page } = phone;
+    try {
+      await openHistory(page);
+      const ids = () =>
+        page.getByTestId('history-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!));
+      const first = await ids();
+      assert.ok(first.length >= 12 && first.length < 100, `${first.length} cards drawn at first`);
+      assert.deepEqual(first, newest.slice(0, first.length));
+      await page.getByTestId('history').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForFunction(
+        (oldest) => !!document.querySelector(`[data-testid="history-card"][data-id="${oldest}"]`),
+        newest[newest.length - 1]!,
+      );
+      const last = await ids();
+      assert.ok(last.length < 100, `${last.length} cards drawn at the end`);
+      assert.deepEqual(last, newest.slice(newest.length - last.length));
+      assert.ok(!last.includes(newest[0]!), 'the newest card has left the page');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('history for everyone', () => {
+  for (const { locale, lang, theme } of A11Y_RUNS) {
+    it(`passes the accessibility checks in ${locale}, ${theme} theme, reflows at 200 % and reads from the ${lang === 'ar' ? 'right' : 'left'}`, async () => {
+      const phone = await startWith(DISHES.slice(0, 4), { locale, theme });
+      const { page } = phone;
+      try {
+        await openHistory(page, 4);
+        await expectAccessible(page, {
+          include: '[data-testid="history"]',
+          label: `history ${locale} ${theme}`,
+        });
+        const back = (await page.getByTestId('history-back').boundingBox())!;
+        const card = page.getByTestId('history-card').first();
+        const box = (await card.boundingBox())!;
+        const photo = (await card.getByTestId('favori-photo').boundingBox())!;
+        if (lang === 'ar') {
+          assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+          assert.ok(back.x + back.width > 390 - 60, 'back button at the right edge');
+          assert.ok(
+            Math.abs(photo.x + photo.width - (box.x + box.width)) < 1,
+            'photo at the right of the card',
+          );
+        } else {
+          assert.ok(back.x < 60, 'back button at the left edge');
+          assert.ok(Math.abs(photo.x - box.x) < 1, 'photo at the left of the card');
+        }
+        await page.setViewportSize(ZOOM_200);
+        await expectReflow(page, `history at 200 % ${locale} ${theme}`);
+        await page.getByTestId('history-search').fill('zzz');
+        await page.getByTestId('history-empty').waitFor();
+        await expectAccessible(page, {
+          include: '[data-testid="history"]',
+          label: `history without match ${locale} ${theme}`,
+        });
+        await expectReflow(page, `history without match at 200 % ${locale} ${theme}`);
+      } finally {
+        await phone.close();
+      }
+    });
+  }
+});
