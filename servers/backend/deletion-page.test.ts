@@ -67,6 +67,8 @@ describe('account deletion page', () => {
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['cache-control']).toBe('no-store');
+    // Not "no-referrer": the browser would then post the form with "Origin: null".
+    expect(page.headers['referrer-policy']).toBe('same-origin');
     expect(page.html).toContain(`<form method="post" action="${DELETION_PAGE}">`);
     expect(page.html).not.toMatch(/<script/i);
   });
@@ -118,6 +120,7 @@ describe('account deletion page', () => {
       {},
     ],
     ['a post from another site', (token: string) => ({ jeton: token }), { origin: 'https://evil.example' }],
+    ['a post from an opaque origin', (token: string) => ({ jeton: token }), { origin: 'null' }],
     [
       'a post the browser calls cross-site',
       (token: string) => ({ jeton: token }),

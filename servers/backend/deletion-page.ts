@@ -46,7 +46,6 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
@@ -84,7 +83,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .header('content-security-policy', CONTENT_SECURITY_POLICY)
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('cache-control', 'no-store')
     .send(html);
 }
@@ -122,7 +121,11 @@ class FormTokens {
   }
 }
 
-/** The browser says the post comes from this server's own page (or says nothing). */
+/**
+ * The browser says the post comes from this server's own page (or says nothing). The page's
+ * referrer policy is "same-origin": with "no-referrer" a browser sends its form posts with
+ * "Origin: null".
+ */
 function sameOrigin(request: FastifyRequest, publicUrl: string): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
