@@ -1,12 +1,14 @@
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { cloudOfflineOutline, warning } from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { leaseDisplayUrl } from '../../platform/display-url';
 import { useTranslation } from 'react-i18next';
 import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
 import type { IaResponse } from '../analysis/ia-response';
+import { useDietaryNeeds } from '../analysis/dietary-needs';
+import { recordWarnings } from '../analysis/dietary-warnings';
 import { asset } from '../../ui/asset';
 
 /** White, for a record stored without a colour. */
@@ -108,6 +110,8 @@ export const FavoriCard = memo(function FavoriCard({
   const title = record.text(', ');
   const halal = record.halal;
   const pending = record.pending !== null;
+  const needs = useDietaryNeeds();
+  const warned = useMemo(() => recordWarnings(needs, record).length > 0, [needs, record]);
   return (
     <DelayAnimation delay={CARD_DELAY_MS}>
       <button
@@ -121,6 +125,17 @@ export const FavoriCard = memo(function FavoriCard({
         onClick={() => onOpen(record)}
       >
         <FavoriPhoto key={record.image} image={record.image} color={record.color} files={files} />
+        {warned && (
+          <span
+            className="tizo-favori-warning"
+            role="img"
+            aria-label={t('avertissementBadge')}
+            title={t('avertissementBadge')}
+            data-testid="favori-warning"
+          >
+            <IonIcon icon={warning} aria-hidden="true" />
+          </span>
+        )}
         <span className="tizo-favori-title" data-testid="favori-title" dir="auto">
           {title}
         </span>

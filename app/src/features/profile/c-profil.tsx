@@ -8,6 +8,7 @@ import { answerStatus, isNoConnection } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useScreens } from '../../ui/screen-table';
 import { useUserService } from '../accounts/account-objects';
+import { dietaryNeedsStore } from '../analysis/dietary-needs';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { User } from '../accounts/user';
@@ -148,6 +149,8 @@ export function CProfil(): ReactNode {
     await userService
       .clearStores(IaLocalRepo.isAsideKey)
       .catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
+    // The stores are empty now: the needs read before go with them.
+    dietaryNeedsStore.reset();
     setDialogOpen(false);
   };
 
@@ -177,6 +180,8 @@ export function CProfil(): ReactNode {
     await userService
       .clearStores(IaLocalRepo.isAsideKey)
       .catch((e: unknown) => debugPrint(`echec vidage stockage: ${errorText(e)}`));
+    // The stores are empty now: the needs read before go with them.
+    dietaryNeedsStore.reset();
     setDeleteOpen(false);
   };
 

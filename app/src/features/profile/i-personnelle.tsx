@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import {
+  alertCircleOutline,
   balloonOutline,
   bicycleOutline,
   mailOutline,
@@ -26,6 +27,15 @@ import { isNoConnection } from '../../toolkit';
 import { errorColor, notifInApp, secondaryColor } from '../../ui';
 import { useNavigator } from '../../ui/navigation';
 import { useUserService } from '../accounts/account-objects';
+import { ALLERGEN_GROUPS } from '../analysis/allergens';
+import {
+  ALLERGEN_LABEL_KEYS,
+  dietaryNeeds,
+  dietaryNeedsStore,
+  sameNeeds,
+  useDietaryNeeds,
+  type DietaryNeeds,
+} from '../analysis/dietary-needs';
 import { ACTIVITY_LEVELS, activityLevelOf, type ActivityLevel } from '../accounts/activity-level';
 import { User } from '../accounts/user';
 import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
@@ -62,6 +72,10 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
   const [sheetOpen, setSheetOpen] = useState(false);
   const [activity, setActivity] = useState<ActivityLevel>(() => activityLevelOf(user?.niveauActivite));
   const [saving, setSaving] = useState(false);
+  // The allergies and the halal switch live on the phone only: the backend never gets them.
+  const storedNeeds = useDietaryNeeds();
+  const [needsDraft, setNeedsDraft] = useState<DietaryNeeds | null>(null);
+  const needs = needsDraft ?? storedNeeds;
   // An answer that comes after the screen was left changes nothing on it.
   const open = useRef(true);
   useEffect(() => {
@@ -198,6 +212,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     let message: string | null = null;
     try {
       await userService.saveProfile(edited);
+      if (!sameNeeds(needs, dietaryNeedsStore.value)) await dietaryNeedsStore.save(needs);
     } catch (error) {
       debugPrint(`informations non enregistrees: ${errorText(error)}`);
       message = isNoConnection(error)
@@ -263,6 +278,51 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
           ))}
         </fieldset>
         {_buildTextField('conditionsMedicales', medkitOutline, 'conditionsMedicales', 'text', 3)}
+        <fieldset
+          className="tizo-editor-activity tizo-editor-allergies"
+          data-testid="field-allergies"
+          aria-describedby="tizo-needs-note"
+        >
+          <legend>
+            <IonIcon icon={alertCircleOutline} style={{ color: secondaryColor }} aria-hidden="true" />
+            <span>{t('mesAllergies')}</span>
+          </legend>
+          <p className="tizo-editor-note" id="tizo-needs-note">
+            {t('besoinsSurCeTelephone')}
+          </p>
+          {ALLERGEN_GROUPS.map((group) => (
+            <label key={group}>
+              <input
+                type="checkbox"
+                name="allergies"
+                value={group}
+                checked={needs.allergies.includes(group)}
+                data-testid={`allergy-${group}`}
+                onChange={(e) => {
+                  const on = e.target.checked;
+                  setNeedsDraft(
+                    dietaryNeeds(
+                      on ? [...needs.allergies, group] : needs.allergies.filter((g) => g !== group),
+                      needs.halal,
+                    ),
+                  );
+                }}
+              />
+              <span>{t(ALLERGEN_LABEL_KEYS[group])}</span>
+            </label>
+          ))}
+        </fieldset>
+        <label className="tizo-editor-halal">
+          <span>{t('jeMangeHalal')}</span>
+          <input
+            type="checkbox"
+            role="switch"
+            checked={needs.halal}
+            aria-describedby="tizo-needs-note"
+            data-testid="field-halal"
+            onChange={(e) => setNeedsDraft(dietaryNeeds(needs.allergies, e.target.checked))}
+          />
+        </label>
         <button
           type="submit"
           className="tizo-editor-save"

@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import type { HalalReason, HalalResponse } from '../ia-response';
 
 const REASON_KEYS: Record<string, string> = {
@@ -16,15 +17,17 @@ const REASON_KEYS: Record<string, string> = {
   unknown: 'raisonHalalUnknown',
 };
 
+/** The reason of one ingredient in the user's language. */
+export function halalReasonText(t: TFunction, r: HalalReason): string {
+  const key = REASON_KEYS[r.reason];
+  // A code this app does not know is shown as the server wrote it, never guessed at.
+  return key ? t(key) : t('raisonHalalOther', { code: r.reason });
+}
+
 export function HalalReasons({ verdict }: { verdict: HalalResponse | null }): ReactNode {
   const { t, i18n } = useTranslation();
   const shown = verdict?.notPermitted ?? [];
   if (shown.length === 0) return null;
-  const reasonText = (r: HalalReason) => {
-    const key = REASON_KEYS[r.reason];
-    // A code this app does not know is shown as the server wrote it, never guessed at.
-    return key ? t(key) : t('raisonHalalOther', { code: r.reason });
-  };
   return (
     <ul
       className="tizo-resultat-halal-reasons"
@@ -37,7 +40,7 @@ export function HalalReasons({ verdict }: { verdict: HalalResponse | null }): Re
         <li key={i} data-verdict={r.verdict} data-reason={r.reason}>
           <bdi className="tizo-resultat-halal-reason-name">{r.name}</bdi>
           {' — '}
-          <span>{reasonText(r)}</span>
+          <span>{halalReasonText(t, r)}</span>
         </li>
       ))}
     </ul>

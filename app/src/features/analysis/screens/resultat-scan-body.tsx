@@ -10,6 +10,7 @@ import {
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AllergenLine } from './allergen-line';
+import { DietaryWarningBanner } from './dietary-warning';
 import { HalalReasons } from './halal-reasons';
 import { asset } from '../../../ui/asset';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
@@ -122,6 +123,7 @@ export function ResultatScanBody({
         <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
           {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}
         </div>
+        <DietaryWarningBanner state={state} />
         <div
           className="tizo-resultat-photo"
           style={{ backgroundColor: cssColor(color) }}
