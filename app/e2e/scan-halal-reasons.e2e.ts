@@ -1,47 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { expectAccessible } from './harness/a11y';
-import { newPhonePage, serverUrls, sharedBrowser, waitUntil, type Page } from './harness/index';
-import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
+import { newPhonePage, sharedBrowser, waitUntil } from './harness/index';
+import { createAccount, dishFixture, logIn, scanDish, serverUrl, storedAnalyses } from './scan-support';
 
 void sharedBrowser();
 
-function urlOf(name: string, port: number, path: string): string {
-  return new URL(path, (serverUrls()[name] ?? `http://localhost:${port}`).replace(/\/?$/, '/')).toString();
-}
-const INGREDIENT_URL = urlOf('ingredient', 8081, 'predict');
-const HALAL_URL = urlOf('halal', 8083, 'predict');
-
-// What the ingredient server would answer for a dish of cheese and ham with a word nobody knows.
-const DETECTED = ['Fromage', 'Jambon', 'zorglub'].map((class_name, i) => ({
-  class_id: i,
-  class_name,
-  bounding_box: [10, 10, 100, 100],
-  confidence: '80.0%',
-}));
-
-async function scanDish(page: Page): Promise<void> {
-  await page.route(INGREDIENT_URL, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ objects: DETECTED }),
-    }),
-  );
-  await page.getByTestId('scan-button').click();
-  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-  );
-  await page.getByTestId('shutter').click();
-  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-  await waitUntil(
-    page,
-    () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
-    20_000,
-  );
-}
+const HALAL_URL = serverUrl('halal', 8083, 'predict');
 
 describe('why a dish is not certified halal, and its allergens', () => {
   for (const [locale, lang, heading, pork, unknown] of [
@@ -109,6 +74,8 @@ describe('why a dish is not certified halal, and its allergens', () => {
       });
       assert.equal(await page.getByTestId('line-halal').textContent(), 'Non Certifié Halal');
       assert.equal(await page.getByTestId('halal-reasons').count(), 0);
+      // A user who declared no needs is warned of nothing.
+      assert.equal(await page.getByTestId('dietary-warning').count(), 0);
     } finally {
       await phone.close();
     }

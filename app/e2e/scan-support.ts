@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser, serverUrls, type Page } from './harness/index';
+import { launchBrowser, serverUrls, waitUntil, type Page } from './harness/index';
 
 export interface DishFixture {
   /** A 1280×720 JPEG of a plate. */
@@ -161,5 +161,42 @@ export async function emptyImages(page: Page, selector: string): Promise<string[
   );
   return page.$$eval(`${selector} img`, (imgs) =>
     (imgs as HTMLImageElement[]).filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? ''),
+  );
+}
+
+/** The address of `path` on one of the reference servers. */
+export function serverUrl(name: string, port: number, path: string): string {
+  return new URL(path, (serverUrls()[name] ?? `http://localhost:${port}`).replace(/\/?$/, '/')).toString();
+}
+
+/**
+ * Photographs the dish with the camera, the ingredient server answering these names (cheese and
+ * ham with a word nobody knows unless told), and waits for the halal line's verdict.
+ */
+export async function scanDish(
+  page: Page,
+  names: readonly string[] = ['Fromage', 'Jambon', 'zorglub'],
+): Promise<void> {
+  const objects = names.map((class_name, i) => ({
+    class_id: i,
+    class_name,
+    bounding_box: [10, 10, 100, 100],
+    confidence: '80.0%',
+  }));
+  await page.route(serverUrl('ingredient', 8081, 'predict'), (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ objects }) }),
+  );
+  await page.getByTestId('scan-button').click();
+  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
+  );
+  await page.getByTestId('shutter').click();
+  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+  await waitUntil(
+    page,
+    () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
+    20_000,
   );
 }
