@@ -102,6 +102,27 @@ export async function startCluster({ bin = findPgBin(), maxConnections = 400 } =
         url: `postgres://tizo@127.0.0.1:${port}/postgres`,
         port,
         dir,
+        /** Stops the server, keeping its data (as a crash or a restart of the database would). */
+        pause() {
+          const r = asServerUser(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+          if (r.status !== 0) throw new Error(`pg_ctl stop failed: ${r.stdout}${r.stderr}`);
+        },
+        /** Starts it again on the same port. */
+        resume() {
+          const r = asServerUser(bin, 'pg_ctl', [
+            '-D',
+            data,
+            '-o',
+            options,
+            '-l',
+            log,
+            '-w',
+            '-t',
+            '60',
+            'start',
+          ]);
+          if (r.status !== 0) throw new Error(`pg_ctl start failed: ${readFileSync(log, 'utf8')}`);
+        },
         stop() {
           if (stopped) return;
           stopped = true;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { closeWithin, createHttpApp } from '../common/http.ts';
+import { closeWithin, createHttpApp, HttpError } from '../common/http.ts';
 import {
   createAccount,
   EndedSessions,
@@ -46,6 +46,12 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     requestTimeoutMs: settings.requestTimeoutMs,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   });
+  // A connection that dies while idle (the server restarted, an administrator ended it) is
+  // dropped by the pool, which opens another when one is needed; until then requests get 503.
+  if (db instanceof PgEngine)
+    db.pool.on('error', (e) =>
+      app.log.warn({ reason: e.message }, 'database connection lost; the pool opens a new one'),
+    );
   // A database whose files went away is noticed by the next write, and by this watch when no
   // write comes: the log says so at once.
   const files: DatabaseFiles | undefined = db instanceof SqliteEngine ? databaseFiles(db.db) : undefined;
@@ -117,6 +123,13 @@ async function openEngine(settings: BackendSettings): Promise<Engine> {
     await migratePg((fn) => engine.transaction(fn), settings.now());
   } catch (e) {
     await engine.close();
+    if (e instanceof HttpError) {
+      // The address without its user and password, which do not belong in a log.
+      const u = new URL(settings.databaseUrl);
+      throw new Error(
+        `cannot reach PostgreSQL at ${u.host}${u.pathname}: check TIZO_DATABASE_URL and that the server is up`,
+      );
+    }
     throw e;
   }
   return engine;

@@ -186,4 +186,24 @@ describe('account deletion page', () => {
     expect(res.html).not.toContain('<script>');
     expect(res.html).toContain(`value="${escapeHtml(typed)}"`);
   });
+
+  it('takes a form served by another process with the same code key, and refuses one signed under another key', async () => {
+    const backend = await start();
+    await backend.signupAndLogin('lea@example.com');
+    const sibling = await startTestBackend({ limits: TEST_LIMITS });
+    const stranger = await startTestBackend({ limits: TEST_LIMITS, resetCodeKey: Buffer.alloc(32, 9) });
+    try {
+      const fields = { email: 'lea@example.com', password: 'pas-le-bon' };
+      // Refused for the password, so the form itself was taken.
+      expect((await sendForm(backend, { ...fields, jeton: (await openPage(sibling)).token })).status).toBe(
+        401,
+      );
+      expect((await sendForm(backend, { ...fields, jeton: (await openPage(stranger)).token })).status).toBe(
+        403,
+      );
+    } finally {
+      await sibling.close();
+      await stranger.close();
+    }
+  });
 });

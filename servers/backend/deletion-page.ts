@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../common/http.ts';
 import { checkedAccount, MAX_PASSWORD, removeAccount, type AuthContext } from './accounts.ts';
@@ -95,9 +95,15 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * simply asked to be sent again.
  */
 class FormTokens {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
 
-  constructor(private readonly now: () => number) {}
+  /** Signed under a key drawn from the codes' key, so every process behind one address takes the others' forms. */
+  constructor(
+    private readonly now: () => number,
+    codeKey: Buffer,
+  ) {
+    this.key = createHmac('sha256', codeKey).update('deletion-form-key').digest();
+  }
 
   private sign(issued: string): Buffer {
     return createHmac('sha256', this.key).update(`deletion-form\n${issued}`).digest();
@@ -152,7 +158,7 @@ const WRONG = 'Adresse e-mail ou mot de passe incorrect.';
  * password, so the page tells nobody which addresses have an account.
  */
 export function registerDeletionPage(app: FastifyInstance, ctx: AuthContext): void {
-  const tokens = new FormTokens(ctx.settings.now);
+  const tokens = new FormTokens(ctx.settings.now, ctx.settings.resetCodeKey);
   void app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',

@@ -139,9 +139,15 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
   const password = env.TIZO_TEST_ACCOUNT_PASSWORD;
   const trustProxy = parseTrustProxy(env.TIZO_TRUST_PROXY);
   const supportSmtp = smtpSettingsFromEnv(env, 'TIZO_SUPPORT_SMTP', { from: 'support@tizo.local' });
+  const databaseUrl = databaseUrlSetting(env);
+  // Several processes serve one PostgreSQL database: each must check the codes another mailed.
+  if (databaseUrl !== undefined && (keyHex === undefined || !/^[0-9a-f]{64}$/i.test(keyHex)))
+    throw new Error(
+      'TIZO_RESET_CODE_KEY: with TIZO_DATABASE_URL, set the same 64 hexadecimal digits for every backend process (e.g. from `openssl rand -hex 32`)',
+    );
   return {
     dbPath: env.TIZO_BACKEND_DB ?? join(dataDir, 'backend.sqlite'),
-    databaseUrl: databaseUrlSetting(env),
+    databaseUrl,
     databasePoolSize: intSetting(env, 'TIZO_DATABASE_POOL_SIZE', 10),
     newDatabase: flagSetting(env, 'TIZO_BACKEND_NEW_DATABASE'),
     shutdownDeadlineMs: intSetting(env, 'TIZO_SHUTDOWN_DEADLINE_MS', 5000),
