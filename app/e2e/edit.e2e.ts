@@ -48,7 +48,13 @@ async function energyOf(foods: { name: string; quantity: number }[]): Promise<nu
   return json.nutritional_values.energy;
 }
 
-const energyIn = (text: string | null): number => Number(/Energie\(([\d.]+)\)/.exec(text ?? '')![1]);
+/** The energy of a nutrition line as the server gave it (the screen shows it in whole kcal). */
+async function energyIn(scope: ReturnType<Page['getByTestId']>): Promise<number> {
+  await lineDone(scope, 'nutrition');
+  return Number(
+    await line(scope, 'nutrition').locator('[data-nutrient="energy"]').getAttribute('data-amount'),
+  );
+}
 
 /** The bodies the page sends to one analysis server, as they leave. */
 function watchRequests(page: Page, name: 'nutrition' | 'halal'): unknown[] {
@@ -122,7 +128,7 @@ describe('correcting a dish just analysed', () => {
   it('250 g of rice instead of 100 raise the energy by 1.5 times the server value for 100 g of rice, after the pause only', async () => {
     const { page } = phone;
     const result = await scan(page);
-    const before = energyIn(await line(result, 'nutrition').textContent());
+    const before = await energyIn(result);
     const rice = await energyOf([{ name: 'riz', quantity: 100 }]);
     const sent = watchRequests(page, 'nutrition');
     const verdicts = watchRequests(page, 'halal');
@@ -134,7 +140,7 @@ describe('correcting a dish just analysed', () => {
     await page.clock.runFor(PAUSE_MS - 1);
     assert.deepEqual(sent, []);
     await page.clock.runFor(1);
-    const after = energyIn(await lineDone(box, 'nutrition'));
+    const after = await energyIn(box);
     assert.deepEqual(sent, [
       {
         foods: [
@@ -158,7 +164,7 @@ describe('correcting a dish just analysed', () => {
     assert.deepEqual(verdicts, []);
     await page.clock.resume();
     await save(page);
-    assert.equal(energyIn(await line(result, 'nutrition').textContent()), after);
+    assert.equal(await energyIn(result), after);
     const stored = (await storedAnalyses(page)).at(-1) as {
       ingrediens: { class_name: string; grams?: number }[];
       nutrition: { quantities: number[] };
@@ -187,11 +193,14 @@ describe('correcting a dish just analysed', () => {
     assert.equal(await lineDone(box, 'halal'), 'Certifié Halal');
     assert.deepEqual(verdicts, [{ recipe: 'riz carotte' }]);
     // The mean of 87.5 % and 75 %, out of 5.
-    assert.equal(await line(box, 'evaluation').textContent(), '4.06 / 5');
+    assert.equal(await line(box, 'evaluation').textContent(), '4,06 / 5');
     await page.clock.resume();
     await save(page);
-    assert.equal(await line(result, 'ingredients').textContent(), ' riz (87.5%),  carotte (75.0%)');
-    assert.equal(await line(result, 'evaluation').textContent(), '4.06 / 5');
+    assert.equal(
+      (await line(result, 'ingredients').textContent())?.replace(/[\u00a0\u202f]/g, ' '),
+      'riz (87,5 %) et carotte (75,0 %)',
+    );
+    assert.equal(await line(result, 'evaluation').textContent(), '4,06 / 5');
     const stored = (await storedAnalyses(page)).at(-1) as {
       ingrediens: { class_name: string }[];
       halal: { prediction: number };
@@ -218,7 +227,7 @@ describe('correcting a dish just analysed', () => {
     );
     await page.clock.runFor(PAUSE_MS);
     assert.equal(await lineDone(box, 'halal'), 'Non Certifié Halal');
-    assert.equal(await line(box, 'evaluation').textContent(), '4.24 / 5');
+    assert.equal(await line(box, 'evaluation').textContent(), '4,24 / 5');
     await page.clock.resume();
     await save(page);
     assert.equal(await line(result, 'halal').textContent(), 'Non Certifié Halal');
@@ -305,13 +314,13 @@ describe('correcting a stored analysis from the favourites', () => {
   }
 
   it('keeps the mark, the photo and the colour, and the note survives a reload', async () => {
-    const phone = await start();
+    const phone = await start('fr-FR');
     const { page } = phone;
     try {
       let detail = await openStored(page);
       assert.equal(
         await detail.locator('.tizo-resultat-comments').textContent(),
-        'Commentaires Des Utilisateurs: ',
+        'Commentaires Des Utilisateurs\u202f: ',
       );
       await openEditor(page, 'favori-detail');
       await editor(page).getByTestId('edit-note').fill('Sans sauce, à refaire');
@@ -328,7 +337,7 @@ describe('correcting a stored analysis from the favourites', () => {
       detail = await openStored(page);
       assert.equal(
         await detail.locator('.tizo-resultat-comments').textContent(),
-        'Commentaires Des Utilisateurs: Sans sauce, à refaire',
+        'Commentaires Des Utilisateurs\u202f: Sans sauce, à refaire',
       );
       await waitUntil(page, () => {
         const img = document.querySelector<HTMLImageElement>(

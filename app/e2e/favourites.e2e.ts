@@ -92,7 +92,7 @@ describe('favourites tab', () => {
   let phone: PhonePage;
 
   before(async () => {
-    phone = await startWith(DISHES);
+    phone = await startWith(DISHES, {}, 'fr-FR');
     await openTab(phone.page, 4);
   });
 
@@ -117,7 +117,7 @@ describe('favourites tab', () => {
       'Non Certifié Halal cNonHalal.png',
       null,
     ]);
-    assert.deepEqual(await page.getByText('Detail', { exact: true }).count(), 4);
+    assert.deepEqual(await page.getByText('Détail', { exact: true }).count(), 4);
   });
 
   it('a card without photo shows its colour, white without one', async () => {
@@ -245,6 +245,7 @@ describe('opening a stored analysis', () => {
         photo = await jpegOf(page, '#d04020');
         return { [`${IMAGES}/a riz poulet.jpg`]: photo };
       },
+      'fr-FR',
     );
     await openTab(phone.page, 3);
   });
@@ -269,12 +270,16 @@ describe('opening a stored analysis', () => {
     const detail = page.getByTestId('favori-detail');
     await detail.waitFor();
     assert.equal(await detail.getByTestId('line-halal').textContent(), 'Certifié Halal');
-    assert.equal(await detail.getByTestId('line-ingredients').textContent(), ' riz (87.5%),  poulet (92.0%)');
+    const blanks = (text: string | null) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');
     assert.equal(
-      await detail.getByTestId('line-nutrition').textContent(),
-      'Energie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)',
+      blanks(await detail.getByTestId('line-ingredients').textContent()),
+      'riz (87,5 %) et poulet (92,0 %)',
     );
-    assert.equal(await detail.getByTestId('line-evaluation').textContent(), '4.49 / 5');
+    assert.deepEqual(
+      (await detail.getByTestId('line-nutrition').locator('[data-nutrient]').allInnerTexts()).map(blanks),
+      ['Énergie\n250 kcal', 'Protéines\n12,5 g', 'Lipides\n8,0 g', 'Glucides\n30,0 g'],
+    );
+    assert.equal(await detail.getByTestId('line-evaluation').textContent(), '4,49 / 5');
     assert.equal(await detail.getByTestId('resultat-names').textContent(), 'riz poulet');
     assert.equal(await detail.getByTestId('resultat-photo').getAttribute('data-color'), String(0xff884422));
     await waitUntil(page, () => {

@@ -117,12 +117,12 @@ describe('history', () => {
       })),
     );
     assert.deepEqual(cards, [
-      { halal: 'Certifié Halal', kcal: '612 kcal' },
-      { halal: 'Certifié Halal', kcal: '250 kcal' },
+      { halal: 'Certified halal', kcal: '612 kcal' },
+      { halal: 'Certified halal', kcal: '250 kcal' },
       { halal: null, kcal: '250 kcal' },
-      { halal: 'Certifié Halal', kcal: null },
-      { halal: 'Certifié Halal', kcal: '250 kcal' },
-      { halal: 'Non Certifié Halal', kcal: '250 kcal' },
+      { halal: 'Certified halal', kcal: null },
+      { halal: 'Certified halal', kcal: '250 kcal' },
+      { halal: 'Not certified halal', kcal: '250 kcal' },
     ]);
     // The stored photo is drawn on its card; the others show their colour.
     const photo = page.getByTestId('history-card').nth(1).locator('img[src^="blob:"]');

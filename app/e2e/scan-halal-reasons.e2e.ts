@@ -9,15 +9,25 @@ void sharedBrowser();
 const HALAL_URL = serverUrl('halal', 8083, 'predict');
 
 describe('why a dish is not certified halal, and its allergens', () => {
-  for (const [locale, lang, heading, pork, unknown] of [
+  for (const [locale, lang, heading, pork, unknown, notCertified, milk] of [
     [
       'fr-FR',
       'fr',
       'Ce qui empêche la certification halal',
       'porc ou charcuterie',
       'ingrédient inconnu du serveur',
+      'Non Certifié Halal',
+      'lait',
     ],
-    ['ar', 'ar', 'ما يمنع شهادة الحلال', 'لحم خنزير أو منتجاته', 'مكوّن غير معروف لدى الخادم'],
+    [
+      'ar',
+      'ar',
+      'ما يمنع شهادة الحلال',
+      'لحم خنزير أو منتجاته',
+      'مكوّن غير معروف لدى الخادم',
+      'غير معتمد حلالًا',
+      'الحليب',
+    ],
   ] as const) {
     it(`lists each ingredient the halal server did not permit, with its reason (${locale})`, async () => {
       const dish = await dishFixture();
@@ -26,7 +36,7 @@ describe('why a dish is not certified halal, and its allergens', () => {
       try {
         await logIn(page, await createAccount());
         await scanDish(page);
-        assert.equal(await page.getByTestId('line-halal').textContent(), 'Non Certifié Halal');
+        assert.equal(await page.getByTestId('line-halal').textContent(), notCertified);
         const list = page.getByRole('list', { name: heading });
         await list.waitFor();
         assert.equal(await list.getAttribute('lang'), lang);
@@ -35,8 +45,8 @@ describe('why a dish is not certified halal, and its allergens', () => {
           `Jambon — ${pork}`,
           `zorglub — ${unknown}`,
         ]);
-        // The allergens come from the names on the phone, in the French line like the others.
-        assert.equal(await page.getByTestId('line-allergens').textContent(), 'lait (Fromage)');
+        // The allergens come from the names on the phone; the group is named in the user's language.
+        assert.equal(await page.getByTestId('line-allergens').textContent(), `${milk} (Fromage)`);
         await waitUntil(page, () =>
           (
             JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as {

@@ -26,10 +26,13 @@ void sharedBrowser();
 /** 0xFF7DC243, the screen colour before the photo's own is known. */
 const SECONDARY_ARGB = 4286431811;
 // The reference ingredient server's answer for any photo: riz 87.5%, poulet 92.0%, carotte 75.0%.
-const INGREDIENTS = ' riz (87.5%),  poulet (92.0%),  carotte (75.0%)';
-const EVALUATION = '4.24 / 5';
+const INGREDIENTS = 'riz (87,5 %), poulet (92,0 %) et carotte (75,0 %)';
+const EVALUATION = '4,24 / 5';
 
 const line = (page: Page, name: string) => page.getByTestId(`line-${name}`);
+// The no-break spaces of French numbers (narrow or not, as ICU has them) read as blanks.
+const blanks = (text: string | null) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');
+const lineText = async (page: Page, name: string) => blanks(await line(page, name).textContent());
 
 async function lineStatus(page: Page, name: string): Promise<string | null> {
   return line(page, name).getAttribute('data-status');
@@ -78,7 +81,7 @@ describe('scan journey', () => {
 
   before(async () => {
     dish = await dishFixture();
-    phone = await newPhonePage({ fakeCamera: dish.mjpeg });
+    phone = await newPhonePage({ fakeCamera: dish.mjpeg, locale: 'fr-FR' });
     images = watchImages(phone.page);
     await logIn(phone.page, await createAccount());
   });
@@ -105,12 +108,33 @@ describe('scan journey', () => {
       /(^|\/)assets\/icons\/chalal\.png$/,
     );
     assert.deepEqual(await emptyImages(page, '.tizo-resultat-badge'), []);
-    assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
-    assert.match(
-      (await line(page, 'nutrition').textContent()) ?? '',
-      /^(Non prise en compte \([^)]*\)\n)?Energie\(\d+(\.\d+)?\), Protéine\(\d+(\.\d+)?\), Fat\(\d+(\.\d+)?\), Carbonhydrates\(\d+(\.\d+)?\)$/,
+    assert.equal(await lineText(page, 'ingredients'), INGREDIENTS);
+    // One row per value: its name, the number as French writes it (whole kcal, grams to one
+    // decimal) and its unit.
+    assert.deepEqual(
+      await line(page, 'nutrition')
+        .locator('[data-nutrient]')
+        .evaluateAll((rows) =>
+          rows.map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent]),
+        ),
+      [
+        ['Énergie', (await line(page, 'nutrition').locator('[data-nutrient="energy"] dd').textContent())!],
+        ['Protéines', (await line(page, 'nutrition').locator('[data-nutrient="protein"] dd').textContent())!],
+        ['Lipides', (await line(page, 'nutrition').locator('[data-nutrient="fat"] dd').textContent())!],
+        [
+          'Glucides',
+          (await line(page, 'nutrition').locator('[data-nutrient="carbohydrates"] dd').textContent())!,
+        ],
+      ],
     );
-    assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
+    const values = await line(page, 'nutrition').locator('dd').allTextContents();
+    assert.match(values[0]!, /^\d+ kcal$/);
+    for (const grams of values.slice(1, 4)) assert.match(blanks(grams), /^\d+(\s\d{3})*,\d g$/);
+    assert.equal(
+      await page.getByTestId('evaluation-explanation').textContent(),
+      'La confiance moyenne de la reconnaissance des ingrédients, ramenée sur 5\u202f: ce n’est pas une note de santé.',
+    );
+    assert.equal(await lineText(page, 'evaluation'), EVALUATION);
     assert.equal(await page.getByTestId('resultat-names').textContent(), 'riz poulet carotte');
     // The photo's own colour replaces the starting green.
     await waitUntil(
@@ -173,9 +197,9 @@ describe('scan journey', () => {
       assert.equal(await line(page, 'halal').textContent(), 'erreur');
       const errorColour = await line(page, 'halal').evaluate((el) => getComputedStyle(el).color);
       assert.equal(errorColour, 'rgb(176, 0, 32)');
-      assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
+      assert.equal(await lineText(page, 'ingredients'), INGREDIENTS);
       assert.equal(await lineStatus(page, 'nutrition'), 'done');
-      assert.equal(await line(page, 'evaluation').textContent(), EVALUATION);
+      assert.equal(await lineText(page, 'evaluation'), EVALUATION);
     } finally {
       await page.unroute(halalPredictUrl());
     }
@@ -270,7 +294,7 @@ describe('scan journey', () => {
     await (await chooser).setFiles(dish.galleryJpeg);
     await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
     await analysisEnded(page);
-    assert.equal(await line(page, 'ingredients').textContent(), INGREDIENTS);
+    assert.equal(await lineText(page, 'ingredients'), INGREDIENTS);
     assert.equal(await lineStatus(page, 'halal'), 'done');
     await waitUntil(
       page,
@@ -296,7 +320,7 @@ describe('sharing a result', () => {
 
   before(async () => {
     const dish = await dishFixture();
-    phone = await newPhonePage({ fakeCamera: dish.mjpeg });
+    phone = await newPhonePage({ fakeCamera: dish.mjpeg, locale: 'fr-FR' });
     // A share sheet that records what it was given.
     // (Given as text: the test runner's helpers do not exist inside the page.)
     await phone.context.addInitScript({
@@ -322,10 +346,10 @@ describe('sharing a result', () => {
     const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared[0]!);
     const text = shared.text ?? '';
     assert.match(text, /^Tizo\n/);
-    assert.ok(text.includes('Ingrédients: riz (87.5%),  poulet (92.0%),  carotte (75.0%)'));
-    assert.ok(text.includes('Statut Halal: Certifié Halal'));
-    assert.match(text, /Informations Nutritionnelles: (Non prise en compte \([^)]*\)\n)?Energie\(/);
-    assert.ok(text.includes(`Evaluations: ${EVALUATION}`));
+    assert.ok(blanks(text).includes(`Ingrédients : ${INGREDIENTS}`));
+    assert.ok(blanks(text).includes('Statut Halal : Certifié Halal'));
+    assert.match(blanks(text), /\nInformations Nutritionnelles : Énergie \d+ kcal, Protéines [\d ]+,\d g, /);
+    assert.ok(blanks(text).includes(`Évaluations : ${EVALUATION}`));
   });
 });
 
@@ -342,27 +366,27 @@ describe('result screen in a right-to-left language', () => {
     await phone?.close();
   });
 
-  it('keeps the French result lines left to right, label first, and shows the pull stroke 2.5 wide', async () => {
+  it('lays the result lines out right to left, label first at the right, and shows the pull stroke 2.5 wide', async () => {
     const { page } = phone;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     await scanWithCamera(page);
     await analysisEnded(page);
+    const width = page.viewportSize()!.width;
     for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
-      const label = (await line(page, name)
-        .locator('xpath=..')
-        .locator('.tizo-resultat-label')
-        .boundingBox())!;
-      // The first box of the value: after the label on its line, or on the next line when its
-      // first word does not fit there; a long value wraps and its later lines start at the left.
+      const label = line(page, name).locator('xpath=..').locator('.tizo-resultat-label');
+      const box = (await label.boundingBox())!;
+      assert.equal(await label.evaluate((el) => getComputedStyle(el).direction), 'rtl', name);
+      // The first box of the value: before the label (to its left) on its line, or on the next
+      // line when its first word does not fit there.
       const first = await line(page, name).evaluate((el) => {
         const r = el.getClientRects()[0]!;
-        return { left: r.left, top: r.top };
+        return { right: r.right, top: r.top };
       });
       assert.ok(
-        label.x < first.left || first.top >= label.y + label.height - 1,
-        `${name}: the label comes first, on the left`,
+        first.right <= box.x + 1 || first.top >= box.y + box.height - 1,
+        `${name}: the label comes first, on the right`,
       );
-      assert.ok(label.x < 20, `${name}: the line starts at the left edge`);
+      assert.ok(box.x + box.width > width - 20, `${name}: the line starts at the right edge`);
     }
     // Half a pull: the indicator shows its stroke; letting go past the threshold starts again.
     const box = (await page.getByTestId('resultat-scroll').boundingBox())!;

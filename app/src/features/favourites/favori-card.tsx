@@ -14,9 +14,6 @@ import { asset } from '../../ui/asset';
 /** White, for a record stored without a colour. */
 const WHITE_ARGB = 0xffffffff;
 export const CARD_DELAY_MS = 130;
-// The badge's fixed texts, as on the result screen (whose code this tab does not load).
-const HALAL_TEXT = 'Certifié Halal';
-const NON_HALAL_TEXT = 'Non Certifié Halal';
 /** The one hidden text that tells what tapping a card does. */
 export const OPENS_ID = 'tizo-favori-opens';
 /** Marks the scrolling area whose nearness decides when a card's photo is read and released. */
@@ -81,13 +78,14 @@ export function FavoriPhoto({
   );
 }
 
-/** The halal mark of a card with a verdict: the icon and its fixed text. */
+/** The halal mark of a card with a verdict: the icon and its text in the user's language. */
 export function HalalBadge({ isHalal }: { isHalal: boolean }): ReactNode {
+  const { t } = useTranslation();
   return (
-    <span className="tizo-favori-badge" data-testid="favori-badge" lang="fr">
+    <span className="tizo-favori-badge" data-testid="favori-badge">
       <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
       <span className={isHalal ? undefined : 'tizo-favori-badge-non'}>
-        {isHalal ? HALAL_TEXT : NON_HALAL_TEXT}
+        {t(isHalal ? 'certifieHalal' : 'nonCertifieHalal')}
       </span>
     </span>
   );
@@ -146,9 +144,7 @@ export const FavoriCard = memo(function FavoriCard({
           </span>
         )}
         {halal && !pending && <HalalBadge isHalal={halal.isHalal} />}
-        <span className="tizo-favori-detail" lang="fr">
-          Detail
-        </span>
+        <span className="tizo-favori-detail">{t('detailFavori')}</span>
       </button>
     </DelayAnimation>
   );

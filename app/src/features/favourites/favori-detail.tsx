@@ -4,6 +4,8 @@ import { leaseDisplayUrl } from '../../platform/display-url';
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { defaultShare, type SharePort } from '../../platform/share';
+import { useTranslation } from 'react-i18next';
+import { useFormats } from '../../ui/formats';
 import { useNavigator } from '../../ui/navigation';
 import { useScreens } from '../../ui/screen-table';
 import { IaResponse } from '../analysis/ia-response';
@@ -56,6 +58,8 @@ export function FavoriDetail({
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
   const state = useMemo(() => storedState(shown), [shown]);
+  const { t } = useTranslation();
+  const formats = useFormats();
 
   useEffect(() => {
     let live = true;
@@ -103,7 +107,7 @@ export function FavoriDetail({
   };
 
   const onShare = () => {
-    share.share({ title: 'Tizo', text: shareText(state) }).catch((error: unknown) => {
+    share.share({ title: 'Tizo', text: shareText(state, t, formats) }).catch((error: unknown) => {
       debugPrint(`share error: ${errorText(error)}`);
     });
   };

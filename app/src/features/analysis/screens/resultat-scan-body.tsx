@@ -17,16 +17,21 @@ import { VekDisStatus } from '../../../toolkit/vek-dis-status';
 import type { ResultatScanState } from '../resultat-scan-state';
 import { PULL_THRESHOLD } from './pull-to-refresh';
 import {
-  evaluationText,
-  HALAL_TEXT,
+  confidenceText,
+  evaluationNote,
   ingredientsText,
   lineOf,
-  NON_HALAL_TEXT,
+  nutrientRows,
   type LineView,
 } from './resultat-scan-text';
+import type { IngredientReponseItem, NutritionResponse } from '../ia-response';
+import { useFormats, type Formats } from '../../../ui/formats';
 import './resultat-scan.css';
 import { ScreenHeader } from '../../../ui/screen-header';
 import { DeleteAnalysis } from './delete-analysis';
+
+/** The language the ingredient recogniser names foods in. */
+const RECOGNISER_LANGUAGE = 'fr';
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -132,7 +137,12 @@ export function ResultatScanBody({
         >
           {photoUrl && <img src={photoUrl} alt="" decoding="async" />}
           {state.textIngredients && (
-            <div className="tizo-resultat-names" data-testid="resultat-names" dir="auto">
+            <div
+              className="tizo-resultat-names"
+              data-testid="resultat-names"
+              dir="auto"
+              lang={state.ingredientLoad.data?.every((i) => !i.isUserAdded) ? RECOGNISER_LANGUAGE : undefined}
+            >
               {state.textIngredients}
             </div>
           )}
@@ -215,6 +225,7 @@ function LineContent({
   children?: ReactNode;
   retry?: { step: RetryStep; onRetry: (step: RetryStep) => void };
 }): ReactNode {
+  const { t } = useTranslation();
   switch (view.kind) {
     case 'init':
       return (
@@ -237,7 +248,7 @@ function LineContent({
       return (
         <>
           <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
-            erreur
+            {t('erreurLigne')}
           </span>
           {retry && <RetryButton {...retry} />}
         </>
@@ -253,19 +264,101 @@ function LineContent({
 
 /** Sends one failed step again; its name says which, in the user's language. */
 function RetryButton({ step, onRetry }: { step: RetryStep; onRetry: (step: RetryStep) => void }): ReactNode {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   return (
     <button
       type="button"
       className="tizo-resultat-retry"
       aria-label={t(RETRY_LABELS[step])}
-      lang={i18n.language}
-      dir={i18n.dir()}
       data-testid={`retry-${step}`}
       onClick={() => onRetry(step)}
     >
       <IonIcon icon={refresh} aria-hidden="true" />
     </button>
+  );
+}
+
+/** Names joined as the language lists them, each name marked with its own language. */
+function NameList({
+  names,
+  formats,
+}: {
+  names: { name: string; lang?: string }[];
+  formats: Formats;
+}): ReactNode {
+  return formats.listParts(names.length).map((part, i) =>
+    typeof part === 'number' ? (
+      <bdi key={i} lang={names[part]!.lang} className="tizo-resultat-name">
+        {names[part]!.name}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
+/** The recogniser names its foods in French; a name the user typed is in no known language. */
+const nameOf = (item: IngredientReponseItem) => ({
+  name: item.class_name ?? 'null',
+  lang: item.isUserAdded ? undefined : RECOGNISER_LANGUAGE,
+});
+
+/** Each ingredient with its confidence: "riz (87,5 %), poulet (92,0 %)". */
+function IngredientList({
+  items,
+  formats,
+}: {
+  items: readonly IngredientReponseItem[];
+  formats: Formats;
+}): ReactNode {
+  return formats.listParts(items.length).map((part, i) =>
+    typeof part === 'number' ? (
+      <span key={i} className="tizo-resultat-ingredient">
+        <bdi lang={nameOf(items[part]!).lang}>{nameOf(items[part]!).name}</bdi>
+        {' ('}
+        <bdi>{confidenceText(items[part]!, formats)}</bdi>
+        {')'}
+      </span>
+    ) : (
+      part
+    ),
+  );
+}
+
+/** One line per nutrition value, with its name, number and unit; the foods left out last. */
+function NutritionBlock({
+  nutrition,
+  formats,
+}: {
+  nutrition: NutritionResponse;
+  formats: Formats;
+}): ReactNode {
+  const { t } = useTranslation();
+  const missed = nutrition.not_found ?? [];
+  return (
+    <dl className="tizo-resultat-nutrition" data-testid="line-nutrition" data-status="done">
+      {nutrientRows(nutrition, t, formats).map((row) => (
+        <div
+          key={row.nutrient}
+          className="tizo-resultat-nutrient"
+          data-nutrient={row.nutrient}
+          data-amount={row.amount ?? undefined}
+        >
+          <dt>{row.label}</dt>
+          <dd>
+            <bdi>{row.value}</bdi>
+          </dd>
+        </div>
+      ))}
+      {missed.length > 0 && (
+        <div className="tizo-resultat-nutrient" data-testid="nutrition-not-found">
+          <dt>{t('nonPrisEnCompte')}</dt>
+          <dd>
+            <NameList names={missed.map((name) => ({ name, lang: RECOGNISER_LANGUAGE }))} formats={formats} />
+          </dd>
+        </div>
+      )}
+    </dl>
   );
 }
 
@@ -277,18 +370,22 @@ export function ResultLines({
   state: ResultatScanState;
   onRetry?: (step: RetryStep) => void;
 }): ReactNode {
+  const { t, i18n } = useTranslation();
+  const formats = useFormats();
   const retry = (step: RetryStep) => (onRetry ? { step, onRetry } : undefined);
-  const halal = lineOf(state.halahLoad, (h) => (h.isHalal ? HALAL_TEXT : NON_HALAL_TEXT));
+  const halal = lineOf(state.halahLoad, (h) => t(h.isHalal ? 'certifieHalal' : 'nonCertifieHalal'));
   const isHalal = state.halahLoad.data?.isHalal ?? true;
-  const ingredients = lineOf(state.ingredientLoad, ingredientsText);
-  const nutrition = lineOf(state.nutritionLoad, (n) => n.text());
-  const evaluation = lineOf(state.ingredientLoad, () => evaluationText(state));
+  const ingredients = lineOf(state.ingredientLoad, (items) => ingredientsText(items, formats));
+  const nutrition = lineOf(state.nutritionLoad, () => '');
+  const evaluation = lineOf(state.ingredientLoad, () =>
+    t('evaluationSur5', { note: evaluationNote(state, formats) }),
+  );
   return (
-    // Fixed French texts: laid out left to right whatever the language, so their colons and
-    // brackets stay in place in a right-to-left page. Polite: each line is read as it fills in.
-    <section className="tizo-resultat-lines" lang="fr" dir="ltr" aria-live="polite">
+    // In the interface's language and direction; the names of foods carry their own language.
+    // Polite: each line is read as it fills in.
+    <section className="tizo-resultat-lines" lang={i18n.language} dir={i18n.dir()} aria-live="polite">
       <p className="tizo-resultat-line tizo-resultat-halal">
-        <span className="tizo-resultat-label">Statut Halal:</span>
+        <span className="tizo-resultat-label">{t('libelleStatutHalal')}</span>
         <LineContent view={halal} testId="line-halal" retry={retry('halal')}>
           {halal.kind === 'done' && (
             <span className="tizo-resultat-badge">
@@ -300,23 +397,33 @@ export function ResultLines({
       </p>
       {halal.kind === 'done' && <HalalReasons verdict={state.halahLoad.data} />}
       <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Ingrédients:</span>
-        {'   '}
-        <LineContent view={ingredients} testId="line-ingredients" retry={retry('ingredients')} />
+        <span className="tizo-resultat-label">{t('libelleIngredients')}</span>{' '}
+        <LineContent view={ingredients} testId="line-ingredients" retry={retry('ingredients')}>
+          {state.ingredientLoad.data && (
+            <IngredientList items={state.ingredientLoad.data} formats={formats} />
+          )}
+        </LineContent>
       </p>
-      <AllergenLine state={state} />
+      <AllergenLine state={state} formats={formats} />
+      <div className="tizo-resultat-line">
+        <span className="tizo-resultat-label">{t('libelleInformationsNutritionnelles')}</span>{' '}
+        {nutrition.kind === 'done' && state.nutritionLoad.data ? (
+          <NutritionBlock nutrition={state.nutritionLoad.data} formats={formats} />
+        ) : (
+          <LineContent view={nutrition} testId="line-nutrition" retry={retry('nutrition')} />
+        )}
+      </div>
       <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Informations Nutritionnelles:</span>
-        {'   '}
-        <LineContent view={nutrition} testId="line-nutrition" retry={retry('nutrition')} />
-      </p>
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">Evaluations:</span>
-        {'   '}
+        <span className="tizo-resultat-label">{t('libelleEvaluations')}</span>{' '}
         <LineContent view={evaluation} testId="line-evaluation" />
       </p>
+      {evaluation.kind === 'done' && (
+        <p className="tizo-resultat-hint" data-testid="evaluation-explanation">
+          {t('evaluationExplication')}
+        </p>
+      )}
       <p className="tizo-resultat-line tizo-resultat-comments">
-        <span className="tizo-resultat-label">Commentaires Des Utilisateurs: </span>
+        <span className="tizo-resultat-label">{t('libelleCommentaires')}</span>{' '}
         {state.iaResponse.note !== null && (
           // The user's own text, in whatever language and direction it is written.
           <span className="tizo-resultat-value tizo-resultat-note" data-testid="line-note" dir="auto">

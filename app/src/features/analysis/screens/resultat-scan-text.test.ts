@@ -7,7 +7,12 @@ import {
   NutritionValueResponse,
 } from '../ia-response';
 import { loads, ResultatScanState } from '../resultat-scan-state';
-import { evaluationText, ingredientsText, lineOf, shareText } from './resultat-scan-text';
+import { evaluationNote, ingredientsText, lineOf, nutrientRows, shareText } from './resultat-scan-text';
+import { formatsFor } from '../../../ui/formats';
+import { blanks, fileLookup } from '../../../ui/test-translations';
+
+const fr = fileLookup('fr');
+const frFormats = formatsFor('fr', fr);
 
 const item = (name: string | null, confidence: string | null) =>
   new IngredientReponseItem(1, name, null, confidence);
@@ -30,10 +35,15 @@ describe('what a result line shows', () => {
 });
 
 describe('ingredient and evaluation texts', () => {
-  it('joins each ingredient with its confidence, and maps the mean onto 5', () => {
+  it.each([
+    ['fr', 'riz (87,5 %) et poulet (92,0 %)', '4,49'],
+    ['en', 'riz (87.5%), poulet (92.0%)', '4.49'],
+    ['ar', 'riz (٨٧٫٥٪؜) وpoulet (٩٢٫٠٪؜)', '٤٫٤٩'],
+  ])('in %s: each ingredient with its confidence, and the mean mapped onto 5', (code, line, note) => {
+    const formats = formatsFor(code, fileLookup(code));
     const state = withIngredients([item('riz', '87.5%'), item('poulet', '92%')]);
-    expect(ingredientsText(state.ingredientLoad.data!)).toBe(' riz (87.5%),  poulet (92.0%)');
-    expect(evaluationText(state)).toBe('4.49 / 5');
+    expect(blanks(ingredientsText(state.ingredientLoad.data!, formats))).toBe(line);
+    expect(evaluationNote(state, formats)).toBe(note);
   });
 
   it.each([
@@ -41,14 +51,39 @@ describe('ingredient and evaluation texts', () => {
     ['not a number', 'beaucoup'],
   ])('a confidence that is %s shows "--" in its place and no evaluation', (_name, confidence) => {
     const state = withIngredients([item('riz', '87.5%'), item('poulet', confidence)]);
-    expect(ingredientsText(state.ingredientLoad.data!)).toBe(' riz (87.5%),  poulet (--)');
-    expect(evaluationText(state)).toBe('-- / 5');
+    expect(blanks(ingredientsText(state.ingredientLoad.data!, frFormats))).toBe(
+      'riz (87,5 %) et poulet (--)',
+    );
+    expect(evaluationNote(state, frFormats)).toBe('--');
   });
 
-  it('an empty ingredient list gives an empty line and "-- / 5"', () => {
+  it('an empty ingredient list gives an empty line and no evaluation', () => {
     const state = withIngredients([]);
-    expect(ingredientsText([])).toBe('');
-    expect(evaluationText(state)).toBe('-- / 5');
+    expect(ingredientsText([], frFormats)).toBe('');
+    expect(evaluationNote(state, frFormats)).toBe('--');
+  });
+});
+
+describe('nutrition rows', () => {
+  const totals = new NutritionValueResponse(338.49, 25.79, 9.66, 35.69);
+  it.each([
+    ['fr', ['Énergie 338 kcal', 'Protéines 25,8 g', 'Lipides 9,7 g', 'Glucides 35,7 g']],
+    ['de', ['Energie 338 kcal', 'Eiweiß 25,8 g', 'Fett 9,7 g', 'Kohlenhydrate 35,7 g']],
+    ['en', ['Energy 338 kcal', 'Protein 25.8 g', 'Fat 9.7 g', 'Carbohydrates 35.7 g']],
+    ['ar', ['الطاقة ٣٣٨ سعرة حرارية', 'البروتين ٢٥٫٨ غ', 'الدهون ٩٫٧ غ', 'الكربوهيدرات ٣٥٫٧ غ']],
+  ])('in %s: one row per value, with its name, number and unit', (code, rows) => {
+    const t = fileLookup(code);
+    const shown = nutrientRows(new NutritionResponse(['sauce'], totals), t, formatsFor(code, t));
+    expect(shown.map((r) => `${r.label} ${r.value}`)).toEqual(rows);
+  });
+
+  it('a value the record lacks is unknown, not zero', () => {
+    const rows = nutrientRows(
+      new NutritionResponse(null, new NutritionValueResponse(12, null)),
+      fr,
+      frFormats,
+    );
+    expect(rows.map((r) => r.value)).toEqual(['12 kcal', '--', '--', '--']);
   });
 });
 
@@ -60,18 +95,33 @@ describe('shared text', () => {
         new NutritionResponse(null, new NutritionValueResponse(250, 12.5, 8, 30)),
       ),
     });
-    expect(shareText(state)).toBe(
+    expect(blanks(shareText(state, fr, frFormats))).toBe(
       [
         'Tizo',
-        'Ingrédients: riz (87.5%),  poulet (92.0%)',
-        'Statut Halal: Non Certifié Halal',
-        'Informations Nutritionnelles: Energie(250.0), Protéine(12.5), Fat(8.0), Carbonhydrates(30.0)',
-        'Evaluations: 4.49 / 5',
+        'Ingrédients : riz (87,5 %) et poulet (92,0 %)',
+        'Statut Halal : Non Certifié Halal',
+        'Informations Nutritionnelles : Énergie 250 kcal, Protéines 12,5 g, Lipides 8,0 g et Glucides 30,0 g',
+        'Évaluations : 4,49 / 5',
       ].join('\n'),
     );
+    const de = fileLookup('de');
+    const withMissed = state.copyWith({
+      nutritionLoad: loads.succeeded(
+        new NutritionResponse(['sauce'], new NutritionValueResponse(250, 12.5, 8, 30)),
+      ),
+    });
+    expect(
+      blanks(shareText(withMissed, de, formatsFor('de', de)))
+        .split('\n')
+        .slice(3),
+    ).toEqual([
+      'Nährwerte: Energie 250 kcal, Eiweiß 12,5 g, Fett 8,0 g und Kohlenhydrate 30,0 g',
+      'Nicht bewertet (sauce)',
+      'Bewertung: 4,49 / 5',
+    ]);
   });
 
   it('leaves out what has not arrived', () => {
-    expect(shareText(new ResultatScanState('/p.jpg'))).toBe('Tizo');
+    expect(shareText(new ResultatScanState('/p.jpg'), fr, frFormats)).toBe('Tizo');
   });
 });

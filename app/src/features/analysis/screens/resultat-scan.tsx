@@ -27,6 +27,8 @@ import {
 import { usePullToRefresh } from './pull-to-refresh';
 import { ResultatScanBody, SECONDARY_ARGB, type RetryStep } from './resultat-scan-body';
 import { shareText } from './resultat-scan-text';
+import { useTranslation } from 'react-i18next';
+import { useFormats } from '../../../ui/formats';
 
 const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
 
@@ -156,10 +158,12 @@ function ResultatScanView({
     [bloc],
   );
   const pull = usePullToRefresh(scroller, onRefresh);
+  const { t } = useTranslation();
+  const formats = useFormats();
 
   const onShare = async () => {
     try {
-      await share.share({ title: 'Tizo', text: shareText(bloc.state) });
+      await share.share({ title: 'Tizo', text: shareText(bloc.state, t, formats) });
     } catch (error) {
       debugPrint(`share error: ${errorText(error)}`);
     }

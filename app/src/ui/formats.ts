@@ -1,0 +1,104 @@
+/**
+ * Numbers and dates as the current language writes them, through Intl. The digits a language
+ * uses are data of its translation file (the key `chiffres`, its ten digits in order), so a
+ * language's numbering is changed there, not here.
+ */
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+
+/** The translation key whose text is the ten digits the language writes numbers with. */
+export const DIGITS_KEY = 'chiffres';
+
+export type Translate = (key: string, values?: Record<string, string>) => string;
+
+const digitsOf = (system: string): string => {
+  const f = new Intl.NumberFormat('en', { numberingSystem: system, useGrouping: false });
+  return Array.from({ length: 10 }, (_, d) => f.format(d)).join('');
+};
+
+const systemsByDigits = new Map<string, string | undefined>();
+
+/** The Intl numbering system writing "0123456789" as `digits`; undefined for none (the language's own). */
+export function numberingSystemOf(digits: string): string | undefined {
+  if (!systemsByDigits.has(digits)) {
+    const systems = Intl.supportedValuesOf('numberingSystem');
+    systemsByDigits.set(
+      digits,
+      systems.find((s) => digitsOf(s) === digits),
+    );
+  }
+  return systemsByDigits.get(digits);
+}
+
+export interface Formats {
+  /** The language tag given to Intl (with its numbering system when the file names one). */
+  readonly locale: string;
+  /** `value` with exactly `fractionDigits` decimals (0 by default), grouped as the language groups. */
+  number(value: number, fractionDigits?: number): string;
+  /** `value` with `digits` significant digits ("4,49" for 4.4875 in French). */
+  significant(value: number, digits: number): string;
+  /** A percentage given in percent (87.5 gives "87,5 %" in French), one decimal. */
+  percent(value: number): string;
+  /** Energy in whole kilocalories with its unit. */
+  kcal(value: number): string;
+  /** A mass in grams with one decimal and its unit. */
+  grams(value: number): string;
+  /** A date (or day, month...) as the language writes it. */
+  date(value: Date, options?: Intl.DateTimeFormatOptions): string;
+  /** Names joined as the language lists them ("a, b et c" in French). */
+  list(items: readonly string[]): string;
+  /** The same list as pieces: the index of each item in order, and the separators between. */
+  listParts(count: number): (number | string)[];
+}
+
+/** The formats of `language`, the digits and units read through `t` (its translation lookup). */
+export function formatsFor(language: string, t: Translate): Formats {
+  const digits = t(DIGITS_KEY);
+  const system = digits === DIGITS_KEY ? undefined : numberingSystemOf(digits);
+  const locale = system ? `${language}-u-nu-${system}` : language;
+  const fixed = new Map<number, Intl.NumberFormat>();
+  const numberFormat = (fractionDigits: number) => {
+    let f = fixed.get(fractionDigits);
+    if (!f) {
+      f = new Intl.NumberFormat(locale, {
+        minimumFractionDigits: fractionDigits,
+        maximumFractionDigits: fractionDigits,
+      });
+      fixed.set(fractionDigits, f);
+    }
+    return f;
+  };
+  const percent = new Intl.NumberFormat(locale, {
+    style: 'percent',
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+  const list = new Intl.ListFormat(locale, { type: 'unit', style: 'short' });
+  const number = (value: number, fractionDigits = 0) => numberFormat(fractionDigits).format(value);
+  return {
+    locale,
+    number,
+    significant: (value, n) =>
+      new Intl.NumberFormat(locale, { minimumSignificantDigits: n, maximumSignificantDigits: n }).format(
+        value,
+      ),
+    percent: (value) => percent.format(value / 100),
+    kcal: (value) => t('energieKcal', { valeur: number(value, 0) }),
+    grams: (value) => t('valeurGrammes', { valeur: number(value, 1) }),
+    date: (value, options) => new Intl.DateTimeFormat(locale, options).format(value),
+    list: (items) => list.format(items),
+    listParts: (count) => {
+      let next = 0;
+      return list
+        .formatToParts(Array.from({ length: count }, (_, i) => String(i)))
+        .map((part) => (part.type === 'element' ? next++ : part.value));
+    },
+  };
+}
+
+/** The formats of the interface's language, renewed when the language changes. */
+export function useFormats(): Formats {
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
+  return useMemo(() => formatsFor(language, (key, values) => t(key, values)), [language, t]);
+}
