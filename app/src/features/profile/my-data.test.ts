@@ -177,6 +177,15 @@ describe('import', () => {
     },
   );
 
+  it('keeps every photo path of an imported record inside the photo folder', async () => {
+    const file = await buildExport(
+      [dish('x', 1, 'riz', { image: '/documents/..' }), dish('y', 2, 'riz', { image: '/ailleurs/y.jpg' })],
+      files,
+    );
+    await importFile(repo, files, file.bytes, never);
+    expect((await repo.getResultats()).map((r) => r.image)).toEqual([null, `${DIR}/y.jpg`]);
+  });
+
   it('changes nothing when the question about a clash is cancelled', async () => {
     const stored = await storeThree();
     const file = await buildExport([stored[0]!.copyWith({ note: 'autre' })], files);

@@ -187,9 +187,14 @@ export interface ImportReport extends ImportPlan {
   choice: ConflictChoice;
 }
 
-/** The record as it would be stored here: its photo in this phone's photo folder. */
+/**
+ * The record as it would be stored here: its photo in this phone's photo folder. A name that
+ * would lead out of that folder names no photo (a deletion removes the file a record names).
+ */
 function placed(record: IaResponse, dir: string): IaResponse {
-  return record.image === null ? record : record.copyWith({ image: `${dir}/${nameOf(record.image)}` });
+  if (record.image === null) return record;
+  const name = nameOf(record.image);
+  return record.copyWith({ image: safePhotoName(name) ? `${dir}/${name}` : null });
 }
 
 function classify(
