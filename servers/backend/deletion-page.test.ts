@@ -2,6 +2,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_LIMITS, type TestBackend } from '../test-support/backend.ts';
 import { DELETION_PAGE, escapeHtml } from './deletion-page.ts';
+import { PAGE_TEXTS, pageLanguage } from './deletion-page-texts.ts';
 
 const LOGIN = '/api/tizo/auth/v1/login';
 const ME = '/api/tizo/v1/users/me';
@@ -176,6 +177,26 @@ describe('account deletion page', () => {
     expect((await guess('motdepasse1')).status).toBe(429);
     backend.clock.advance(2000);
     expect((await guess('motdepasse1')).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, 'fr'],
+    ['en-GB,en;q=0.9', 'en'],
+    ['ar', 'ar'],
+    ['it-IT, es;q=0.8, de;q=0.9', 'de'],
+    ['pt-BR', 'fr'],
+    ['de;q=0, es', 'es'],
+  ])('for Accept-Language %s speaks %s, the form and its answers alike', async (header, lang) => {
+    expect(pageLanguage(header)).toBe(lang);
+    const backend = await start();
+    const headers = header === undefined ? {} : { 'accept-language': header };
+    const res = await backend.app.inject({ method: 'GET', url: DELETION_PAGE, headers });
+    const texts = PAGE_TEXTS[lang as keyof typeof PAGE_TEXTS];
+    expect(res.payload).toContain(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`);
+    expect(res.payload).toContain(`<h1>${escapeHtml(texts.title)}</h1>`);
+    const token = /name="jeton" value="([^"]+)"/.exec(res.payload)![1]!;
+    const wrong = await sendForm(backend, { jeton: token, email: 'x@example.com', password: 'y' }, headers);
+    expect(message(wrong.html)).toBe(escapeHtml(texts.wrong));
   });
 
   it('shows what was typed back escaped', async () => {

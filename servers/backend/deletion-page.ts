@@ -2,6 +2,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../common/http.ts';
 import { checkedAccount, MAX_PASSWORD, removeAccount, type AuthContext } from './accounts.ts';
+import { PAGE_TEXTS, pageLanguage, type PageLanguage, type PageTexts } from './deletion-page-texts.ts';
 
 /** The page where someone without the app asks for the deletion of their account. */
 export const DELETION_PAGE = '/compte/suppression';
@@ -38,11 +39,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
-type Notice = { text: string; done?: boolean };
-
-function page(title: string, body: string): string {
+function page(lang: PageLanguage, title: string, body: string): string {
   return `<!doctype html>
-<html lang="fr">
+<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -59,19 +58,20 @@ ${body}
 `;
 }
 
-function formPage(token: string, email: string, notice?: Notice): string {
-  const message =
-    notice === undefined ? '' : `<p class="message" role="alert">${escapeHtml(notice.text)}</p>\n`;
+function formPage(lang: PageLanguage, token: string, email: string, notice?: string): string {
+  const tx = PAGE_TEXTS[lang];
+  const message = notice === undefined ? '' : `<p class="message" role="alert">${escapeHtml(notice)}</p>\n`;
   return page(
-    'Supprimer mon compte Tizo',
-    `<p>Votre compte, votre photo de profil et vos sessions sont supprimés définitivement ; les appareils connectés sont déconnectés. Les analyses gardées sur votre téléphone restent sur celui-ci : effacez-les depuis l'application (Profil, « Mes données », « Tout supprimer ») ou en la désinstallant.</p>
+    lang,
+    tx.title,
+    `<p>${escapeHtml(tx.intro)}</p>
 ${message}<form method="post" action="${DELETION_PAGE}">
 <input type="hidden" name="jeton" value="${escapeHtml(token)}">
-<label for="email">Adresse e-mail</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="${MAX_EMAIL}" value="${escapeHtml(email)}">
-<label for="password">Mot de passe</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="${MAX_PASSWORD}">
-<button type="submit">Supprimer définitivement mon compte</button>
+<label for="email">${escapeHtml(tx.email)}</label>
+<input id="email" name="email" type="email" dir="ltr" autocomplete="email" required maxlength="${MAX_EMAIL}" value="${escapeHtml(email)}">
+<label for="password">${escapeHtml(tx.password)}</label>
+<input id="password" name="password" type="password" dir="ltr" autocomplete="current-password" required maxlength="${MAX_PASSWORD}">
+<button type="submit">${escapeHtml(tx.submit)}</button>
 </form>`,
   );
 }
@@ -150,8 +150,6 @@ function formField(body: unknown, key: string): unknown {
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
 }
 
-const WRONG = 'Adresse e-mail ou mot de passe incorrect.';
-
 /**
  * GET shows the form; POST deletes the account after the same checks as the app's own deletion:
  * the password under the login's guessing limits, an unknown address answered exactly as a wrong
@@ -172,19 +170,22 @@ export function registerDeletionPage(app: FastifyInstance, ctx: AuthContext): vo
       },
     );
 
-    scope.get(DELETION_PAGE, async (_request, reply) => send(reply, 200, formPage(tokens.issue(), '')));
+    const languageOf = (request: FastifyRequest): PageLanguage =>
+      pageLanguage(request.headers['accept-language']);
+    scope.get(DELETION_PAGE, async (request, reply) =>
+      send(reply, 200, formPage(languageOf(request), tokens.issue(), '')),
+    );
 
     scope.post(DELETION_PAGE, async (request, reply) => {
       const email = formField(request.body, 'email');
       const password = formField(request.body, 'password');
       const shownEmail = typeof email === 'string' ? email.slice(0, MAX_EMAIL) : '';
+      const lang = languageOf(request);
+      const tx: PageTexts = PAGE_TEXTS[lang];
       const again = (status: number, text: string) =>
-        send(reply, status, formPage(tokens.issue(), shownEmail, { text }));
+        send(reply, status, formPage(lang, tokens.issue(), shownEmail, text));
       if (!sameOrigin(request, ctx.settings.publicUrl) || !tokens.valid(formField(request.body, 'jeton')))
-        return again(
-          403,
-          'Cette demande ne vient pas de cette page. Envoyez le formulaire ci-dessous à nouveau.',
-        );
+        return again(403, tx.notFromPage);
       if (
         typeof email !== 'string' ||
         typeof password !== 'string' ||
@@ -193,8 +194,8 @@ export function registerDeletionPage(app: FastifyInstance, ctx: AuthContext): vo
         email.length > MAX_EMAIL ||
         password.length > MAX_PASSWORD
       )
-        return again(400, 'Indiquez votre adresse e-mail et votre mot de passe.');
-      const refusal = () => new HttpError(401, 'UNAUTHORIZED', WRONG);
+        return again(400, tx.missing);
+      const refusal = () => new HttpError(401, 'UNAUTHORIZED', tx.wrong);
       try {
         const user = await checkedAccount(ctx, request, email, password, refusal);
         // A password changed meanwhile voids the check, like a wrong one.
@@ -203,19 +204,13 @@ export function registerDeletionPage(app: FastifyInstance, ctx: AuthContext): vo
         if (!(error instanceof HttpError) || (error.statusCode !== 401 && error.statusCode !== 429))
           throw error;
         for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
-        return again(
-          error.statusCode,
-          error.statusCode === 429 ? 'Trop de tentatives. Réessayez plus tard.' : WRONG,
-        );
+        return again(error.statusCode, error.statusCode === 429 ? tx.tooMany : tx.wrong);
       }
       request.log.info('account deleted from the web page');
       return send(
         reply,
         200,
-        page(
-          'Compte supprimé',
-          '<p class="message done" role="status">Votre compte Tizo a été supprimé. Vous pouvez fermer cette page.</p>',
-        ),
+        page(lang, tx.doneTitle, `<p class="message done" role="status">${escapeHtml(tx.done)}</p>`),
       );
     });
   });
