@@ -189,7 +189,7 @@ describe('account deletion page', () => {
   ])('for Accept-Language %s speaks %s, the form and its answers alike', async (header, lang) => {
     expect(pageLanguage(header)).toBe(lang);
     const backend = await start();
-    const headers = header === undefined ? {} : { 'accept-language': header };
+    const headers: Record<string, string> = header === undefined ? {} : { 'accept-language': header };
     const res = await backend.app.inject({ method: 'GET', url: DELETION_PAGE, headers });
     const texts = PAGE_TEXTS[lang as keyof typeof PAGE_TEXTS];
     expect(res.payload).toContain(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`);

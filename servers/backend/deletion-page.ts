@@ -89,10 +89,9 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
 }
 
 /**
- * A token in the form, signed by this process and valid for an hour, and a same-origin check of
- * the post: another site cannot make a visitor's browser send the form. The form carries the
- * password itself, so nothing more is needed without a session; after a restart an old page is
- * simply asked to be sent again.
+ * A token in the form, signed and valid for an hour, and a same-origin check of the post:
+ * another site cannot make a visitor's browser send the form. The form carries the password
+ * itself, so nothing more is needed without a session.
  */
 class FormTokens {
   private readonly key: Buffer;
