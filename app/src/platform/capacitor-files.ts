@@ -36,8 +36,8 @@ const RECENT_BYTES = 16 * 1024 * 1024;
  * on the web) followed by "/" and the names below it.
  *
  * A photo is written once and then read several times in a row (upload, copy into the store,
- * display), each read a round trip to the file system and a Base64 decoding on the web: the
- * last few files written or read are answered from memory. Every change goes through here, so
+ * display), each read a round trip to the file system (and a Base64 decoding of the files
+ * written before the web kept blobs): the last few files written or read are answered from memory. Every change goes through here, so
  * the copies cannot go stale.
  */
 interface ShownFile {
@@ -105,7 +105,12 @@ export class CapacitorFiles implements FilesPort {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.#forget(path);
-    await Filesystem.writeFile({ path, data: toBase64(bytes), recursive: false });
+    // The phone's bridge carries text only; IndexedDB keeps the bytes as they are, so the web
+    // neither encodes them nor checks the text (a copy then moves the blob, not 4/3 of its size).
+    const data = Capacitor.isNativePlatform()
+      ? toBase64(bytes)
+      : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: guessMime(path) });
+    await Filesystem.writeFile({ path, data, recursive: false });
     this.#revoke(path);
     // Kept only once written, so a failed write is never read back as if it had worked.
     this.#remember(path, bytes.slice());
