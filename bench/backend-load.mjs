@@ -18,6 +18,14 @@
 // process answering the same cached page bytes with no database, token check or log. The figure
 // is the floor's requests per second over the backend's: what the backend's own work per search
 // costs, on whatever machine runs it.
+//
+// Then PostgreSQL, where a cluster can be had (BENCH_PG_URL, else a throw-away one started by
+// scripts/pg-cluster.mjs; left out with a note when PostgreSQL is not installed): the same
+// searches only against one backend process on it, then two on one database, the clients split
+// between them; and writers signing up and changing passwords through both while one of the two
+// is killed with SIGKILL halfway: every sign-up and change answered 200 must still log in through
+// the other (the bench fails otherwise). The last figure is the floor over one process on
+// PostgreSQL, like for like with the one above.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +33,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { findPgBin, startCluster } from '../scripts/pg-cluster.mjs';
 
 const json = { 'Content-Type': 'application/json; charset=UTF-8' };
 
@@ -147,41 +156,39 @@ async function main() {
 
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", go to the node of the backend and of the floor.
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-  const server = spawn(process.execPath, [...nodeArgs, 'servers/run.cjs', 'backend'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TIZO_HOST: '127.0.0.1',
-      TIZO_BACKEND_PORT: '0',
-      TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
-      TIZO_BACKEND_NEW_DATABASE: '1',
-      TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      // The bench's accounts are all made, and its clients all connect, from one address.
-      TIZO_LIMIT_SIGNUPS_ADDRESS_MAX: '1000',
-      TIZO_MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const backendProcess = (env) =>
+    spawn(process.execPath, [...nodeArgs, 'servers/run.cjs', 'backend'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TIZO_HOST: '127.0.0.1',
+        TIZO_BACKEND_PORT: '0',
+        TIZO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+        // The bench's accounts are all made, and its clients all connect, from one address.
+        TIZO_LIMIT_SIGNUPS_ADDRESS_MAX: '100000',
+        TIZO_LIMIT_SIGNUPS_GLOBAL_MAX: '100000',
+        TIZO_LIMIT_LOGIN_FAILURES_MAX: '100000',
+        TIZO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  const server = backendProcess({
+    TIZO_BACKEND_DB: join(dir, 'bench.sqlite'),
+    TIZO_BACKEND_NEW_DATABASE: '1',
   });
   let logBytes = 0;
   const base = await started(server, /\[tizo\] backend (http:\/\/\S+)[\s\S]*\[tizo\] ready/, (d) => {
     logBytes += d.length;
   });
 
-  const agent = new http.Agent({ keepAlive: true });
-  const request = requester(base, agent);
   const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
     email: `bench${i}@example.com`,
     password: `bench-password-${i}`,
   }));
-  for (const a of accounts) {
-    const res = await request(
-      'POST',
-      '/api/tizo/auth/v1/signup',
-      json,
-      JSON.stringify({ email: a.email, motDePasse: a.password }),
-    );
-    if (res.status !== 200) throw new Error(`signup failed: ${res.status}`);
-  }
+  await signupAll(base, accounts);
+  const agent = new http.Agent({ keepAlive: true });
+  const request = requester(base, agent);
   // The articles' text, for searches that are new and still find something.
   const login = await request('POST', '/api/tizo/auth/v1/login', json, JSON.stringify(accounts[0]));
   const auth = { ...json, Authorization: `Bearer ${JSON.parse(login.body).token}` };
@@ -226,6 +233,9 @@ async function main() {
   floorServer.kill('SIGTERM');
   await new Promise((r) => floorServer.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
+
+  // PostgreSQL: the same searches against one process, then two, on one database.
+  const pgResult = await pgRuns({ backendProcess, accounts, data, run });
 
   const lat = mixed;
   const logins = [...lat.firstLogin, ...lat.login];
@@ -283,12 +293,193 @@ async function main() {
     `p99 ms: all requests ${f(pct(allSorted, 99))}, searches ${p99(backendSearch)}, floor ${p99(floorSearch)}`,
   );
   console.log(`figure: backend-search-over-floor ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`);
+  if (pgResult === undefined) return;
+  const [one, two] = pgResult.searches;
+  for (const [name, r] of [
+    ['PostgreSQL, one process ', one],
+    ['PostgreSQL, two processes', two],
+  ])
+    console.log(
+      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms (floor over it: ${(rate(floorSearch) / rate(r)).toFixed(2)})`,
+    );
+  const k = pgResult.kill;
+  console.log(
+    `SIGKILL of one of two processes under load: ${k.signups} sign-ups and ${k.changes} password changes acknowledged, ${k.lost} lost; ${k.refused} requests refused or cut off around the kill`,
+  );
+  // One process against the one-process floor: what PostgreSQL costs a search, like for like.
+  console.log(`figure: backend-pg-search-over-floor ${(rate(floorSearch) / rate(one)).toFixed(2)}`);
 }
 
-async function clients({ base, accounts, ids, relogin, corpus, searchOnly, writesOnly }) {
-  let endAt = 0;
+/** Signs the accounts up through `base`, a few at a time. */
+async function signupAll(base, accounts) {
   const agent = new http.Agent({ keepAlive: true });
   const request = requester(base, agent);
+  for (let i = 0; i < accounts.length; i += 8)
+    await Promise.all(
+      accounts.slice(i, i + 8).map(async (a) => {
+        const res = await request(
+          'POST',
+          '/api/tizo/auth/v1/signup',
+          json,
+          JSON.stringify({ email: a.email, motDePasse: a.password }),
+        );
+        if (res.status !== 200) throw new Error(`signup failed: ${res.status} ${res.body}`);
+      }),
+    );
+  agent.destroy();
+}
+
+function stopped(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  return exited;
+}
+
+/**
+ * The PostgreSQL part, when a cluster can be had (BENCH_PG_URL, else a throw-away one from
+ * scripts/pg-cluster.mjs): searches against one process and two, then a SIGKILL under writes.
+ */
+async function pgRuns({ backendProcess, accounts, data, run }) {
+  const given = process.env.BENCH_PG_URL;
+  if ((given === undefined || given === '') && findPgBin() === undefined) {
+    console.log('PostgreSQL is not installed here: its runs are left out (apt-get install postgresql)');
+    return undefined;
+  }
+  const cluster = given ? { url: given, stop() {} } : await startCluster();
+  const { default: pg } = await import('pg');
+  const name = `tizo_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  const env = { TIZO_DATABASE_URL: url.toString(), TIZO_RESET_CODE_KEY: '5a'.repeat(32) };
+  const children = [];
+  const startOne = async () => {
+    const child = backendProcess(env);
+    children.push(child);
+    return { child, base: await started(child, /\[tizo\] backend (http:\/\/\S+)[\s\S]*\[tizo\] ready/) };
+  };
+  try {
+    const a = await startOne();
+    await signupAll(a.base, accounts);
+    const one = await runClients(a.child.pid, { ...run, data: { ...data, base: a.base, searchOnly: true } });
+    const b = await startOne();
+    const two = await runClients(NaN, {
+      ...run,
+      data: { ...data, base: a.base, bases: [a.base, b.base], searchOnly: true },
+    });
+    const kill = await killUnderLoad(a, b, run.seconds);
+    return { searches: [one, two], kill };
+  } finally {
+    for (const c of children) await stopped(c);
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+    cluster.stop();
+  }
+}
+
+/**
+ * Writers sign up and change passwords through both processes; halfway, one of them is killed
+ * with SIGKILL. Every sign-up and change answered 200 must then hold through the other: a login
+ * with the account's last acknowledged password (or the one in flight at the kill) succeeds.
+ */
+async function killUnderLoad(victim, survivor, seconds) {
+  const WRITERS = 16;
+  const agent = new http.Agent({ keepAlive: true });
+  const via = [requester(victim.base, agent), requester(survivor.base, agent)];
+  const acknowledged = [];
+  let refused = 0;
+  let changes = 0;
+  const endAt = Date.now() + Math.max(2, seconds) * 1000;
+  const killAt = Date.now() + Math.max(1, seconds / 2) * 1000;
+  let killed;
+  const writer = async (w) => {
+    let n = 0;
+    while (Date.now() < endAt) {
+      if (killed === undefined && Date.now() >= killAt) killed = stopped(victim.child, 'SIGKILL');
+      const request = via[n++ % 2];
+      const account = { email: `tue${w}x${n}@example.com`, passwords: ['mot-de-passe-0'] };
+      try {
+        const res = await request(
+          'POST',
+          '/api/tizo/auth/v1/signup',
+          json,
+          JSON.stringify({ email: account.email, motDePasse: account.passwords[0] }),
+        );
+        if (res.status !== 200) {
+          refused++;
+          continue;
+        }
+      } catch {
+        refused++;
+        continue;
+      }
+      acknowledged.push(account);
+      try {
+        const login = await via[1](
+          'POST',
+          '/api/tizo/auth/v1/login',
+          json,
+          JSON.stringify({ email: account.email, password: account.passwords[0] }),
+        );
+        const auth = { ...json, Authorization: `Bearer ${JSON.parse(login.body).token}` };
+        for (let c = 1; c <= 2 && Date.now() < endAt; c++) {
+          const next = `mot-de-passe-${c}`;
+          // Whatever the answer, the new password may now be the one: it is kept as a candidate.
+          account.inFlight = next;
+          const res = await via[(n + c) % 2](
+            'POST',
+            '/api/tizo/password-reset/change-password',
+            auth,
+            JSON.stringify({ oldPassword: account.passwords.at(-1), newPassword: next }),
+          );
+          if (res.status !== 200) {
+            refused++;
+            break;
+          }
+          account.passwords.push(next);
+          account.inFlight = undefined;
+          changes++;
+        }
+      } catch {
+        refused++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+  await (killed ?? stopped(victim.child, 'SIGKILL'));
+  agent.destroy();
+  // Checked one by one through the survivor, on a fresh connection each.
+  const check = requester(survivor.base);
+  let lost = 0;
+  for (const a of acknowledged) {
+    const tries = [a.passwords.at(-1), ...(a.inFlight === undefined ? [] : [a.inFlight])];
+    let ok = false;
+    for (const password of tries) {
+      const res = await check(
+        'POST',
+        '/api/tizo/auth/v1/login',
+        json,
+        JSON.stringify({ email: a.email, password }),
+      );
+      if (res.status === 200) ok = true;
+      if (ok) break;
+    }
+    if (!ok) lost++;
+  }
+  if (lost > 0)
+    throw new Error(`${lost} acknowledged sign-ups or password changes were lost after the SIGKILL`);
+  return { signups: acknowledged.length, changes, lost, refused };
+}
+
+async function clients({ base, bases, accounts, ids, relogin, corpus, searchOnly, writesOnly }) {
+  let endAt = 0;
+  const agent = new http.Agent({ keepAlive: true });
+  // Several processes behind one address: client i talks to process i modulo their number.
+  const requests = (bases ?? [base]).map((b) => requester(b, agent));
+  const requestOf = (i) => requests[i % requests.length];
   const lat = { firstLogin: [], login: [], search: [], write: [] };
   const errors = new Map();
   const fail = (kind) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
@@ -320,6 +511,7 @@ async function clients({ base, accounts, ids, relogin, corpus, searchOnly, write
   }
 
   async function client(i) {
+    const request = requestOf(i);
     const a = accounts[i % accounts.length];
     let token = tokens.get(i);
     let loginDue = searchOnly || writesOnly ? Infinity : 0;
@@ -370,7 +562,7 @@ async function clients({ base, accounts, ids, relogin, corpus, searchOnly, write
     await Promise.all(
       ids.map(async (i) => {
         const a = JSON.stringify(accounts[i % accounts.length]);
-        const res = await request('POST', '/api/tizo/auth/v1/login', json, a);
+        const res = await requestOf(i)('POST', '/api/tizo/auth/v1/login', json, a);
         tokens.set(i, JSON.parse(res.body).token);
       }),
     );

@@ -164,7 +164,7 @@ export interface PgOptions {
 export class PgEngine implements Engine {
   readonly kind = 'pg' as const;
   readonly pool: pg.Pool;
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, opts: PgOptions = {}) {
     this.pool = new pg.Pool({
@@ -178,10 +178,10 @@ export class PgEngine implements Engine {
     this.pool.on('error', (e) => opts.onError?.(e));
   }
 
-  text(sql: string): string {
+  private statement(sql: string): { name: string; text: string } {
     let t = this.texts.get(sql);
     if (t === undefined) {
-      t = numbered(sql);
+      t = { name: `tizo_${this.texts.size + 1}`, text: numbered(sql) };
       this.texts.set(sql, t);
     }
     return t;
@@ -193,7 +193,10 @@ export class PgEngine implements Engine {
       params: Params = [],
     ): Promise<pg.QueryResult<T & pg.QueryResultRow>> => {
       try {
-        return await client.query<T & pg.QueryResultRow>(this.text(sql), params as unknown[]);
+        // With values, a named statement: each connection parses and plans it once, not per request.
+        return params.length === 0
+          ? await client.query<T & pg.QueryResultRow>(sql)
+          : await client.query<T & pg.QueryResultRow>({ ...this.statement(sql), values: params as unknown[] });
       } catch (e) {
         rethrown(e);
       }
