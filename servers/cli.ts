@@ -53,6 +53,10 @@ async function one(): Promise<{ close(): Promise<void>; url: string }> {
 
 async function main(): Promise<void> {
   if (which === 'check-db' || which === 'backup-db') {
+    if ((env.TIZO_DATABASE_URL ?? '').trim() !== '')
+      throw new Error(
+        `${which} checks and copies a SQLite file: with TIZO_DATABASE_URL, use pg_dump and pg_restore (see servers/README.md)`,
+      );
     const { dbPath } = backendSettingsFromEnv(env, env.TIZO_DATA_DIR ?? REPO_DATA_DIR);
     const target = process.argv[3];
     if (which === 'backup-db' && (target === undefined || target === '')) {

@@ -196,7 +196,10 @@ export class PgEngine implements Engine {
         // With values, a named statement: each connection parses and plans it once, not per request.
         return params.length === 0
           ? await client.query<T & pg.QueryResultRow>(sql)
-          : await client.query<T & pg.QueryResultRow>({ ...this.statement(sql), values: params as unknown[] });
+          : await client.query<T & pg.QueryResultRow>({
+              ...this.statement(sql),
+              values: params as unknown[],
+            });
       } catch (e) {
         rethrown(e);
       }
