@@ -3,6 +3,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FilesPort } from '../../platform/files';
+import { useFormats } from '../../ui/formats';
 import type { IaResponse } from '../analysis/ia-response';
 import { FavoriPhoto, HalalBadge } from '../favourites/favori-card';
 import { mealIntake } from './diet-figures';
@@ -32,6 +33,7 @@ export const HistoryCard = memo(function HistoryCard({
   describedBy: string;
 }): ReactNode {
   const { t } = useTranslation();
+  const formats = useFormats();
   const pending = record.pending !== null;
   const kcal = kcalOf(record);
   return (
@@ -60,7 +62,7 @@ export const HistoryCard = memo(function HistoryCard({
         )}
         {kcal !== null && !pending && (
           <span className="tizo-history-kcal" data-testid="history-kcal" dir="auto">
-            {t('energieKcal', { valeur: kcal })}
+            {formats.kcal(kcal)}
           </span>
         )}
       </span>

@@ -6,6 +6,7 @@ import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
+import { useFormats } from '../../ui/formats';
 import { ScreenHeader } from '../../ui/screen-header';
 import { WindowedGrid } from '../../ui/windowed-grid';
 import { useScreens } from '../../ui/screen-table';
@@ -57,7 +58,9 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
   const bloc = HistoryBlocContext.use();
   const state = useBlocState(bloc);
   const screens = useScreens();
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  // Day headings in the language's digits too (an Arabic date is written in Arabic digits).
+  const formats = useFormats();
   const search = useRef<HTMLInputElement>(null);
 
   useFirstEvent(bloc, (b) => b.load());
@@ -116,7 +119,7 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
         <HistoryDays
           groups={groups}
           searchText={state.searchText}
-          language={i18n.language}
+          language={formats.locale}
           files={files}
           onOpen={onOpen}
         />

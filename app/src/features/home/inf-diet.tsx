@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useFormats } from '../../ui/formats';
 import { primaryColor, secondaryColor } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/screen-header';
 import { useScreens } from '../../ui/screen-table';
@@ -134,7 +135,8 @@ function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
 export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {}): ReactNode {
   const { t, i18n } = useTranslation();
   const rtl = i18n.dir() === 'rtl';
-  const language = i18n.language;
+  // The Intl locale of the interface, its digits included.
+  const language = useFormats().locale;
   const shared = useIaLocalRepo();
   const dishes = useStoredDishes(iaLocalRepo ?? shared);
   const now = useNow();

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { addOutline, arrowBack, closeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useFormats } from '../../../ui/formats';
 import { createBlocContext, useBlocState } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
 import { VekDisStatus } from '../../../toolkit/vek-dis-status';
@@ -15,6 +16,7 @@ import type { IaResponse } from '../ia-response';
 import { historyNames, suggestIngredients } from '../ingredient-suggestions';
 import { loads, ResultatScanState } from '../resultat-scan-state';
 import { ResultLines } from './resultat-scan-body';
+import { confidenceText } from './resultat-scan-text';
 import './modifier-analyse.css';
 
 export interface ModifierAnalyseProps {
@@ -165,8 +167,6 @@ function EditorView({ store }: { store: ModifierAnalyseProps['store'] }): ReactN
   );
 }
 
-const numberText = (n: number, language: string) => new Intl.NumberFormat(language).format(n);
-
 function RowEditor({
   row,
   onChange,
@@ -174,7 +174,8 @@ function RowEditor({
   row: EditRow;
   onChange: (change: (d: AnalysisDraft) => AnalysisDraft) => void;
 }): ReactNode {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  const formats = useFormats();
   const id = useId();
   const nameError = AnalysisDraft.nameError(row);
   const gramsError = AnalysisDraft.gramsError(row);
@@ -208,7 +209,7 @@ function RowEditor({
       <div className="tizo-edit-row-details">
         <span id={`${id}-confidence`} className="tizo-edit-confidence" data-testid="edit-confidence">
           {row.source?.confidence != null
-            ? t('confianceDetectee', { value: row.source.confidence })
+            ? t('confianceDetectee', { value: confidenceText(row.source, formats) })
             : t('ajouteParVous')}
         </span>
         <span className="tizo-edit-grams">
@@ -237,8 +238,8 @@ function RowEditor({
       {gramsError && (
         <p id={`${id}-grams-error`} className="tizo-edit-field-error" data-testid="edit-grams-error">
           {t(gramsError, {
-            min: numberText(GRAMS_MIN, i18n.language),
-            max: numberText(GRAMS_MAX, i18n.language),
+            min: formats.number(GRAMS_MIN),
+            max: formats.number(GRAMS_MAX),
           })}
         </p>
       )}
