@@ -69,6 +69,16 @@ async function openMyData(locale: string): Promise<Awaited<ReturnType<typeof new
   return phone;
 }
 
+/** The home page's count of analyses, once it reads `count`. */
+async function homeCount(page: Page, count: number): Promise<void> {
+  await page.getByTestId('tab-0').click();
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    count,
+    { polling: 'raf' },
+  );
+}
+
 async function favouriteTitles(page: Page): Promise<string[]> {
   await page.getByTestId('tab-2').click();
   await page.locator('[data-testid="favories"][data-status="done"]').waitFor();
@@ -117,6 +127,7 @@ describe('my data', () => {
       assert.deepEqual(await readFolder(page, IMAGES), {});
       await page.goBack();
       assert.deepEqual(await favouriteTitles(page), []);
+      await homeCount(page, 0);
 
       await page.getByTestId('tab-3').click();
       await page.getByTestId('entry-mesDonnees').click();
@@ -129,6 +140,7 @@ describe('my data', () => {
       assert.deepEqual(await readFolder(page, IMAGES), photosBefore);
       await page.goBack();
       assert.deepEqual(await favouriteTitles(page), ['carotte', 'riz, poulet']);
+      await homeCount(page, 3);
       assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();

@@ -31,6 +31,9 @@ export interface SharePort {
   shareFile(file: SharedFile): Promise<boolean>;
 }
 
+/** Folder of the cache directory holding the file being shared. */
+const SHARED_DIR = 'shared';
+
 function isCancel(error: unknown): boolean {
   const name = (error as { name?: string } | null)?.name;
   const message = errorText(error);
@@ -61,12 +64,16 @@ export class CapacitorShare implements SharePort {
       download(file);
       return true;
     }
-    // The sheet takes file URLs: the file goes to the cache directory first, replacing any
-    // earlier one of the same name.
+    // The sheet takes file URLs: the file goes to a folder of the cache directory first. The
+    // files shared before are no longer read by the app that took them once a new share starts.
+    await Filesystem.rmdir({ path: SHARED_DIR, directory: Directory.Cache, recursive: true }).catch(
+      () => undefined,
+    );
     const { uri } = await Filesystem.writeFile({
-      path: file.name,
+      path: `${SHARED_DIR}/${file.name}`,
       directory: Directory.Cache,
       data: toBase64(file.bytes),
+      recursive: true,
     });
     try {
       await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] });
