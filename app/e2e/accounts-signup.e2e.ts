@@ -47,7 +47,7 @@ describe('sign-up screen', () => {
       await page.getByRole('button', { name: tr('en', 'afficherLeMotDePasse') }).click();
       assert.equal(await passwordInput.getAttribute('type'), 'text');
       assert.equal(await passwordInput.inputValue(), password);
-      await page.getByRole('radio', { name: 'Feminin' }).check();
+      await page.getByRole('radio', { name: tr('en', 'sexeFeminin') }).check();
       await submit(page).click();
 
       const dialog = page.getByRole('dialog', { name: tr('en', 'connexionreussie') });
@@ -142,7 +142,7 @@ describe('sign-up screen', () => {
       await expectMessages([
         ['nom', required],
         ['prenom', required],
-        ['email', 'Veuillez entrer votre email'],
+        ['email', tr('fr', 'veuillezEntrerVotreEmail')],
         ['motDePasse', required],
         ['age', null],
       ]);
@@ -161,7 +161,7 @@ describe('sign-up screen', () => {
       await field(page, 'fr', 'poids').press('Enter');
       await expectMessages([
         ['nom', null],
-        ['email', 'Veuillez entrer un email valide'],
+        ['email', tr('fr', 'veuillezEntrerUnEmailValide')],
         ['age', tr('fr', 'ageNombreEntier')],
         ['taille', tr('fr', 'nombreInvalide')],
         ['poids', null],

@@ -330,7 +330,7 @@ describe('blog tab', () => {
         (await error.textContent()) ?? '',
         new RegExp(lang('en')['erreurInterneVeuillezReessayer']!),
       );
-      assert.match((await error.textContent()) ?? '', /^Erreur/);
+      assert.ok(((await error.textContent()) ?? '').startsWith(lang('en')['erreurTitre']!));
       assert.equal(await page.getByTestId('loading-bloc').count(), 0);
       assert.deepEqual(blog.searches, []);
       await expectAccessible(page, { include: '.tizo-blog', accept: GREEN_LABELS, label: 'blog error view' });
@@ -347,7 +347,7 @@ describe('blog tab', () => {
           attributeFilter: ['data-status'],
         });
       });
-      await page.getByRole('button', { name: 'Réessayer' }).click();
+      await page.getByRole('button', { name: lang('en')['reessayer'] }).click();
       await page.waitForFunction(() => {
         const seen = (window as unknown as { __statuses: string[] }).__statuses;
         return seen.includes('loading') && seen.at(-1) === 'error';
@@ -361,7 +361,7 @@ describe('blog tab', () => {
 });
 
 describe('article detail', () => {
-  test('a card opens its article: the server\'s date as written, "Auteur inconnu" without author or with blanks, texts as text, only web pictures', async () => {
+  test('a card opens its article: the server\'s date as written, "unknown author" without author or with blanks, texts as text, only web pictures', async () => {
     const blog = await startApp();
     const { page } = blog;
     let served: Article[] = [];
@@ -413,7 +413,7 @@ describe('article detail', () => {
       await cards.nth(0).click();
       const detail = page.getByTestId('detail-page');
       await detail.waitFor();
-      assert.equal(await page.getByTestId('detail-author').textContent(), 'Auteur inconnu');
+      assert.equal(await page.getByTestId('detail-author').textContent(), lang('en')['auteurInconnu']);
       assert.ok(served[0]!.date, 'the backend words a date');
       assert.equal(await page.getByTestId('detail-date').textContent(), served[0]!.date);
       assert.equal(await page.getByTestId('detail-title').textContent(), served[0]!.titre);
@@ -439,7 +439,7 @@ describe('article detail', () => {
       );
       assert.equal(await page.locator('.tizo-detail-picture img').count(), 1);
       // An author of blanks only is no author.
-      assert.equal(await page.getByTestId('detail-author').textContent(), 'Auteur inconnu');
+      assert.equal(await page.getByTestId('detail-author').textContent(), lang('en')['auteurInconnu']);
       assert.equal(await page.evaluate(() => (window as { __injected?: number }).__injected), undefined);
     } finally {
       await blog.close();

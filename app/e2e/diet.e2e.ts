@@ -16,6 +16,12 @@ import { createAccount, dishFixture, emptyImages, logIn, storedAnalyses, watchIm
 const FR = JSON.parse(
   readFileSync(new URL('../public/assets/lang/fr.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
+const AR = JSON.parse(
+  readFileSync(new URL('../public/assets/lang/ar.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+/** A translated text with its placeholders filled. */
+const fill = (text: string, values: Record<string, string>): string =>
+  text.replace(/\{\{(\w+)\}\}/g, (_m, name: string) => values[name] ?? '');
 
 // Opened at file level so that the browser closes when the file's tests end, not after a hook.
 void sharedBrowser();
@@ -244,7 +250,7 @@ describe('dietary information screen with the user’s meals and targets', () =>
       `the screen's chunk is loaded: ${scripts.filter((p) => p.endsWith('.js')).join(' ')}`,
     );
     const screen = page.getByTestId('inf-diet');
-    for (const text of ['Informations diététiques', '1450 Kcal', 'sur 1898 kcal', 'Calorie: 1450'])
+    for (const text of ['Informations diététiques', '1450 Kcal', 'sur 1898 kcal', 'Calorie\u202f: 1450'])
       assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
     assert.deepEqual(await emptyImages(page, '[data-testid="inf-diet"]'), []);
     assert.deepEqual(images.failed(), []);
@@ -266,8 +272,8 @@ describe('dietary information screen with the user’s meals and targets', () =>
     assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 1450', 'J V S D L M M']);
     const week = await page.getByTestId('inf-diet-week').locator('li').allTextContents();
     assert.equal(week.length, 7);
-    assert.equal(week[6], 'mercredi 16 décembre : 1450 kcal. Lipides 50g, Glucides 175g, Protéines 60g');
-    assert.equal(week[0], 'jeudi 10 décembre : 0 kcal. Lipides 0g, Glucides 0g, Protéines 0g');
+    assert.equal(week[6], 'mercredi 16 décembre\u202f: 1450 kcal. Lipides 50g, Glucides 175g, Protéines 60g');
+    assert.equal(week[0], 'jeudi 10 décembre\u202f: 0 kcal. Lipides 0g, Glucides 0g, Protéines 0g');
     assert.match(
       (await page.getByTestId('inf-diet-units').textContent()) ?? '',
       /kilocalories \(kcal\).*grammes \(g\)/,
@@ -330,7 +336,7 @@ describe('dietary information screen with the user’s meals and targets', () =>
     await page.locator('[data-testid="inf-diet"][data-today="2026-12-17"]').waitFor();
     await chartsDrawn(page);
     const screen = page.getByTestId('inf-diet');
-    for (const text of ['0 Kcal', 'sur 1898 kcal', 'Calorie: 0', '0/95 g'])
+    for (const text of ['0 Kcal', 'sur 1898 kcal', 'Calorie\u202f: 0', '0/95 g'])
       assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
     assert.deepEqual(await curveData(page), ['0 0 0 0 900 1450 0', 'V S D L M M J']);
     await expectGauge(page, 0, false);
@@ -389,7 +395,7 @@ describe('a dish left out of the day', () => {
       await page.getByTestId('tab-0').click();
       await open(page);
       const screen = page.getByTestId('inf-diet');
-      for (const text of ['650 Kcal', 'Calorie: 650', '25/95 g', '20/63 g', '80/237 g'])
+      for (const text of ['650 Kcal', 'Calorie\u202f: 650', '25/95 g', '20/63 g', '80/237 g'])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 650', 'J V S D L M M']);
       assert.deepEqual(phone.console.errors(), []);
@@ -429,7 +435,7 @@ describe('a dish eaten in other portions than analysed', () => {
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       await open(page);
       const screen = page.getByTestId('inf-diet');
-      for (const text of ['1625 Kcal', 'Calorie: 1625', '63/95 g', '50/63 g', '200/237 g'])
+      for (const text of ['1625 Kcal', 'Calorie\u202f: 1625', '63/95 g', '50/63 g', '200/237 g'])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.equal(
         await page.getByTestId('inf-diet-unweighed').textContent(),
@@ -637,24 +643,34 @@ describe('for a screen reader, at 200 % and right to left', () => {
       const tooltip = page.getByTestId('inf-diet-tooltip');
       await tooltip.waitFor();
       assert.deepEqual((await tooltip.innerText()).split('\n'), [
-        'Lipides 50g',
-        'Glucides 175g',
-        'Protéines 60g',
+        fill(AR.infDietLipidesGrammes!, { valeur: '50' }),
+        fill(AR.infDietGlucidesGrammes!, { valeur: '175' }),
+        fill(AR.infDietProteinesGrammes!, { valeur: '60' }),
       ]);
       await expectGauge(page, 0, true);
-      // The fixed French figures keep their reading order inside the right-to-left screen.
-      for (const text of ['1450 Kcal', '60/— g', 'sur — kcal']) {
-        const [head, tail] = await page.getByText(text, { exact: true }).evaluate((el, t) => {
-          const range = document.createRange();
-          range.setStart(el.firstChild!, 0);
-          range.setEnd(el.firstChild!, 1);
-          const first = range.getBoundingClientRect().x;
-          range.setEnd(el.firstChild!, t.length);
-          range.setStart(el.firstChild!, t.length - 1);
-          return [first, range.getBoundingClientRect().x];
-        }, text);
-        assert.ok(head! < tail!, `"${text}" reads left to right`);
+      // The Arabic figures' numbers keep their reading order inside the right-to-left screen.
+      for (const [text, number] of [
+        [fill(AR.infDietKcal!, { valeur: '1450' }), '1450'],
+        [fill(AR.infDietGrammesSurObjectif!, { valeur: '60', objectif: '—' }), '60'],
+      ] as const) {
+        const [head, tail] = await page.getByText(text, { exact: true }).evaluate(
+          (el, [t, n]) => {
+            const at = t.indexOf(n);
+            const range = document.createRange();
+            range.setStart(el.firstChild!, at);
+            range.setEnd(el.firstChild!, at + 1);
+            const first = range.getBoundingClientRect().x;
+            range.setStart(el.firstChild!, at + n.length - 1);
+            range.setEnd(el.firstChild!, at + n.length);
+            return [first, range.getBoundingClientRect().x];
+          },
+          [text, number] as const,
+        );
+        assert.ok(head! < tail!, `"${number}" in "${text}" reads left to right`);
       }
+      assert.ok(
+        await page.getByText(fill(AR.infDietSurObjectif!, { valeur: '—' }), { exact: true }).isVisible(),
+      );
       assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();

@@ -11,6 +11,7 @@ import {
   type ThemeName,
 } from './harness/index';
 import { createAccount, emptyImages, logIn } from './scan-support';
+import { tr } from './accounts-flows-support';
 
 // Opened at file level so that the browser closes when the file's tests end, not after a hook.
 void sharedBrowser();
@@ -189,7 +190,7 @@ describe('the vocal assistant for a screen reader, at 200 % and right to left', 
   it('the vocal assistant is accessible in French and reflows at 200 %', async () => {
     const { page } = fr;
     await open(page, 'vocalAssistant');
-    assert.ok(await page.getByText('Faites un appui long sur le micro et posez vos questions').isVisible());
+    assert.ok(await page.getByText(tr('fr', 'appuiLongPosezVosQuestions')).isVisible());
     assert.deepEqual(await emptyImages(page, '[data-testid="vocal-assistant"]'), []);
     await expectAccessible(page, { include: '.tizo-screen-top', label: 'VocalAssistant fr' });
     await page.getByTestId('vocal-back').click();

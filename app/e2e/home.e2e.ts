@@ -34,7 +34,7 @@ describe('home shell', () => {
     assert.deepEqual(await marks(), [true, false, false, false]);
     await page.getByTestId('home-page').waitFor();
     assert.equal(await page.getByTestId('home-greeting').textContent(), 'Hello ');
-    assert.ok(await page.getByText('Bienvenu sur Tizo').isVisible());
+    assert.ok(await page.getByText(tr('en', 'bienvenueSurTizo')).isVisible());
     // The top bar's buttons and the shortcuts show their pictures; no picture is missing.
     assert.equal(await page.locator('[data-testid="home-page"] img').count(), 4);
     assert.deepEqual(await emptyImages(page, '[data-testid="home-page"]'), []);

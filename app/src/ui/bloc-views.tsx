@@ -20,16 +20,21 @@ const raisedButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-/** Error panel of a load: title, reason and a "Réessayer" button. */
+// Their texts come translated from the screen that shows them (the translations are not loaded
+// with the start bundle).
+
+/** Error panel of a load: title, reason and a retry button named `retryLabel`. */
 export function ErrorBlocWidget({
   onRetry,
   title,
   message,
+  retryLabel,
   padding,
 }: {
   onRetry: () => void;
   title: string;
   message: string;
+  retryLabel: string;
   padding?: Insets;
 }) {
   return (
@@ -40,15 +45,23 @@ export function ErrorBlocWidget({
     >
       <div style={{ ...textStyles.heading }}>{title}</div>
       <div style={{ ...textStyles.body, textAlign: 'center' }}>{message}</div>
-      <button type="button" lang="fr" style={raisedButton} onClick={() => onRetry()}>
-        Réessayer
+      <button type="button" style={raisedButton} onClick={() => onRetry()}>
+        {retryLabel}
       </button>
     </div>
   );
 }
 
-/** Row at the end of a list whose next page failed: the reason and a refresh button. */
-export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void; message: string }) {
+/** Row at the end of a list whose next page failed: the reason and a refresh button named `retryLabel`. */
+export function ErrorListBlocWidget({
+  onRetry,
+  message,
+  retryLabel,
+}: {
+  onRetry: () => void;
+  message: string;
+  retryLabel: string;
+}) {
   return (
     <div
       className="tizo-error-row"
@@ -58,7 +71,7 @@ export function ErrorListBlocWidget({ onRetry, message }: { onRetry: () => void;
       <div style={{ ...textStyles.body, color: 'var(--tizo-error-text)', flex: 1 }}>{message}</div>
       <button
         type="button"
-        aria-label="refresh"
+        aria-label={retryLabel}
         onClick={() => onRetry()}
         style={{
           border: 'none',

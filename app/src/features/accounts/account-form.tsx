@@ -14,8 +14,6 @@ export interface FormFieldProps {
   onChange: (text: string) => void;
   /** The message under the field (already translated), or null. */
   error?: string | null;
-  /** The message's language when it is a fixed text, not in the page's language. */
-  errorLang?: string;
   type?: 'text' | 'email' | 'password';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
@@ -34,7 +32,6 @@ export function FormField({
   value,
   onChange,
   error = null,
-  errorLang,
   type = 'text',
   inputMode,
   autoComplete = 'off',
@@ -70,7 +67,7 @@ export function FormField({
         {trailing}
       </div>
       {error !== null && (
-        <p id={messageId} className="tizo-af-message" lang={errorLang}>
+        <p id={messageId} className="tizo-af-message">
           {error}
         </p>
       )}
@@ -178,6 +175,7 @@ export function useMessageText(): (key: string) => string {
       ceChampEstObligatoire: t('ceChampEstObligatoire'),
       nombreInvalide: t('nombreInvalide'),
       ageNombreEntier: t('ageNombreEntier'),
+      veuillezEntrerVotreEmail: t('veuillezEntrerVotreEmail'),
       veuillezEntrerUnEmailValide: t('veuillezEntrerUnEmailValide'),
       veuillezEntrerUnNouveauMotDePasse: t('veuillezEntrerUnNouveauMotDePasse'),
       leMotDePasseDoitContenirAuMoins8Caracteres: t('leMotDePasseDoitContenirAuMoins8Caracteres'),

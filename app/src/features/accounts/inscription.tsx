@@ -30,7 +30,7 @@ const FIELDS: readonly FieldKey[] = ['nom', 'prenom', 'email', 'motDePasse', 'ag
 type Texts = Readonly<Record<FieldKey, string>>;
 type Messages = Partial<Record<FieldKey, string>>;
 
-/** The form's messages (translation keys, or the e-mail rule's French texts), by field. */
+/** The form's messages (translation keys), by field. */
 function checkForm(texts: Texts): Messages {
   const out: Messages = {};
   const put = (k: FieldKey, m: string | null) => {
@@ -104,11 +104,7 @@ function InscriptionView() {
       name={key}
       label={label}
       value={form.values[key]}
-      // The e-mail rule's messages are fixed French texts; every other message is a key.
-      error={
-        messages[key] === undefined ? null : key === 'email' ? messages[key] : messageText(messages[key])
-      }
-      errorLang={key === 'email' ? 'fr' : undefined}
+      error={messages[key] === undefined ? null : messageText(messages[key])}
       inputRef={form.inputRef(key)}
       onChange={(text) => form.setValue(key, text)}
       {...extra}
@@ -132,13 +128,13 @@ function InscriptionView() {
         {field('age', t('age'), { inputMode: 'numeric' })}
         {field('taille', t('taille'), { inputMode: 'decimal' })}
         {field('poids', t('poids'), { inputMode: 'decimal' })}
-        <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading} lang="fr">
-          <legend id={sexeHeading}>Sexe : </legend>
+        <fieldset className="tizo-inscription-sexe" aria-labelledby={sexeHeading}>
+          <legend id={sexeHeading}>{t('sexeRubrique')}</legend>
           <div className="tizo-inscription-sexe-choices">
             {(
               [
-                ['M', 'Masculin'],
-                ['F', 'Feminin'],
+                ['M', t('sexeMasculin')],
+                ['F', t('sexeFeminin')],
               ] as const
             ).map(([value, label]) => (
               <label key={value}>

@@ -3,8 +3,8 @@ import {
   changeConfirmRule,
   changeNewPasswordRule,
   changeOldPasswordRule,
-  EMAIL_EMPTY_FR,
-  EMAIL_INVALID_FR,
+  EMAIL_EMPTY,
+  EMAIL_INVALID,
   inscriptionEmailRule,
   parseAge,
   parseMeasure,
@@ -31,7 +31,7 @@ describe('e-mail rules', () => {
   ];
 
   it.each(cases)('sign-up: %j passes: %s', (text, passes) => {
-    expect(inscriptionEmailRule(text)).toBe(passes ? null : EMAIL_INVALID_FR);
+    expect(inscriptionEmailRule(text)).toBe(passes ? null : EMAIL_INVALID);
   });
 
   it.each(cases)('recovery: %j passes: %s', (text, passes) => {
@@ -39,7 +39,7 @@ describe('e-mail rules', () => {
   });
 
   it('an empty address has the sign-up message of its own and the recovery one', () => {
-    expect(inscriptionEmailRule('')).toBe(EMAIL_EMPTY_FR);
+    expect(inscriptionEmailRule('')).toBe(EMAIL_EMPTY);
     expect(recoveryEmailRule('')).toBe('veuillezEntrerUnEmailValide');
     expect(recoveryEmailRule(null)).toBe('veuillezEntrerUnEmailValide');
   });

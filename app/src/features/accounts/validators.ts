@@ -1,12 +1,11 @@
 // Form rules of the sign-up, recovery and password-change screens. Each rule answers the
-// message to show under its field (a translation key, or a fixed French text where the sign-up
-// screen shows one), or null when the text passes. Texts are checked as typed: never trimmed.
+// message to show under its field (a translation key), or null when the text passes. Texts are checked as typed: never trimmed.
 
 /** Matched at the start only: whatever follows a complete match passes. */
 export const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 
-export const EMAIL_EMPTY_FR = 'Veuillez entrer votre email';
-export const EMAIL_INVALID_FR = 'Veuillez entrer un email valide';
+export const EMAIL_EMPTY = 'veuillezEntrerVotreEmail';
+export const EMAIL_INVALID = 'veuillezEntrerUnEmailValide';
 
 /** Length in characters (code points), as a user counts them. */
 const lengthOf = (text: string): number => [...text].length;
@@ -16,10 +15,10 @@ export function requiredRule(text: string): string | null {
   return text.length === 0 ? 'ceChampEstObligatoire' : null;
 }
 
-/** Sign-up e-mail rule, with its fixed French messages. */
+/** Sign-up e-mail rule: an empty address has a message of its own. */
 export function inscriptionEmailRule(text: string): string | null {
-  if (text.length === 0) return EMAIL_EMPTY_FR;
-  return EMAIL_PATTERN.test(text) ? null : EMAIL_INVALID_FR;
+  if (text.length === 0) return EMAIL_EMPTY;
+  return EMAIL_PATTERN.test(text) ? null : EMAIL_INVALID;
 }
 
 /** First recovery step: one message for an empty and for a malformed address. */

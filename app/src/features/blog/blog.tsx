@@ -129,7 +129,7 @@ function BlogView(): ReactNode {
         )}
         {state.status === VekDisListStatus.errorList && (
           <div className="tizo-blog-cell" data-testid="blog-error-cell">
-            <ErrorListBlocWidget message={t(state.message)} onRetry={retry} />
+            <ErrorListBlocWidget message={t(state.message)} retryLabel={t('actualiser')} onRetry={retry} />
           </div>
         )}
         <div ref={end} className="tizo-blog-end" aria-hidden="true" data-testid="blog-end" />
@@ -144,7 +144,15 @@ function BlogView(): ReactNode {
       case VekDisListStatus.loading:
         return <LoadingBlocWidget padding={24} />;
       case VekDisListStatus.error:
-        return <ErrorBlocWidget title="Erreur" message={t(state.message)} onRetry={retry} padding={24} />;
+        return (
+          <ErrorBlocWidget
+            title={t('erreurTitre')}
+            message={t(state.message)}
+            retryLabel={t('reessayer')}
+            onRetry={retry}
+            padding={24}
+          />
+        );
       default:
         return _listDone();
     }

@@ -37,7 +37,7 @@ export function DetailPage({ article }: { article: Record<string, unknown> }): R
       </p>
       <div className="tizo-detail-meta">
         <span dir="auto" data-testid="detail-author">
-          {auteur.trim() === '' ? <span lang="fr">Auteur inconnu</span> : auteur}
+          {auteur.trim() === '' ? t('auteurInconnu') : auteur}
         </span>
         <span dir="auto" data-testid="detail-date">
           {textOf(article['date'])}

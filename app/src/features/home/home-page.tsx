@@ -133,16 +133,16 @@ function Pending(): ReactNode {
 /** The welcome block: redrawn on each state of the page's component; it shows no results. */
 function Bienvenu({ maxHeight }: { maxHeight: number }): ReactNode {
   const { resultats } = useBlocState(HomeBlocContext.use());
+  const { t } = useTranslation();
   return (
     <section
       className="tizo-bienvenu"
       style={{ maxHeight: maxHeight || undefined, minHeight: maxHeight || undefined }}
       data-testid="bienvenu"
-      lang="fr"
       data-resultats={resultats.length}
     >
-      <h1>Bienvenu sur Tizo</h1>
-      <p>Appuyer ci-dessous pour scanner votre plat</p>
+      <h1>{t('bienvenueSurTizo')}</h1>
+      <p>{t('appuyerPourScanner')}</p>
       <IonIcon icon={arrowDown} aria-hidden="true" />
     </section>
   );

@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useFormats } from '../../ui/formats';
@@ -27,17 +28,22 @@ import { asset } from '../../ui/asset';
 import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
 
 const NUTRIENTS = [
-  { key: 'protein', name: 'Protéines', color: secondaryColor },
-  { key: 'fat', name: 'Lipides', color: '#F44336' },
-  { key: 'carbohydrates', name: 'Glucides', color: '#FFEB3B' },
-] as const satisfies readonly { key: keyof Nutrients; name: string; color: string }[];
+  { key: 'protein', color: secondaryColor },
+  { key: 'fat', color: '#F44336' },
+  { key: 'carbohydrates', color: '#FFEB3B' },
+] as const satisfies readonly { key: keyof Nutrients; color: string }[];
+
+/** The nutrients' names, each a lookup of its own. */
+const nutrientName = (t: TFunction, key: keyof Nutrients): string =>
+  key === 'protein' ? t('infDietProteines') : key === 'fat' ? t('infDietLipides') : t('infDietGlucides');
 
 /** The figures of one day of the curve. */
 interface WeekDay {
   letter: string;
   name: string;
   calories: number;
-  touch: string;
+  /** The touched day's lines: fat, carbohydrates, protein. */
+  touch: readonly [string, string, string];
 }
 
 /** Figures are shown in whole kcal and grams. */
@@ -45,8 +51,11 @@ const whole = (v: number): string => String(Math.round(v));
 /** Where the profile gives no target. */
 const NO_TARGET = '—';
 
-const touchText = (n: Nutrients) =>
-  `Lipides ${whole(n.fat)}g\nGlucides ${whole(n.carbohydrates)}g\nProtéines ${whole(n.protein)}g`;
+const touchLines = (t: TFunction, n: Nutrients): WeekDay['touch'] => [
+  t('infDietLipidesGrammes', { valeur: whole(n.fat) }),
+  t('infDietGlucidesGrammes', { valeur: whole(n.carbohydrates) }),
+  t('infDietProteinesGrammes', { valeur: whole(n.protein) }),
+];
 
 const CURVE_MAX = 2500;
 const GRID_STEP = 500;
@@ -158,9 +167,9 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
         letter: d.letter,
         name: d.name,
         calories: d.nutrients.energy,
-        touch: touchText(d.nutrients),
+        touch: touchLines(t, d.nutrients),
       })),
-    [week],
+    [week, t],
   );
   const eaten = week[week.length - 1]!;
   const targets = useMemo(() => (user ? dailyTargets(user) : null), [user]);
@@ -177,7 +186,7 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
         className="tizo-inf-diet-bar"
         back={{ className: 'tizo-inf-diet-back', testId: 'inf-diet-back' }}
       >
-        <h1 lang="fr">Informations diététiques</h1>
+        <h1>{t('informationsDietetiques')}</h1>
       </ScreenHeader>
       <div className="tizo-inf-diet-body">
         <div className="tizo-inf-diet-sr">
@@ -250,9 +259,11 @@ function CalorieMeter({
       />
       <div className="tizo-inf-diet-meter-text">
         <img src={asset('assets/icons/fire.png')} alt="" />
-        <span className="tizo-inf-diet-kcal" dir="auto">{`${whole(calories)} Kcal`}</span>
+        <span className="tizo-inf-diet-kcal" dir="auto">
+          {t('infDietKcal', { valeur: whole(calories) })}
+        </span>
         <span className="tizo-inf-diet-goal" dir="auto">
-          {`sur ${goal === null ? NO_TARGET : whole(goal)} kcal`}
+          {t('infDietSurObjectif', { valeur: goal === null ? NO_TARGET : whole(goal) })}
         </span>
       </div>
     </div>
@@ -261,12 +272,13 @@ function CalorieMeter({
 
 /** The three nutrient bars spread over the width. */
 function NutrientBars({ eaten, targets }: { eaten: Nutrients; targets: Nutrients | null }): ReactNode {
+  const { t } = useTranslation();
   return (
     <div className="tizo-inf-diet-bars">
       {NUTRIENTS.map((n) => (
         <NutrientBar
           key={n.key}
-          name={n.name}
+          name={nutrientName(t, n.key)}
           color={n.color}
           value={eaten[n.key]}
           goal={targets?.[n.key] ?? null}
@@ -288,10 +300,14 @@ function NutrientBar({
   name: string;
   goal: number | null;
 }): ReactNode {
-  const figures = `${whole(value)}/${goal === null ? NO_TARGET : whole(goal)} g`;
+  const { t } = useTranslation();
+  const figures = t('infDietGrammesSurObjectif', {
+    valeur: whole(value),
+    objectif: goal === null ? NO_TARGET : whole(goal),
+  });
   const max = goal === null ? null : Math.round(goal);
   return (
-    <div className="tizo-inf-diet-nutrient" lang="fr">
+    <div className="tizo-inf-diet-nutrient">
       <span className="tizo-inf-diet-nutrient-name">{name}</span>
       <div
         className="tizo-inf-diet-track"
@@ -319,13 +335,13 @@ function NutrientBar({
 
 /** The title above the week's curve. */
 function NutrientGraphTitle({ calories }: { calories: number }): ReactNode {
+  const { t } = useTranslation();
   return (
-    <div className="tizo-inf-diet-graph-title" lang="fr">
-      <h2>Suivez l&apos;évolution de votre régime alimentaire</h2>
-      <span
-        className="tizo-inf-diet-calorie"
-        data-testid="inf-diet-calorie"
-      >{`Calorie: ${whole(calories)}`}</span>
+    <div className="tizo-inf-diet-graph-title">
+      <h2>{t('infDietSuivezEvolution')}</h2>
+      <span className="tizo-inf-diet-calorie" data-testid="inf-diet-calorie">
+        {t('infDietCalorie', { valeur: whole(calories) })}
+      </span>
     </div>
   );
 }
@@ -336,7 +352,7 @@ function tooltipOf(day: WeekDay | undefined): HTMLElement {
   box.className = 'tizo-inf-diet-tooltip';
   box.setAttribute('data-testid', 'inf-diet-tooltip');
   box.dir = 'auto';
-  for (const line of (day?.touch ?? '').split('\n')) {
+  for (const line of day?.touch ?? []) {
     const row = document.createElement('div');
     row.textContent = line;
     box.append(row);
@@ -364,10 +380,15 @@ function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }
       {/* The curve's figures for screen readers, which cannot touch its points. */}
       <ul className="tizo-inf-diet-sr" data-testid="inf-diet-week">
         {week.map((d, i) => (
-          <li
-            key={i}
-            dir="auto"
-          >{`${d.name} : ${whole(d.calories)} kcal. ${d.touch.replaceAll('\n', ', ')}`}</li>
+          <li key={i} dir="auto">
+            {t('infDietJour', {
+              jour: d.name,
+              valeur: whole(d.calories),
+              lipides: d.touch[0],
+              glucides: d.touch[1],
+              proteines: d.touch[2],
+            })}
+          </li>
         ))}
       </ul>
     </div>

@@ -110,15 +110,13 @@ export function VocalAssistant(): ReactNode {
   return (
     <div className="tizo-vocal" data-testid="vocal-assistant">
       <ScreenHeader className="tizo-vocal-bar" back={{ className: 'tizo-vocal-back', testId: 'vocal-back' }}>
-        <h1 lang="fr">Assistant vocal</h1>
+        <h1>{t('assistantVocal')}</h1>
         <span className="tizo-vocal-bar-end" />
       </ScreenHeader>
       <div className="tizo-vocal-picture">
         <img src={asset('assets/icons/assistanvocal.png')} alt="" />
       </div>
-      <p className="tizo-vocal-text" lang="fr">
-        Faites un appui long sur le micro et posez vos questions
-      </p>
+      <p className="tizo-vocal-text">{t('appuiLongPosezVosQuestions')}</p>
       <img className="tizo-vocal-arrow" src={asset('assets/icons/arrow_down.png')} alt="" />
       <div
         className="tizo-vocal-band"

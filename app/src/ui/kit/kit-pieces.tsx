@@ -85,11 +85,16 @@ function LoadViews() {
     <div>
       <ErrorBlocWidget
         title="Erreur"
+        retryLabel="Réessayer"
         message="The list could not be loaded"
         padding={24}
         onRetry={() => count('retry')}
       />
-      <ErrorListBlocWidget message="Next page failed" onRetry={() => count('retry-row')} />
+      <ErrorListBlocWidget
+        message="Next page failed"
+        retryLabel="refresh"
+        onRetry={() => count('retry-row')}
+      />
       <div data-testid="loading-plain">
         <LoadingBlocWidget />
       </div>
