@@ -61,6 +61,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
   const [summary, setSummary] = useState<HistorySummary | null>(null);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [busy, setBusy] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [asking, setAsking] = useState<ImportPlan | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -114,6 +115,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
 
   const importPicked = async (file: File) => {
     setBusy(true);
+    setImporting(true);
     setNotice(null);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
@@ -133,6 +135,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
       const key = error instanceof MyDataError ? PROBLEM_MESSAGES[error.problem] : 'importImpossible';
       setNotice({ kind: 'alert', text: t(key) });
     } finally {
+      setImporting(false);
       setBusy(false);
       reload();
     }
@@ -211,6 +214,13 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
         >
           {t('importer')}
         </button>
+        {importing && asking === null && (
+          <div className="tizo-my-data-progress">
+            {/* Without a value: reading and checking the file has no count to show. */}
+            <progress aria-label={t('importEnCours')} data-testid="my-data-import-progress" />
+            <span>{t('importEnCours')}</span>
+          </div>
+        )}
         <input
           ref={picker}
           type="file"
