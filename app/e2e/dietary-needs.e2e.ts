@@ -5,7 +5,7 @@ import { newPhonePage, readPreference, sharedBrowser, waitUntil, type Page } fro
 import { noticeText } from './accounts-support';
 import { storedPreferences } from './favourites-support';
 import { backend, openOverlay, openProfile } from './profile-support';
-import { createAccount, dishFixture, logIn, scanDish } from './scan-support';
+import { createAccount, dishFixture, logIn, scanDish, storedAnalyses } from './scan-support';
 
 void sharedBrowser();
 
@@ -74,6 +74,48 @@ describe('warnings for the allergies and the halal diet the user declared', () =
         if (lang === 'ar') {
           await page.setViewportSize(ZOOM_200);
           await expectReflow(page, 'result with its warning at 200 %');
+        } else {
+          // Kept as a favourite, the dish keeps its reasons: the card is marked and the stored
+          // analysis says why, with no server asked.
+          await page.getByTestId('favorite-button').click();
+          await waitUntil(page, () =>
+            (
+              JSON.parse(localStorage.getItem('CapacitorStorage.IaIa__iaresultat') ?? '[]') as {
+                isFavorite: boolean;
+              }[]
+            ).some((r) => r.isFavorite),
+          );
+          const [record] = (await storedAnalyses(page)) as { halal: unknown }[];
+          assert.deepEqual(record!.halal, {
+            prediction: 1,
+            reasons: [
+              { name: 'Fromage', verdict: 'permitted', reason: 'permitted' },
+              { name: 'Jambon', verdict: 'forbidden', reason: 'pork' },
+              { name: 'zorglub', verdict: 'unknown', reason: 'unknown' },
+            ],
+          });
+          await page.getByTestId('resultat-back').click();
+          await page.getByTestId('resultat-scan').waitFor({ state: 'detached' });
+          await page.getByTestId('tab-0').click();
+          await page.getByTestId('tab-2').click();
+          const card = page.getByTestId('favori-card');
+          await card.waitFor();
+          assert.equal(await card.getByRole('img', { name: TEXTS.fr.badge }).count(), 1);
+          let asked = 0;
+          page.on('request', (r) => {
+            if (/predict|calculate/.test(r.url())) asked++;
+          });
+          await card.click();
+          await page.getByTestId('favori-detail').waitFor();
+          assert.deepEqual(await bannerLines(page), [TEXTS.fr.milk, TEXTS.fr.pork]);
+          assert.deepEqual(
+            await page
+              .getByRole('list', { name: 'Ce qui empêche la certification halal' })
+              .getByRole('listitem')
+              .allTextContents(),
+            ['Jambon — porc ou charcuterie', 'zorglub — ingrédient inconnu du serveur'],
+          );
+          assert.equal(asked, 0);
         }
         assert.deepEqual(phone.console.errors(), []);
       } finally {

@@ -257,8 +257,9 @@ describe('halal', () => {
     expect(verdict.prediction).toBe(answer.prediction);
     expect(verdict.reasons).toEqual(reasons);
     expect(verdict.notPermitted).toEqual((reasons ?? []).filter((r) => r.verdict !== 'permitted'));
-    // The stored form is the verdict alone, as before.
-    expect(verdict.toJsonText()).toBe(`{"prediction":${answer.prediction}}`);
+    // Stored with the record: the reasons read whole, or the verdict alone as before.
+    expect(HalalResponse.fromJson(JSON.parse(verdict.toJsonText())).equals(verdict)).toBe(true);
+    if (reasons === null) expect(verdict.toJsonText()).toBe(`{"prediction":${answer.prediction}}`);
   });
 
   it('fails with the unknown-server error when the table has no halal server', async () => {

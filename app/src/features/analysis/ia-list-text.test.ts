@@ -35,7 +35,27 @@ const record = fc.record(
     id: orNull(anyString),
     image: orNull(anyString),
     color: orNull(anyNumber),
-    halal: orNull(fc.record({ prediction: orNull(anyNumber) })),
+    halal: orNull(
+      fc.record(
+        {
+          prediction: orNull(anyNumber),
+          reasons: orNull(
+            fc.array(
+              fc.record(
+                {
+                  name: orNull(anyString),
+                  verdict: fc.constantFrom('permitted', 'forbidden', 'unknown', 'haram'),
+                  reason: fc.oneof(anyString, fc.constant('')),
+                },
+                { requiredKeys: ['verdict'] },
+              ),
+              { maxLength: 2 },
+            ),
+          ),
+        },
+        { requiredKeys: ['prediction'] },
+      ),
+    ),
     ingrediens: orNull(
       fc.array(
         fc.record({
@@ -122,6 +142,13 @@ describe('splitting the stored list by pattern', () => {
         pathImage: '',
       }),
       new IaResponse({ ingrediens: [], nutrition: new NutritionResponse([], null), isFavorite: true }),
+      new IaResponse({
+        halal: new HalalResponse(1, [
+          { name: 'Jambon "fumé"', verdict: 'forbidden', reason: 'pork' },
+          { name: '', verdict: 'unknown', reason: 'unknown' },
+        ]),
+      }),
+      new IaResponse({ halal: new HalalResponse(0, []) }),
     ];
     const texts = records.map((r) => r.toJsonText());
     for (const list of [[], texts]) expect(splitEncodedList(`[${list.join(',')}]`)?.texts).toEqual(list);
@@ -139,12 +166,20 @@ describe('splitting the stored list by pattern', () => {
     ['an integer of 17 digits', '"color":12345678901234567,', '"color":12,', true],
     ['a negative zero integer', '"color":-0,', '"color":12,', true],
     ['a lone surrogate', '"image":"\ud83d"', '"image":"a/b"', true],
+    ['halal reasons without a list', '"prediction":1,"reasons":null}', '"prediction":1}', true],
+    [
+      'a halal reason without its code',
+      '"prediction":1,"reasons":[{"name":"x","verdict":"unknown","reason":""}]}',
+      '"prediction":1}',
+      true,
+    ],
     // left to the decoding only to keep the pattern short
     ['a date', '"date":"2024-05-01T10:20:30.000"', '"date":null', false],
   ])('leaves to the full decoding %s', (_case, written, encoderForm, changed) => {
     const r = new IaResponse({
       image: 'a/b',
       color: 12,
+      halal: new HalalResponse(1),
       nutrition: new NutritionResponse(null, new NutritionValueResponse(250, 1.5, 2.5, 3.5)),
     }).toJsonText();
     expect(splitEncodedList(`[${r}]`)).toBeDefined();

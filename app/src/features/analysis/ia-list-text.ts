@@ -11,7 +11,10 @@
 
 // A string as JSON.stringify writes it: only the quote, the backslash and controls escaped,
 // surrogates only in pairs.
-const STRING = String.raw`"(?:[^"\\\u0000-\u001f\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f]))*"`;
+const CHAR = String.raw`(?:[^"\\\u0000-\u001f\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f]))`;
+const STRING = `"${CHAR}*"`;
+// The decoder drops a whole list of halal reasons when one has an empty reason code.
+const NON_EMPTY = `"${CHAR}+"`;
 // Integers of at most 15 digits read and write back the same; "-0" is written "0".
 const INT = String.raw`(?:0|-?[1-9]\d{0,14})`;
 // Reals with at least one fractional digit and at most 15 digits in all (so the text is the
@@ -23,7 +26,8 @@ const orNull = (p: string) => `(?:null|${p})`;
 const list = (p: string) => String.raw`\[(?:${p}(?:,${p})*)?\]`;
 
 const INGREDIENT = String.raw`\{"class_id":${orNull(INT)},"class_name":${orNull(STRING)},"bounding_box":${orNull(list(INT))},"confidence":${orNull(STRING)}\}`;
-const HALAL = String.raw`\{"prediction":${orNull(INT)}\}`;
+const REASON = String.raw`\{"name":${STRING},"verdict":"(?:permitted|forbidden|unknown)","reason":${NON_EMPTY}\}`;
+const HALAL = String.raw`\{"prediction":${orNull(INT)}(?:,"reasons":${list(REASON)})?\}`;
 const VALUES = String.raw`\{"energy":${orNull(REAL)},"protein":${orNull(REAL)},"fat":${orNull(REAL)},"carbohydrates":${orNull(REAL)}\}`;
 const NUTRITION = String.raw`\{"not_found":${orNull(list(STRING))},"nutritional_values":${orNull(VALUES)}\}`;
 const RECORD = String.raw`\{"id":(${orNull(STRING)}),"image":${orNull(STRING)},"color":${orNull(INT)},"halal":${orNull(HALAL)},"ingrediens":${orNull(list(INGREDIENT))},"nutrition":${orNull(NUTRITION)},"allergen":${orNull(STRING)},"date":null,"isFavorite":(?:null|true|false),"pathImage":${orNull(STRING)}\}`;

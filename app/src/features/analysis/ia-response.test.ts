@@ -104,7 +104,22 @@ describe('IaResponse JSON form', () => {
         id: text,
         color: int,
         halal: fc.option(
-          int.map((p) => new HalalResponse(p)),
+          fc
+            .tuple(
+              int,
+              fc.option(
+                fc.array(
+                  fc.record({
+                    name: fc.string(),
+                    verdict: fc.constantFrom('permitted', 'forbidden', 'unknown' as const),
+                    reason: fc.string({ minLength: 1 }),
+                  }),
+                  { maxLength: 3 },
+                ),
+                { nil: null },
+              ),
+            )
+            .map(([p, reasons]) => new HalalResponse(p, reasons)),
           { nil: null },
         ),
         ingrediens: fc.option(fc.array(item, { maxLength: 4 }), { nil: null }),
@@ -220,7 +235,8 @@ describe('text operations', () => {
   });
 });
 
-describe('members added later: the portion eaten, the asked quantities, the day switch and the note', () => {
+describe('members added later: the portion eaten, the asked quantities, the day switch, the note and the halal reasons', () => {
+  const ham = { name: 'Jambon', verdict: 'forbidden', reason: 'pork' } as const;
   const weighed = full.copyWith({
     ingrediens: [new IngredientReponseItem(3, 'riz', null, '87.5%', 250), poulet],
     nutrition: new NutritionResponse(null, new NutritionValueResponse(100, 1, 2, 3), [250, 100]),
@@ -230,8 +246,8 @@ describe('members added later: the portion eaten, the asked quantities, the day 
 
   it('are written only when present, so an earlier record keeps its exact text and forms', () => {
     const earlier = jsonEncode(full.toJson());
-    expect(earlier).not.toMatch(/grams|quantities|compteDansJournee|note/);
-    expect(full.toString()).not.toMatch(/grams|quantities|compteDansJournee|note/);
+    expect(earlier).not.toMatch(/grams|quantities|compteDansJournee|note|reasons/);
+    expect(full.toString()).not.toMatch(/grams|quantities|compteDansJournee|note|reasons/);
     expect(full.toJsonText()).toBe(earlier);
     const text = weighed.toJsonText();
     expect(text).toBe(jsonEncode(weighed.toJson()));
@@ -254,12 +270,33 @@ describe('members added later: the portion eaten, the asked quantities, the day 
     ['a note', full.copyWith({ note: 'à refaire' })],
     ['a note and the switch', full.copyWith({ note: 'true', compteDansJournee: true })],
     ['every later member', weighed],
+    ['halal reasons', full.copyWith({ halal: new HalalResponse(1, [ham]) })],
+    ['an empty list of halal reasons', full.copyWith({ halal: new HalalResponse(0, []) })],
   ])('a record with %s reads back equal and differs from the one without', (_name, record) => {
     const back = roundTrip(record);
     expect(back.equals(record)).toBe(true);
     expect(back.hashCode()).toBe(record.hashCode());
     expect(full.equals(record)).toBe(false);
     expect(record.equals(full)).toBe(false);
+  });
+
+  it('the halal reasons are stored beside the verdict; a verdict stored without them reads and writes as before', () => {
+    const stored = '{"prediction":1}';
+    const old = HalalResponse.fromJson(JSON.parse(stored));
+    expect(old.reasons).toBeNull();
+    expect(old.toJsonText()).toBe(stored);
+    expect(old.toString()).toBe('HalalResponse(prediction: 1)');
+    expect(old.hashCode()).toBe(new HalalResponse(1).hashCode());
+    const told = new HalalResponse(1, [ham, { name: 'zorglub', verdict: 'unknown', reason: 'unknown' }]);
+    expect(told.toJsonText()).toBe(
+      '{"prediction":1,"reasons":[{"name":"Jambon","verdict":"forbidden","reason":"pork"},{"name":"zorglub","verdict":"unknown","reason":"unknown"}]}',
+    );
+    expect(told.toJsonText()).toBe(jsonEncode(told.toJson()));
+    expect(told.toString()).toBe(
+      'HalalResponse(prediction: 1, reasons: [Jambon: forbidden (pork), zorglub: unknown (unknown)])',
+    );
+    expect(HalalResponse.fromJson(JSON.parse(told.toJsonText())).notPermitted).toEqual(told.reasons);
+    expect(told.hashCode()).not.toBe(old.hashCode());
   });
 
   it('a wrong type is a type error', () => {

@@ -309,8 +309,8 @@ function sameReasons(a: readonly HalalReason[] | null, b: readonly HalalReason[]
 
 export class HalalResponse {
   /**
-   * Why, ingredient by ingredient, when the server said so. Only the live answer carries them:
-   * the stored record keeps the verdict alone, as it always has.
+   * Why, ingredient by ingredient, when the server said so. Written only when present, so a
+   * record stored without them keeps its exact text (and an answer without them shows as before).
    */
   readonly reasons: readonly HalalReason[] | null;
 
@@ -332,12 +332,21 @@ export class HalalResponse {
   }
 
   toJson(): JsonObject {
-    return { prediction: this.prediction };
+    return {
+      prediction: this.prediction,
+      ...(this.reasons === null
+        ? {}
+        : { reasons: this.reasons.map((r) => ({ name: r.name, verdict: r.verdict, reason: r.reason })) }),
+    };
   }
 
   /** `jsonEncode(this.toJson())`, written directly. */
   toJsonText(): string {
-    return `{"prediction":${jInt(this.prediction)}}`;
+    const reasons =
+      this.reasons === null
+        ? ''
+        : `,"reasons":${jList(this.reasons, (r) => `{"name":${jText(r.name)},"verdict":${jText(r.verdict)},"reason":${jText(r.reason)}}`)}`;
+    return `{"prediction":${jInt(this.prediction)}${reasons}}`;
   }
 
   /** Only the class 1 means not halal; an absent verdict counts as halal. */
@@ -354,11 +363,21 @@ export class HalalResponse {
   }
 
   hashCode(): number {
-    return hashAll(['HalalResponse', this.prediction]);
+    // Left out while absent, so the hash of an earlier record is unchanged.
+    const reasons = this.reasons?.flatMap((r) => [r.name, r.verdict, r.reason]);
+    return hashAll([
+      'HalalResponse',
+      this.prediction,
+      ...(reasons === undefined ? [] : ['reasons', ...reasons]),
+    ]);
   }
 
   toString(): string {
-    return `HalalResponse(prediction: ${textOf(this.prediction)})`;
+    const reasons =
+      this.reasons === null
+        ? ''
+        : `, reasons: [${this.reasons.map((r) => `${r.name}: ${r.verdict} (${r.reason})`).join(', ')}]`;
+    return `HalalResponse(prediction: ${textOf(this.prediction)}${reasons})`;
   }
 }
 
