@@ -171,7 +171,15 @@ describe('scan journey', () => {
       (record.ingrediens as { class_name: string }[]).map((i) => i.class_name),
       ['riz', 'poulet', 'carotte'],
     );
-    assert.deepEqual(record.halal, { prediction: 0 });
+    // The verdict is kept with the server's reasons, one per ingredient.
+    assert.deepEqual(record.halal, {
+      prediction: 0,
+      reasons: ['riz', 'poulet', 'carotte'].map((name) => ({
+        name,
+        verdict: 'permitted',
+        reason: 'permitted',
+      })),
+    });
     assert.ok(record.nutrition, 'nutrition stored');
     const image = String(record.image);
     assert.match(image, /\/each_images\/[^/]+\.jpg$/);
