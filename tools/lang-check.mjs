@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Checks the app's five translation files against each other and against the source:
-// - every file has the same keys, each with a non-empty text;
+// - every file has the same keys, each once (JSON keeps only the last of two), with a non-empty text;
 // - every key the source looks up (t('key'), i18nKey="key") exists;
 // - Arabic texts are Arabic, and a text is not the same in all five files (names excepted);
 // - a {{placeholder}} stands in every language or in none;
@@ -29,7 +29,16 @@ const warnings = [];
 const files = {};
 for (const c of codes) {
   try {
-    files[c] = JSON.parse(fs.readFileSync(path.join(langDir, `${c}.json`), 'utf8'));
+    const text = fs.readFileSync(path.join(langDir, `${c}.json`), 'utf8');
+    files[c] = JSON.parse(text);
+    // The files are flat: each string followed by a colon is a key.
+    const seen = new Set();
+    for (const m of text.matchAll(/"((?:[^"\\]|\\.)*)"(\s*:)?/g)) {
+      if (!m[2]) continue;
+      const key = JSON.parse(`"${m[1]}"`);
+      if (seen.has(key)) problems.push(`${c}: ${key} is written twice (only the last one counts)`);
+      seen.add(key);
+    }
   } catch (e) {
     problems.push(`${c}.json: cannot be read as JSON (${e.message})`);
     files[c] = {};

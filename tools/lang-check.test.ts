@@ -26,14 +26,17 @@ const good: Record<string, Record<string, string>> = {
   },
 };
 
-function run(change: (files: typeof good) => void): { code: number; out: string } {
+function run(
+  change: (files: typeof good) => void,
+  raw: (code: string, text: string) => string = (_code, text) => text,
+): { code: number; out: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'lang-check-'));
   const files = structuredClone(good);
   change(files);
   mkdirSync(path.join(dir, 'lang'));
   mkdirSync(path.join(dir, 'src'));
   for (const [code, table] of Object.entries(files)) {
-    writeFileSync(path.join(dir, 'lang', `${code}.json`), JSON.stringify(table));
+    writeFileSync(path.join(dir, 'lang', `${code}.json`), raw(code, JSON.stringify(table, null, 2)));
   }
   try {
     const out = execFileSync(
@@ -106,6 +109,18 @@ describe('lang-check', () => {
     const { code, out } = run(change);
     expect(code).toBe(1);
     expect(out).toMatch(problem);
+  });
+
+  it('fails on a key written twice, which JSON reads as the last one only', () => {
+    const { code, out } = run(
+      () => undefined,
+      (c, text) =>
+        c === 'es' ? text.replace('"nom": "Tizo"', '"nom": "Tizo",\n  "question": "¿Sin cuenta?"') : text,
+    );
+    expect(code).toBe(1);
+    expect(out).toMatch(/es: question is written twice/);
+    // A value that reads like a key is not one.
+    expect(run((f) => (f.en.citation = 'Tap "question": now')).code).toBe(0);
   });
 
   it('keeps names in Arabic texts and a time in French', () => {

@@ -19,6 +19,7 @@ const TEXTS = {
     pork: 'Non halal\u202f: Jambon (porc ou charcuterie)',
     unconfirmed: 'Ce plat n’a pas pu être confirmé halal.',
     badge: 'Avertissement pour vos allergies ou le halal',
+    line: 'lait (Fromage)',
   },
   ar: {
     title: 'تحقّق قبل الأكل',
@@ -26,6 +27,7 @@ const TEXTS = {
     pork: 'غير حلال: Jambon (لحم خنزير أو منتجاته)',
     unconfirmed: 'تعذّر التأكّد من أن هذا الطبق حلال.',
     badge: 'تنبيه بشأن حساسيّاتك أو الحلال',
+    line: 'الحليب (Fromage)',
   },
 } as const;
 
@@ -57,7 +59,7 @@ describe('warnings for the allergies and the halal diet the user declared', () =
         assert.equal(await banner(page).getAttribute('dir'), lang === 'ar' ? 'rtl' : 'ltr');
         assert.deepEqual(await bannerLines(page), [TEXTS[lang].milk, TEXTS[lang].pork]);
         // The lines it warns of are on the screen too: the milk allergen and the pork reason.
-        assert.equal(await page.getByTestId('line-allergens').textContent(), 'lait (Fromage)');
+        assert.equal(await page.getByTestId('line-allergens').textContent(), TEXTS[lang].line);
         assert.equal(
           await page.locator('[data-testid="halal-reasons"] li[data-reason="pork"] bdi').textContent(),
           'Jambon',

@@ -118,20 +118,20 @@ export function useDietaryNeeds(store: DietaryNeedsStore = dietaryNeedsStore): D
   return useSyncExternalStore(store.subscribe, () => store.value);
 }
 
-/** Each group's name in the user's language (translation keys). */
+/** Each group's name as a choice of the user's, in their language (translation keys). */
 export const ALLERGEN_LABEL_KEYS: Record<AllergenGroup, string> = {
-  gluten: 'allergeneGluten',
-  crustaceans: 'allergeneCrustaces',
-  eggs: 'allergeneOeufs',
-  fish: 'allergenePoisson',
-  peanuts: 'allergeneArachides',
-  soybeans: 'allergeneSoja',
-  milk: 'allergeneLait',
-  nuts: 'allergeneFruitsACoque',
-  celery: 'allergeneCeleri',
-  mustard: 'allergeneMoutarde',
-  sesame: 'allergeneSesame',
-  sulphites: 'allergeneSulfites',
-  lupin: 'allergeneLupin',
-  molluscs: 'allergeneMollusques',
+  gluten: 'choixAllergieGluten',
+  crustaceans: 'choixAllergieCrustaces',
+  eggs: 'choixAllergieOeufs',
+  fish: 'choixAllergiePoisson',
+  peanuts: 'choixAllergieArachides',
+  soybeans: 'choixAllergieSoja',
+  milk: 'choixAllergieLait',
+  nuts: 'choixAllergieFruitsACoque',
+  celery: 'choixAllergieCeleri',
+  mustard: 'choixAllergieMoutarde',
+  sesame: 'choixAllergieSesame',
+  sulphites: 'choixAllergieSulfites',
+  lupin: 'choixAllergieLupin',
+  molluscs: 'choixAllergieMollusques',
 };
