@@ -300,7 +300,7 @@ async function main() {
     ['PostgreSQL, two processes', two],
   ])
     console.log(
-      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms (floor over it: ${(rate(floorSearch) / rate(r)).toFixed(2)})`,
+      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms${Number.isFinite(r.serverBusy) ? `, main thread ${pc(r.serverBusy)} (${f((r.serverBusy * r.elapsed * 1e6) / r.search.length)} µs per request)` : ''} (floor over it: ${(rate(floorSearch) / rate(r)).toFixed(2)})`,
     );
   const k = pgResult.kill;
   console.log(

@@ -197,9 +197,11 @@ export class PasswordGuard {
  */
 async function admitted(limiter: Attempts, key: string): Promise<void> {
   let wait = await limiter.reserve(key);
-  // Verdicts seen here count as rounds; looks for one given elsewhere are bounded apart (10 s).
-  for (let round = 0, looks = 0; wait === 'busy' && round < 100 && looks < 500;) {
-    const how = await limiter.settled(key, 100);
+  // Verdicts seen here count as rounds. A verdict given in another process is looked for after
+  // growing pauses (20 ms, doubling up to 320 ms), so a crowd of waiters does not flood the
+  // database; about ten seconds of looks in all.
+  for (let round = 0, looks = 0; wait === 'busy' && round < 100 && looks < 36;) {
+    const how = await limiter.settled(key, 100, Math.min(320, 20 * 2 ** looks));
     if (how === false) break;
     if (how === 'ended') round++;
     else looks++;

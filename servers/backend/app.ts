@@ -92,12 +92,17 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     account !== undefined &&
     (await db.get('SELECT 1 FROM users WHERE email_norm = ?', [normEmail(account.email)])) === undefined
   ) {
-    await createAccount(ctx, {
-      email: account.email,
-      motDePasse: account.password,
-      prenom: 'Test',
-      nom: 'Tizo',
-    });
+    try {
+      await createAccount(ctx, {
+        email: account.email,
+        motDePasse: account.password,
+        prenom: 'Test',
+        nom: 'Tizo',
+      });
+    } catch (e) {
+      // Another process starting on the same database made it first.
+      if (!(e instanceof HttpError && e.statusCode === 409)) throw e;
+    }
   }
 
   return {

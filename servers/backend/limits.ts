@@ -23,7 +23,7 @@ export interface Attempts {
    * Resolves "ended" when an attempt in flight ended here, "poll" when it is time to look again
    * (it may have ended in another process), false at once when `max` callers already wait here.
    */
-  settled(key: string, max: number): Promise<Settled>;
+  settled(key: string, max: number, pollMs?: number): Promise<Settled>;
   fail(key: string): Promise<void>;
   succeed(key: string): Promise<void>;
   /** The attempt ended without a verdict: not counted. */
@@ -100,14 +100,12 @@ interface State {
 const STALE_MS = 60_000;
 /** Rows untouched this long are deleted: longer than any window or delay set here. */
 const PRUNE_AFTER_MS = 2 * 24 * 3600_000;
-/** How often a waiter looks again for the verdict of an attempt made by another process. */
-const POLL_MS = 20;
 
 /** Callers of this process waiting per key; woken by a verdict here, or after a short poll. */
 class Waiters {
   private readonly lists = new Map<string, ((how: Settled) => void)[]>();
 
-  wait(key: string, max: number): Promise<Settled> {
+  wait(key: string, max: number, pollMs = 20): Promise<Settled> {
     const list = this.lists.get(key) ?? [];
     if (list.length >= max) return Promise.resolve(false);
     this.lists.set(key, list);
@@ -120,7 +118,7 @@ class Waiters {
         if (l?.length === 0) this.lists.delete(key);
         resolve(how);
       };
-      const timer = setTimeout(() => wake('poll'), POLL_MS);
+      const timer = setTimeout(() => wake('poll'), pollMs);
       list.push(wake);
     });
   }
@@ -259,7 +257,7 @@ export function databaseLimits(db: Engine, now: Clock): LimitStore {
             if (a.hits + a.pending >= max) return [a, 'busy'];
             return [{ ...a, pending: a.pending + 1, last: t }, 0];
           }),
-        settled: (key, m) => waiters.wait(key, m),
+        settled: (key, m, pollMs) => waiters.wait(key, m, pollMs),
         fail: (key) => end(key, true),
         succeed: (key) => end(key, false),
         cancel: (key) => end(key, false),
@@ -283,7 +281,7 @@ export function databaseLimits(db: Engine, now: Clock): LimitStore {
             if (f.hits + f.pending >= free && f.pending > 0) return [f, 'busy'];
             return [{ ...f, pending: f.pending + 1, last: t }, 0];
           }),
-        settled: (key, m) => waiters.wait(key, m),
+        settled: (key, m, pollMs) => waiters.wait(key, m, pollMs),
         async hasFailures(key) {
           const f = await read(name, key);
           const t = now();

@@ -10,7 +10,7 @@ import {
 import { expectFailure } from '../test-support/expect.ts';
 // @ts-expect-error: a plain script, without types
 import { startCluster } from '../../scripts/pg-cluster.mjs';
-import { numbered } from './engine.ts';
+import { isConnectionLost, numbered } from './engine.ts';
 import { backendSettingsFromEnv } from './settings.ts';
 
 describe('placeholders for PostgreSQL', () => {
@@ -53,6 +53,30 @@ describe('the database settings', () => {
     if (expected instanceof RegExp)
       expect(() => backendSettingsFromEnv(env, '/nonexistent')).toThrow(expected);
     else expect(backendSettingsFromEnv(env, '/nonexistent').databaseUrl).toBe(expected);
+  });
+});
+
+describe('errors that say the database is out of reach', () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      'the server shutting down',
+      { code: '57P01', message: 'terminating connection due to administrator command' },
+      true,
+    ],
+    ['the server starting', { code: '57P03', message: 'the database system is starting up' }, true],
+    ['a connection failure class', { code: '08006', message: 'connection failure' }, true],
+    ['a refused connection', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    ['a connection cut', new Error('Connection terminated unexpectedly'), true],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
+    [
+      'a unique violation',
+      { code: '23505', message: 'duplicate key value violates unique constraint' },
+      false,
+    ],
+    ['a syntax error', { code: '42601', message: 'syntax error at or near "SELEC"' }, false],
+    ['a SQLite lock', { code: 'SQLITE_BUSY', message: 'database is locked' }, false],
+  ])('%s: %s', (_name, error, lost) => {
+    expect(isConnectionLost(error)).toBe(lost);
   });
 });
 

@@ -33,6 +33,9 @@ function startBackend(url: string): Promise<Process> {
       TIZO_LIMIT_LOGIN_FAILURES_MAX: String(ADDRESS_LIMIT),
       TIZO_LIMIT_ACCOUNT_FAILURES_MAX: '1000',
       TIZO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      // Both make the test account at start if it is missing: one of them finds it made.
+      TIZO_TEST_ACCOUNT_EMAIL: 'essai@example.com',
+      TIZO_TEST_ACCOUNT_PASSWORD: 'motdepasse-essai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -105,6 +108,18 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two backend processes on one PostgreSQL d
     },
     SLOW,
   );
+
+  it('share the one test account that both made sure of at start', async () => {
+    for (const p of [a, b])
+      expect(
+        (
+          await callFrom(p.base, '127.0.0.12', 'POST', LOGIN, {
+            email: 'essai@example.com',
+            password: 'motdepasse-essai',
+          })
+        ).status,
+      ).toBe(200);
+  });
 
   it('refuse a token at once in one process after its logout through the other', async () => {
     expect((await signup(b, 'depart@example.com')).status).toBe(200);
