@@ -9,34 +9,41 @@ import { storedAnalyses } from './scan-support';
 
 void sharedBrowser();
 
-/** Name -> base64 content of the files the web files port holds in `folder`. */
+/** Name -> base64 content of the files the web files port holds in `folder` (text or blob). */
 function readFolder(page: Page, folder: string): Promise<Record<string, string>> {
-  return page.evaluate(
-    (dir) =>
-      new Promise<Record<string, string>>((resolve, reject) => {
+  return page.evaluate(async (dir) => {
+    const entries = await new Promise<{ path: string; type: string; content: string | Blob }[]>(
+      (resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve({});
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
           const all = db
             .transaction('FileStorage', 'readonly')
             .objectStore('FileStorage')
             .index('by_folder')
             .getAll(dir);
           all.onsuccess = () =>
-            resolve(
-              Object.fromEntries(
-                (all.result as { path: string; type: string; content: string }[])
-                  .filter((e) => e.type === 'file')
-                  .map((e) => [e.path.slice(dir.length + 1), e.content]),
-              ),
-            );
+            resolve(all.result as { path: string; type: string; content: string | Blob }[]);
           all.onerror = () => reject(all.error);
         };
-      }),
-    folder,
-  );
+      },
+    );
+    const out: Record<string, string> = {};
+    for (const e of entries) {
+      if (e.type !== 'file') continue;
+      let text = e.content;
+      if (text instanceof Blob) {
+        const bytes = new Uint8Array(await text.arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        text = btoa(binary);
+      }
+      out[e.path.slice(dir.length + 1)] = text;
+    }
+    return out;
+  }, folder);
 }
 
 const DISHES: StoredDish[] = [
