@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
-import { callFrom, startTestBackend, type Answer, type TestBackend } from '../test-support/backend.ts';
+import {
+  callFrom,
+  sqliteOf,
+  startTestBackend,
+  type Answer,
+  type TestBackend,
+} from '../test-support/backend.ts';
 import { expectFailure } from '../test-support/expect.ts';
 import { openDatabase } from './db.ts';
 import type { BackendSettings } from './settings.ts';
@@ -39,6 +45,36 @@ describe('database files', () => {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f), f).toBe(0o600);
     if (!existing) expect(mode(join(dir, 'data'))).toBe(0o700);
     db.close();
+  });
+});
+
+describe('a database of the version before the steps table', () => {
+  it('gets the table with the steps it had, runs the new ones, and keeps its accounts and sessions', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tizo-db-'));
+    const dbPath = join(dir, 'backend.sqlite');
+    const before = await startTestBackend({ dbPath });
+    const { token } = await before.signupAndLogin('ancienne@example.com');
+    await before.close();
+    // That version counted its seven steps in user_version, and had neither table.
+    const old = new Database(dbPath);
+    old.exec('DROP TABLE schema_migrations; DROP TABLE rate_limits');
+    old.pragma('user_version = 7');
+    old.close();
+
+    t = await startTestBackend({ dbPath });
+    expect(await t.get('/api/tizo/v1/users/me', token)).toMatchObject({
+      status: 200,
+      json: { email: 'ancienne@example.com' },
+    });
+    const steps = await t.ctx.db.all<{ version: number; applied_at: number }>(
+      'SELECT version, applied_at FROM schema_migrations ORDER BY version',
+    );
+    expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    // The seven it had are recorded with no known time; the new one with the time it ran.
+    expect(steps.slice(0, 7).every((s) => s.applied_at === 0)).toBe(true);
+    expect(steps[7]!.applied_at).toBeGreaterThan(0);
+    expect(await t.ctx.db.get('SELECT count(*) AS n FROM rate_limits')).toEqual({ n: 0 });
+    expect(sqliteOf(t.ctx.db).pragma('user_version', { simple: true })).toBe(8);
   });
 });
 

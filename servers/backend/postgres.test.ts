@@ -10,6 +10,7 @@ import {
 import { expectFailure } from '../test-support/expect.ts';
 // @ts-expect-error: a plain script, without types
 import { startCluster } from '../../scripts/pg-cluster.mjs';
+import { openDatabase } from './db.ts';
 import { isConnectionLost, numbered } from './engine.ts';
 import { backendSettingsFromEnv } from './settings.ts';
 
@@ -86,6 +87,51 @@ interface Cluster {
   resume(): void;
   stop(): void;
 }
+
+describe.skipIf(TEST_ENGINE !== 'pg')('the schema on PostgreSQL', () => {
+  it('has the tables and columns of the SQLite schema, and its steps recorded', async () => {
+    const t = await startTestBackend();
+    const lite = openDatabase(':memory:', { newDatabase: true });
+    try {
+      const sqliteTables = (
+        lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+      const shape = (table: string): string[] =>
+        (
+          lite.prepare('SELECT name FROM pragma_table_info(?) ORDER BY name').all(table) as { name: string }[]
+        ).map((r) => r.name);
+      const pgColumns = await t.ctx.db.all<{ table_name: string; column_name: string }>(
+        `SELECT table_name, column_name FROM information_schema.columns
+           WHERE table_schema = 'public' ORDER BY table_name, column_name`,
+      );
+      const pgTables = [...new Set(pgColumns.map((c) => c.table_name))].sort();
+      expect(pgTables).toEqual(sqliteTables);
+      for (const table of sqliteTables)
+        expect(
+          pgColumns
+            .filter((c) => c.table_name === table && c.column_name !== 'rowid')
+            .map((c) => c.column_name)
+            .sort(),
+          table,
+        ).toEqual(shape(table).sort());
+      const steps = await t.ctx.db.all<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(steps.map((r) => r.version)).toEqual(
+        (
+          lite.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as {
+            version: number;
+          }[]
+        ).map((r) => r.version),
+      );
+    } finally {
+      lite.close();
+      await t.close();
+    }
+  });
+});
 
 describe.skipIf(TEST_ENGINE !== 'pg')('a lost database connection', () => {
   let cluster: Cluster | undefined;
