@@ -251,6 +251,18 @@ describe('blog tab', () => {
       try {
         await openBlogTab(page);
         await gridTitles(page, 6);
+        // The articles are French whatever the interface's language, and marked so.
+        const marks = await page
+          .locator('.tizo-blog-card-title, .tizo-blog-card-description')
+          .evaluateAll((els) => els.map((el) => el.closest('[lang]')!.getAttribute('lang')));
+        assert.deepEqual(new Set(marks), new Set(['fr']));
+        await page.getByTestId('blog-card').first().click();
+        await page.getByTestId('detail-page').waitFor();
+        for (const part of ['detail-title', 'detail-description', 'detail-date']) {
+          assert.equal(await page.getByTestId(part).getAttribute('lang'), 'fr', part);
+        }
+        await page.goBack();
+        await page.getByTestId('detail-page').waitFor({ state: 'detached' });
         // The real answer of the recipes category, its articles taken out.
         await page.route('**/api/tizo/v1/articles/search?*', async (route) => {
           const query = new URL(route.request().url()).searchParams;

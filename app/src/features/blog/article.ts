@@ -4,6 +4,12 @@ import { read } from '../../toolkit/json-read';
 import { textOf } from '../../toolkit/text-form';
 import { deepEquals, hashAll } from '../../toolkit/value-equality';
 
+/**
+ * The language the backend's articles are written in (an article carries none of its own): their
+ * texts are marked so, whatever the interface's language, for screen readers to read them right.
+ */
+export const ARTICLE_LANGUAGE = 'fr';
+
 /** The categories the blog filters on; on the wire a member is its name. */
 export class ArticleType {
   static readonly actuality = new ArticleType('actuality');

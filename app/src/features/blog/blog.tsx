@@ -9,7 +9,7 @@ import { DelayAnimation } from '../../ui/delay-animation';
 import { useNavigator } from '../../ui/navigation';
 import { useUserService } from '../accounts/account-objects';
 import { articleMark } from './article-mark';
-import { ArticleType, type Article } from './article';
+import { ARTICLE_LANGUAGE, ArticleType, type Article } from './article';
 import { ArticleDisRepo } from './article-dis-repo';
 import { ArticlePicture } from './article-picture';
 import { BlogBloc } from './blog-bloc';
@@ -196,10 +196,10 @@ function ArticleCard({ article, onOpen }: { article: Article; onOpen: () => void
   return (
     <button type="button" className="tizo-blog-card" data-testid="blog-card" onClick={onOpen}>
       <ArticlePicture image={article.image} className="tizo-blog-card-picture" />
-      <span className="tizo-blog-card-title" dir="auto">
+      <span className="tizo-blog-card-title" dir="auto" lang={ARTICLE_LANGUAGE}>
         {article.titre ?? ''}
       </span>
-      <span className="tizo-blog-card-description" dir="auto">
+      <span className="tizo-blog-card-description" dir="auto" lang={ARTICLE_LANGUAGE}>
         {article.description ?? ''}
       </span>
       <span className="tizo-blog-more">{t('voirPlus')}</span>

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ARTICLE_LANGUAGE } from './article';
 import { ArticlePicture } from './article-picture';
 import { headerStyle } from './blog-styles';
 import './blog.css';
@@ -29,17 +30,23 @@ export function DetailPage({ article }: { article: Record<string, unknown> }): R
         image={typeof article['image'] === 'string' ? article['image'] : null}
         className="tizo-detail-picture"
       />
-      <h2 className="tizo-detail-title" dir="auto" data-testid="detail-title">
+      <h2 className="tizo-detail-title" dir="auto" lang={ARTICLE_LANGUAGE} data-testid="detail-title">
         {textOf(article['titre'])}
       </h2>
-      <p className="tizo-detail-description" dir="auto" data-testid="detail-description">
+      <p
+        className="tizo-detail-description"
+        dir="auto"
+        lang={ARTICLE_LANGUAGE}
+        data-testid="detail-description"
+      >
         {textOf(article['description'])}
       </p>
       <div className="tizo-detail-meta">
         <span dir="auto" data-testid="detail-author">
           {auteur.trim() === '' ? t('auteurInconnu') : auteur}
         </span>
-        <span dir="auto" data-testid="detail-date">
+        {/* The date as the server words it, in the articles' language. */}
+        <span dir="auto" lang={ARTICLE_LANGUAGE} data-testid="detail-date">
           {textOf(article['date'])}
         </span>
       </div>
