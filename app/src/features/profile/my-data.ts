@@ -53,7 +53,7 @@ function safePhotoName(name: string): boolean {
   if (name === '' || name === '.' || name === '..' || name.length > 255) return false;
   for (const ch of name) {
     const code = ch.codePointAt(0)!;
-    if (code < 0x20 || code === 0x7f || ch === '/' || ch === '\\' || ch === ':') return false;
+    if (code < 0x20 || code === 0x7f || ch === '/' || ch === '\\') return false;
   }
   return true;
 }
