@@ -177,13 +177,25 @@ describe('import', () => {
     },
   );
 
-  it('keeps every photo path of an imported record inside the photo folder', async () => {
+  it('keeps every photo path of an imported record inside the photo folder, and a copy named with a colon', async () => {
+    await files.mkdir(DIR, { recursive: true });
+    await files.writeBytes(`${DIR}/z 12:30.jpg`, JPEG(5));
     const file = await buildExport(
-      [dish('x', 1, 'riz', { image: '/documents/..' }), dish('y', 2, 'riz', { image: '/ailleurs/y.jpg' })],
+      [
+        dish('x', 1, 'riz', { image: '/documents/..' }),
+        dish('y', 2, 'riz', { image: '/ailleurs/y.jpg' }),
+        dish('z', 3, 'riz', { image: `${DIR}/z 12:30.jpg` }),
+      ],
       files,
     );
+    await files.remove(`${DIR}/z 12:30.jpg`);
     await importFile(repo, files, file.bytes, never);
-    expect((await repo.getResultats()).map((r) => r.image)).toEqual([null, `${DIR}/y.jpg`]);
+    expect((await repo.getResultats()).map((r) => r.image)).toEqual([
+      null,
+      `${DIR}/y.jpg`,
+      `${DIR}/z 12:30.jpg`,
+    ]);
+    expect([...(await files.readBytes(`${DIR}/z 12:30.jpg`))]).toEqual([...JPEG(5)]);
   });
 
   it('changes nothing when the question about a clash is cancelled', async () => {
