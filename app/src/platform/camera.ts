@@ -217,7 +217,7 @@ class WebCameraHandle implements CameraHandle {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
     if (!blob) throw new CameraError('unavailable', 'The picture could not be encoded');
     const path = await newCapturePath(this.files);
-    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    await this.files.writeBlob(path, blob);
     return path;
   }
 

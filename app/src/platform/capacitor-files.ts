@@ -40,6 +40,14 @@ const RECENT_BYTES = 16 * 1024 * 1024;
  * written before the web kept blobs): the last few files written or read are answered from memory. Every change goes through here, so
  * the copies cannot go stale.
  */
+interface Recent {
+  /** The bytes, once someone has read them; a blob written as such has none at first. */
+  bytes?: Uint8Array;
+  /** One blob for every upload, display and web write of these bytes (a blob is copied once). */
+  blob?: Blob;
+  readonly size: number;
+}
+
 interface ShownFile {
   readonly path: string;
   readonly url: string;
@@ -52,7 +60,7 @@ export class CapacitorFiles implements FilesPort {
   // blob: URLs of IndexedDB files by path and by URL, with how many holders each has.
   readonly #urls = new Map<string, ShownFile>();
   readonly #shown = new Map<string, ShownFile>();
-  readonly #recent = new Map<string, Uint8Array>();
+  readonly #recent = new Map<string, Recent>();
   // Directories known to exist (the port removes files only, never directories).
   readonly #dirs = new Set<string>();
 
@@ -90,30 +98,69 @@ export class CapacitorFiles implements FilesPort {
     this.#forget(to);
     await Filesystem.copy({ from, to });
     this.#revoke(to);
-    const bytes = this.#recent.get(from);
-    if (bytes) this.#remember(to, bytes);
+    const known = this.#recent.get(from);
+    if (known) this.#remember(to, { ...known });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     const known = this.#recent.get(path);
-    if (known) return known.slice();
+    if (known?.bytes) return known.bytes.slice();
+    if (known?.blob) {
+      const blob = known.blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      // Unless the file changed meanwhile.
+      if (this.#recent.get(path) === known) known.bytes = bytes;
+      return bytes.slice();
+    }
     const { data } = await Filesystem.readFile({ path });
-    const bytes = typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
-    this.#remember(path, bytes);
+    if (typeof data === 'string') {
+      const bytes = fromBase64(data);
+      this.#remember(path, { bytes, size: bytes.length });
+      return bytes.slice();
+    }
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    this.#remember(path, { bytes, blob: data, size: bytes.length });
     return bytes.slice();
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    let known = this.#recent.get(path);
+    if (known?.blob) return known.blob;
+    if (!known) {
+      const { data } = await Filesystem.readFile({ path });
+      if (typeof data !== 'string') {
+        this.#remember(path, { blob: data, size: data.size });
+        return data;
+      }
+      const bytes = fromBase64(data);
+      known = { bytes, size: bytes.length };
+      this.#remember(path, known);
+    }
+    const blob = new Blob([known.bytes as Uint8Array<ArrayBuffer>], { type: guessMime(path) });
+    // Kept with the bytes unless the file changed meanwhile.
+    if (this.#recent.get(path) === known) known.blob = blob;
+    return blob;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.#forget(path);
     // The phone's bridge carries text only; IndexedDB keeps the bytes as they are, so the web
     // neither encodes them nor checks the text (a copy then moves the blob, not 4/3 of its size).
-    const data = Capacitor.isNativePlatform()
-      ? toBase64(bytes)
+    const blob = Capacitor.isNativePlatform()
+      ? undefined
       : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: guessMime(path) });
-    await Filesystem.writeFile({ path, data, recursive: false });
+    await Filesystem.writeFile({ path, data: blob ?? toBase64(bytes), recursive: false });
     this.#revoke(path);
     // Kept only once written, so a failed write is never read back as if it had worked.
-    this.#remember(path, bytes.slice());
+    this.#remember(path, { bytes: bytes.slice(), ...(blob ? { blob } : {}), size: bytes.length });
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    if (Capacitor.isNativePlatform()) return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    this.#forget(path);
+    await Filesystem.writeFile({ path, data: blob, recursive: false });
+    this.#revoke(path);
+    this.#remember(path, { blob, size: blob.size });
   }
 
   async remove(path: string): Promise<void> {
@@ -124,7 +171,7 @@ export class CapacitorFiles implements FilesPort {
 
   async size(path: string): Promise<number> {
     const known = this.#recent.get(path);
-    if (known) return known.length;
+    if (known) return known.size;
     return (await Filesystem.stat({ path })).size;
   }
 
@@ -134,10 +181,10 @@ export class CapacitorFiles implements FilesPort {
     return files.filter((f) => f.type === 'file').map((f) => f.name);
   }
 
-  #remember(path: string, bytes: Uint8Array): void {
-    if (bytes.length > RECENT_BYTES / RECENT_FILES) return;
+  #remember(path: string, file: Recent): void {
+    if (file.size > RECENT_BYTES / RECENT_FILES) return;
     this.#recent.delete(path);
-    this.#recent.set(path, bytes);
+    this.#recent.set(path, file);
     while (this.#recent.size > RECENT_FILES) this.#recent.delete(this.#recent.keys().next().value!);
   }
 
@@ -155,11 +202,11 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async #newUrl(path: string): Promise<ShownFile> {
-    const bytes = this.#recent.get(path) ?? (await this.readBytes(path));
-    // Another caller may have made one while the bytes were read.
+    const blob = await this.readBlob(path);
+    // Another caller may have made one while the file was read.
     const made = this.#urls.get(path);
     if (made) return made;
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: guessMime(path) }));
+    const url = URL.createObjectURL(blob);
     const shown = { path, url, holders: 0 };
     this.#urls.set(path, shown);
     this.#shown.set(url, shown);

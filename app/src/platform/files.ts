@@ -10,7 +10,11 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a blob (to upload or show it), without copying it again when it is at hand. */
+  readBlob(path: string): Promise<Blob>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a blob, such as a picture just encoded; resolves once it is written. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
   remove(path: string): Promise<void>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
@@ -87,9 +91,17 @@ export class MemoryFiles implements FilesPort {
     return bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (!this.dirs.has(parentOf(path))) throw new Error(`Directory missing: ${parentOf(path)}`);
     this.files.set(path, bytes.slice());
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
   }
 
   async remove(path: string): Promise<void> {

@@ -46,6 +46,9 @@ import { VekServerModel } from './vek-server-model';
 import { VekTokenManager } from './vek-token-manager';
 import { VekTreatRequestException } from './vek-treat-request';
 
+/** The type of an uploaded file's part: its bytes as they are. */
+const OCTETS = 'application/octet-stream';
+
 export const CONF_LOAD_FAILED = 'echec upload fichier conf server';
 export const UNKNOWN_SERVER = 'le server name n est pas dans la liste ';
 
@@ -281,12 +284,10 @@ export class VekDisRepo {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [field, path] of Object.entries(files)) {
-      const bytes = await this.files.readBytes(path);
-      form.append(
-        field,
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-        fileNameOf(path),
-      );
+      // The file's own blob, sent as plain bytes (a slice shares its data, it copies nothing).
+      const blob = await this.files.readBlob(path);
+      const part = blob.type === OCTETS ? blob : blob.slice(0, blob.size, OCTETS);
+      form.append(field, part, fileNameOf(path));
     }
     // fetch writes the multipart Content-Type with its boundary itself.
     const headers = this.headers(false);

@@ -330,7 +330,24 @@ function FilesPiece() {
     const third = await files.displayUrl(`${dir}/copy.png`);
     files.releaseDisplayUrl(third);
     steps.push(`freed ${String(third !== second)}`);
+    // A picture written as a blob reads back byte for byte; a copy of it and its blob too.
+    const same = (a: Uint8Array) => a.length === bytes.length && a.every((b, i) => b === bytes[i]);
+    await files.writeBlob(`${dir}/shot.png`, new Blob([bytes], { type: 'image/png' }));
+    await files.copy(`${dir}/shot.png`, `${dir}/shot-copy.png`);
+    const shot = await files.readBytes(`${dir}/shot-copy.png`);
+    const shotBlob = new Uint8Array(await (await files.readBlob(`${dir}/shot.png`)).arrayBuffer());
+    steps.push(`blob same ${String(same(shot) && same(shotBlob))}`);
     setReport({ url: await files.displayUrl(`${dir}/copy.png`), steps });
+  };
+  // Files of an earlier version, written as Base64 text: read as bytes, as a blob and shown.
+  const readOld = async () => {
+    const files = platform().files;
+    const path = `${await files.documentsDir()}/each_images/old.png`;
+    const bytes = Uint8Array.from(atob(TINY_PNG), (c) => c.charCodeAt(0));
+    const blob = new Uint8Array(await (await files.readBlob(path)).arrayBuffer());
+    const read = await files.readBytes(path);
+    const same = (a: Uint8Array) => a.length === bytes.length && a.every((b, i) => b === bytes[i]);
+    setReport({ url: await files.displayUrl(path), steps: [`old same ${String(same(read) && same(blob))}`] });
   };
   return (
     <div>
@@ -348,6 +365,9 @@ function FilesPiece() {
         }
       >
         show copy
+      </button>
+      <button style={button} onClick={() => void readOld().catch((e: unknown) => setError(String(e)))}>
+        read old
       </button>
       <p data-testid="files-error">{error}</p>
       {report && (
