@@ -43,6 +43,7 @@ export default defineConfig({
             'servers/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tools/**/*.test.ts',
+            'common/**/*.test.ts',
             'app/e2e/harness/*.test.ts',
           ],
         },

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../common/http.ts';
 import { solidPng } from '../test-support/png.ts';
 import { buildHalalServer, isCertifiedHalal, loadHalalLexicon } from './halal.ts';
-import { foodKey } from './names.ts';
+import { foodKey } from '../../common/food-words.ts';
 import { buildIngredientServer } from './ingredient.ts';
 import { buildNutritionServer } from './nutrition.ts';
 import { halalSettingsFromEnv, ingredientSettingsFromEnv, nutritionSettingsFromEnv } from './settings.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, createHttpApp, objectBody, type ConnectionLimits } from '../common/http.ts';
-import { foodWords } from './names.ts';
+import { foodWords } from '../../common/food-words.ts';
 
 /** What the server knows, every entry already in the words of `foodWords`. */
 export interface HalalLexicon {

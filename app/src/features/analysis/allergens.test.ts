@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { foodKey as serverFoodKey } from '../../../../servers/analysis/names.ts';
 import {
   allergenLineText,
   allergenText,
@@ -7,7 +6,6 @@ import {
   allergensOfName,
   readAllergenText,
 } from './allergens';
-import { foodKey } from './food-words';
 
 describe('allergens of an ingredient name', () => {
   it.each([
@@ -92,28 +90,5 @@ describe('allergens of a dish', () => {
     '[{"group":"milk"}]',
   ])('reads %j as no stored allergens', (text) => {
     expect(readAllergenText(text)).toBeNull();
-  });
-});
-
-describe('names read as the reference servers read them', () => {
-  it.each([
-    'Pommes-de-Terre',
-    'pâtes',
-    'pâté',
-    'Œufs',
-    'cœur',
-    'Æbleskiver',
-    'spaghettis',
-    'choux',
-    'riz',
-    'pois chiches',
-    'ananas',
-    'huile d’olive',
-    'Crème  fraîche',
-    'yoghourts',
-    'noix de cajou',
-    'sans porc',
-  ])('%j gives the same key', (name) => {
-    expect(foodKey(name)).toBe(serverFoodKey(name));
   });
 });

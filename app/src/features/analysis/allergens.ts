@@ -6,7 +6,7 @@
  * and milk, houmous of tahini, vinaigrette of mustard, pesto of pine nuts and cheese); a dish
  * made otherwise is not known from its name alone, so the line says "recognised from the names".
  */
-import { foodWords } from './food-words';
+import { foodWords } from '../../../../common/food-words.ts';
 
 export const ALLERGEN_GROUPS = [
   'gluten',

@@ -1,3 +1,8 @@
+/**
+ * How food names are read wherever they are compared: by the nutrition and halal reference
+ * servers against their tables, and by the app against its allergen table. One reader for all
+ * of them, so a name the servers know is known the same way on the phone.
+ */
 /** Lower case, without accents or ligatures, blanks collapsed: "  Œuf " and "oeuf" meet. */
 export function normalizeName(s: string): string {
   return s
