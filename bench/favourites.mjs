@@ -298,7 +298,8 @@ try {
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   // The home page reads the whole list at start; the tab is opened once it has.
   await page.waitForFunction(
-    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    (n) =>
+      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
     RECORDS,
     { timeout: 60_000 },
   );

@@ -165,7 +165,8 @@ try {
   );
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.waitForFunction(
-    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    (n) =>
+      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
     FAVOURITES,
     { timeout: 60_000 },
   );

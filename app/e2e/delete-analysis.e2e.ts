@@ -60,7 +60,10 @@ describe('deleting one analysis', () => {
       await writeFiles(page, Object.fromEntries(DISHES.map((d) => [d.image!, jpeg])));
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       assert.deepEqual(await listFolder(page, IMAGES), ['a riz poulet.jpg', 'b lentilles.jpg']);
-      assert.equal(await page.getByTestId('bienvenu').getAttribute('data-resultats'), '2');
+      await waitUntil(
+        page,
+        () => document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === '2',
+      );
 
       await page.getByTestId('tab-2').click();
       await page.locator('[data-testid="favories"][data-status="done"]').waitFor();
@@ -84,7 +87,7 @@ describe('deleting one analysis', () => {
       await page.getByTestId('tab-0').click();
       await waitUntil(
         page,
-        () => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === '1',
+        () => document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === '1',
       );
       assert.deepEqual(phone.console.errors(), []);
     } finally {

@@ -17,8 +17,11 @@ void sharedBrowser();
 /** The phone's clock for these scenarios: Sunday 20 December 2026, 10:00 in UTC. */
 const NOW = new Date('2026-12-20T10:00:00Z');
 
-const titles = (page: Page) => page.getByTestId('history-title').allTextContents();
-const headings = (page: Page) => page.getByTestId('history-heading').allTextContents();
+/** The history screen (the home page below it shows cards of its own). */
+const screen = (page: Page) => page.getByTestId('history');
+const cardsOf = (page: Page) => screen(page).getByTestId('history-card');
+const titles = (page: Page) => screen(page).getByTestId('history-title').allTextContents();
+const headings = (page: Page) => screen(page).getByTestId('history-heading').allTextContents();
 
 /** A phone with these analyses stored, at NOW, on the home page (photos written before it shows). */
 async function startWith(
@@ -57,7 +60,7 @@ async function openHistory(page: Page, cards?: number): Promise<void> {
     page,
     () => document.querySelector('[data-testid="history"]')?.getAttribute('data-status') === 'done',
   );
-  if (cards !== undefined) assert.equal(await page.getByTestId('history-card').count(), cards);
+  if (cards !== undefined) assert.equal(await cardsOf(page).count(), cards);
 }
 
 const DISHES: StoredDish[] = [
@@ -110,7 +113,7 @@ describe('history', () => {
       return out;
     });
     assert.deepEqual(days, [['riz, frites', 'riz, poulet'], ['pain', 'salade'], ['soupe'], ['Pariz']]);
-    const cards = await page.getByTestId('history-card').evaluateAll((els) =>
+    const cards = await cardsOf(page).evaluateAll((els) =>
       els.map((el) => ({
         halal: el.querySelector('[data-testid="favori-badge"]')?.textContent ?? null,
         kcal: el.querySelector('[data-testid="history-kcal"]')?.textContent ?? null,
@@ -125,7 +128,7 @@ describe('history', () => {
       { halal: 'Not certified halal', kcal: '250 kcal' },
     ]);
     // The stored photo is drawn on its card; the others show their colour.
-    const photo = page.getByTestId('history-card').nth(1).locator('img[src^="blob:"]');
+    const photo = cardsOf(page).nth(1).locator('img[src^="blob:"]');
     await photo.waitFor();
     assert.ok(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 140));
   });
@@ -142,7 +145,7 @@ describe('history', () => {
     for (const [text, expected, days] of cases) {
       await search.fill(text);
       await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid="history-card"]').length === n,
+        (n) => document.querySelectorAll('[data-testid="history"] [data-testid="history-card"]').length === n,
         expected.length,
       );
       assert.deepEqual(await titles(page), expected, text);
@@ -155,14 +158,14 @@ describe('history', () => {
 
   it('a tap on an analysis that is no favourite opens it; back comes to the history', async () => {
     const { page } = phone;
-    await page.getByTestId('history-card').filter({ hasText: 'soupe' }).click();
+    await cardsOf(page).filter({ hasText: 'soupe' }).click();
     const detail = page.getByTestId('favori-detail');
     await detail.waitFor();
     assert.ok(await detail.getByText('soupe').first().isVisible());
     await page.getByTestId('favori-detail').getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('history').waitFor();
     await waitUntil(page, () => !document.querySelector('[data-testid="favori-detail"]'));
-    assert.equal(await page.getByTestId('history-card').count(), 6);
+    assert.equal(await cardsOf(page).count(), 6);
     assert.deepEqual(phone.console.errors(), []);
   });
 });
@@ -203,14 +206,16 @@ describe('history, reached from home', () => {
     const { page } = phone;
     try {
       await openHistory(page);
-      const ids = () =>
-        page.getByTestId('history-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!));
+      const ids = () => cardsOf(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')!));
       const first = await ids();
       assert.ok(first.length >= 12 && first.length < 100, `${first.length} cards drawn at first`);
       assert.deepEqual(first, newest.slice(0, first.length));
       await page.getByTestId('history').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForFunction(
-        (oldest) => !!document.querySelector(`[data-testid="history-card"][data-id="${oldest}"]`),
+        (oldest) =>
+          !!document.querySelector(
+            `[data-testid="history"] [data-testid="history-card"][data-id="${oldest}"]`,
+          ),
         newest[newest.length - 1]!,
       );
       const last = await ids();
@@ -235,7 +240,7 @@ describe('history for everyone', () => {
           label: `history ${locale} ${theme}`,
         });
         const back = (await page.getByTestId('history-back').boundingBox())!;
-        const card = page.getByTestId('history-card').first();
+        const card = cardsOf(page).first();
         const box = (await card.boundingBox())!;
         const photo = (await card.getByTestId('favori-photo').boundingBox())!;
         if (lang === 'ar') {

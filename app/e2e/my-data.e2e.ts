@@ -80,7 +80,8 @@ async function openMyData(locale: string): Promise<Awaited<ReturnType<typeof new
 async function homeCount(page: Page, count: number): Promise<void> {
   await page.getByTestId('tab-0').click();
   await page.waitForFunction(
-    (n) => document.querySelector('[data-testid="bienvenu"]')?.getAttribute('data-resultats') === String(n),
+    (n) =>
+      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
     count,
     { polling: 'raf' },
   );

@@ -98,8 +98,9 @@ describe('scan journey', () => {
   it('photographs a dish, fills in the four lines, marks it as favourite and stores it with its own photo copy', async () => {
     const { page } = phone;
     // The home page stays below the camera and result screens; its component hears the store.
-    await page.getByTestId('bienvenu').evaluate((el) => el.setAttribute('data-visit', 'before-scan'));
-    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-resultats'), '0');
+    await page.getByTestId('home-page').evaluate((el) => el.setAttribute('data-visit', 'before-scan'));
+    await page.locator('[data-testid="home-day-area"][data-resultats="0"]').waitFor();
+    assert.ok(await page.getByTestId('bienvenu').isVisible());
     await scanWithCamera(page);
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
@@ -154,8 +155,11 @@ describe('scan journey', () => {
     await page.getByTestId('home-page').waitFor();
     assert.equal(await page.getByTestId('scanner2').count(), 0);
     assert.equal(await page.getByTestId('resultat-scan').count(), 0);
-    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-visit'), 'before-scan');
-    assert.equal(await page.getByTestId('bienvenu').getAttribute('data-resultats'), '1');
+    assert.equal(await page.getByTestId('home-page').getAttribute('data-visit'), 'before-scan');
+    await page.locator('[data-testid="home-day-area"][data-resultats="1"]').waitFor();
+    // The first analysis takes the welcome block's place.
+    assert.equal(await page.getByTestId('bienvenu').count(), 0);
+    assert.equal(await page.getByTestId('home-last').getByTestId('history-card').count(), 1);
 
     let stored: Record<string, unknown>[] = [];
     await waitUntil(page, () => {

@@ -8,6 +8,7 @@ import { currentUser } from '../accounts/user-service';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { PendingList } from './pending-list';
+import { HomeDay } from './home-day';
 import { asset } from '../../ui/asset';
 import { primaryColor, showToast } from '../../ui';
 
@@ -32,6 +33,7 @@ function HomePageView(): ReactNode {
   useFirstEvent(bloc, (b) => b.add(new HomeLoad()));
   const { t } = useTranslation();
   const screens = useScreens();
+  const repo = useIaLocalRepo();
   const scroller = useRef<HTMLDivElement>(null);
   const [barHidden, setBarHidden] = useState(false);
   const [height, setHeight] = useState(0);
@@ -118,7 +120,7 @@ function HomePageView(): ReactNode {
           </button>
         </div>
         <Pending />
-        <Bienvenu maxHeight={Math.max(0, height - 300)} />
+        <HomeDay store={repo} welcome={<Bienvenu maxHeight={Math.max(0, height - 300)} />} />
       </div>
     </div>
   );

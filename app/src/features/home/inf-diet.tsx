@@ -7,7 +7,6 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { useScreens } from '../../ui/screen-table';
 import { useTheme } from '../../ui/theme';
 import { currentUser } from '../accounts/user-service';
-import type { IaResponse } from '../analysis/ia-response';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import {
   dailyTargets,
@@ -21,7 +20,7 @@ import {
   type Nutrients,
 } from './diet-figures';
 import type { HomeResultStore } from './home-bloc';
-import { watchStoredDishes } from './stored-dishes';
+import { useStoredDishes } from './stored-dishes';
 import { useNow } from './use-now';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
@@ -131,13 +130,6 @@ function useChart(chartOf: ChartOf, figures: string) {
     };
   }, [figures, appearance]);
   return host;
-}
-
-/** The stored dishes, read again after every change of the store; null until first read. */
-function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
-  const [dishes, setDishes] = useState<readonly IaResponse[] | null>(null);
-  useEffect(() => watchStoredDishes(store, setDishes), [store]);
-  return dishes;
 }
 
 /** The dietary-information screen: the day's calories, three nutrient bars, the week's curve. */

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { IaResponse } from '../analysis/ia-response';
 import type { HomeResultStore } from './home-bloc';
 
@@ -37,4 +38,11 @@ export function watchStoredDishes(
     live = false;
     stop();
   };
+}
+
+/** The stored dishes, read again after every change of the store; null until first read. */
+export function useStoredDishes(store: HomeResultStore): readonly IaResponse[] | null {
+  const [dishes, setDishes] = useState<readonly IaResponse[] | null>(null);
+  useEffect(() => watchStoredDishes(store, setDishes), [store]);
+  return dishes;
 }
