@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newPhonePage, sharedBrowser, type PhonePage } from './harness/index';
 import { createAccount, emptyImages, logIn, watchImages } from './scan-support';
-import { noticeText, storedLogin } from './accounts-support';
+import { storedLogin } from './accounts-support';
 import { localeOf, tr } from './accounts-flows-support';
 import { expectReflow, ZOOM_200 } from './harness/a11y';
 
@@ -98,11 +98,13 @@ describe('home shell', () => {
     assert.equal(scripts.filter((u) => /scanner2|resultat-scan/.test(u)).length, 0);
   });
 
-  it('the bell says that there is no notification to show', async () => {
+  it('the bell opens the list of notices, which says that there is no notification to show', async () => {
     const { page } = phone;
     await page.getByTestId('home-bell').click();
     const lang = await page.evaluate(() => document.documentElement.lang);
-    assert.equal(await noticeText(page, 'tizo-toast'), tr(lang, 'aucuneNotification'));
+    assert.equal(await page.getByTestId('notices-empty').textContent(), tr(lang, 'aucuneNotification'));
+    await page.getByTestId('notices-back').click();
+    await page.getByTestId('notices').waitFor({ state: 'detached' });
   });
 
   it('each shortcut pushes its screen over the home shell, and back returns to the home page', async () => {

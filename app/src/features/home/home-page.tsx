@@ -10,7 +10,6 @@ import { HomeBloc, HomeLoad, type HomeResultStore } from './home-bloc';
 import { PendingList } from './pending-list';
 import { HomeDay } from './home-day';
 import { asset } from '../../ui/asset';
-import { primaryColor, showToast } from '../../ui';
 
 const HomeBlocContext = createBlocContext<HomeBloc>('HomeBloc');
 
@@ -92,8 +91,8 @@ function HomePageView(): ReactNode {
               className="tizo-icon-button"
               aria-label={t('notifications')}
               data-testid="home-bell"
-              // The app keeps no list of its notices yet: the bell says there is none to show.
-              onClick={() => showToast(t('aucuneNotification'), primaryColor)}
+              onPointerDown={() => screens.preload('notices')}
+              onClick={() => void screens.open('notices', {}, { key: 'notices' })}
             >
               <img src={asset('assets/icons/notification.png')} alt="" />
             </button>

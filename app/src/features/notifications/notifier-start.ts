@@ -8,6 +8,7 @@ import { IA_LOCAL_REPO } from '../analysis/ia-local-repo-object';
 import { ArticleDisRepo } from '../blog/article-dis-repo';
 import { articleMark } from '../blog/article-mark';
 import { notificationSettings, resetNotificationSettings } from './notification-settings';
+import { noticeLog } from './notice-log';
 import { Notifier } from './notifier';
 
 /** The notifier started last: a stopped one leaves the reminders to it. */
@@ -46,6 +47,7 @@ export function startNotifier(objects: SharedObjects): () => void {
     now: () => Date.now(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     text: translate,
+    notices: noticeLog(),
   });
   current = notifier;
   void notifier.start().catch((error: unknown) => debugPrint(`notifications: ${errorText(error)}`));

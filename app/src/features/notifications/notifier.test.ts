@@ -7,6 +7,7 @@ import {
   NotificationSettingsStore,
   type NotificationSettings,
 } from './notification-settings';
+import { NoticeLog } from './notice-log';
 import { ARTICLE_NOTICE_ID, NOTIFIED_ARTICLE_KEY, Notifier } from './notifier';
 import { REMINDER_ID_BASE } from './reminder-schedule';
 
@@ -29,6 +30,7 @@ function setUp(
   const days = new Set<string>();
   const analysisListeners = new Set<() => void>();
   const resumeListeners = new Set<() => void>();
+  const log = new NoticeLog(prefs);
   const world = {
     zone: 'Europe/Paris',
     newest: { id: 5 as number | null, titre: 'Le houmous' as string | null },
@@ -51,6 +53,7 @@ function setUp(
     now: () => Date.now(),
     timeZone: () => world.zone,
     text: (key) => `<${key}>`,
+    notices: log,
   });
   /** Lets the listeners' renewals and checks run to their end. */
   const settle = async () => {
@@ -59,6 +62,7 @@ function setUp(
   };
   return {
     prefs,
+    log,
     port,
     settings,
     mark,
@@ -244,5 +248,48 @@ describe('new blog articles', () => {
     expect(t.mark.isMarked).toBe(false);
     expect(t.port.delivered).toEqual([]);
     await t.notifier.stop();
+  });
+});
+
+describe("the bell's list", () => {
+  const listed = async (t: ReturnType<typeof setUp>) =>
+    (await t.log.list(Date.now())).map((n) =>
+      n.kind === 'article' ? `article ${n.articleId} ${n.title}` : `reminder ${new Date(n.at).toISOString()}`,
+    );
+
+  it('shows a reminder once its time has come; one cancelled by a stored analysis never shows', async () => {
+    const t = setUp({ settings: { generales: true, rappels: true } });
+    await t.notifier.start();
+    expect(await listed(t)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4.5 * 3600_000);
+    expect(await listed(t)).toEqual(['reminder 2026-03-10T11:30:00.000Z']);
+    await t.storeAnalysis('2026-03-10');
+    // A day on: today's 19:30 was cancelled by the analysis, tomorrow's 12:30 was given.
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(await listed(t)).toEqual([
+      'reminder 2026-03-11T11:30:00.000Z',
+      'reminder 2026-03-10T11:30:00.000Z',
+    ]);
+    await t.settings.update({ generales: false });
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(await listed(t)).toHaveLength(2);
+    await t.notifier.stop();
+  });
+
+  it('notes the new-article notice, not an article seen or refused by the phone', async () => {
+    const on = { generales: true, articles: true };
+    const shown = setUp({ settings: on, prefs: { [LAST_SEEN_ARTICLE_KEY]: '3' } });
+    await shown.notifier.start();
+    expect(await listed(shown)).toEqual(['article 5 Le houmous']);
+    await shown.resume();
+    expect(await listed(shown)).toHaveLength(1);
+    for (const t of [
+      setUp({ settings: on, prefs: { [LAST_SEEN_ARTICLE_KEY]: '5' } }),
+      setUp({ settings: on, permission: 'denied', prefs: { [LAST_SEEN_ARTICLE_KEY]: '3' } }),
+    ]) {
+      await t.notifier.start();
+      expect(await listed(t)).toEqual([]);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { debugPrint, errorText } from '../../platform/console';
 import type { LocalNotificationsPort } from '../../platform/local-notifications';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { ArticleMark } from '../blog/article-mark';
+import type { NoticeLog } from './notice-log';
 import type { NotificationSettings, NotificationSettingsStore } from './notification-settings';
 import { reminderIds, reminderSchedule } from './reminder-schedule';
 
@@ -27,6 +28,8 @@ export interface NotifierPorts {
   timeZone(): string;
   /** The text of a translation key in the current language. */
   text(key: string): string;
+  /** Where the notices given are noted for the bell's list. */
+  notices?: Pick<NoticeLog, 'addArticle' | 'setReminders'>;
 }
 
 const remindersOn = (s: NotificationSettings) => s.generales && s.rappels;
@@ -90,6 +93,7 @@ export class Notifier {
     const s = settings.value;
     await notifications.cancel(reminderIds());
     if (!remindersOn(s) || (await notifications.permission()) !== 'granted') {
+      await this.ports.notices?.setReminders([], this.ports.now());
       debugPrint('reminders: none scheduled');
       return;
     }
@@ -100,7 +104,6 @@ export class Notifier {
       analysisDays: await this.ports.analysisDays(),
       enabled: true,
     });
-    debugPrint(`reminders: ${list.length} scheduled`);
     await notifications.schedule(
       list.map((r) => ({
         id: r.id,
@@ -111,6 +114,11 @@ export class Notifier {
         vibrate: s.vibreur,
       })),
     );
+    await this.ports.notices?.setReminders(
+      list.map((r) => r.at),
+      this.ports.now(),
+    );
+    debugPrint(`reminders: ${list.length} scheduled`);
   }
 
   /** One notice and the mark when the newest article is newer than the last one seen. */
@@ -142,6 +150,7 @@ export class Notifier {
           vibrate: s.vibreur,
         },
       ]);
+      await this.ports.notices?.addArticle(newest.id, newest.titre ?? '', this.ports.now());
     } catch (error) {
       debugPrint(`new articles: ${errorText(error)}`);
     }

@@ -33,6 +33,8 @@ export const screens = {
   blog: lazyScreen(() => import('../blog/blog')),
   favories: lazyScreen(() => import('../favourites/favories')),
   favoriDetail: lazyScreen(() => import('../favourites/favori-detail')),
+  // notifications
+  notices: lazyScreen(() => import('../notifications/notices')),
   // profile
   profil: lazyScreen(() => import('../profile/c-profil')),
   iPersonnelle: lazyScreen(() => import('../profile/i-personnelle')),
