@@ -2,7 +2,7 @@
 // Runs every benchmark under bench/ in a short mode (a few iterations) so that a change that
 // breaks one fails `npm test` instead of waiting to be noticed. No figure is judged here: each
 // bench must exit 0 and end with one line `figure: <name> <value>`, and a bench file without a
-// short mode below fails too. The scan and edit benches serve app/dist: run `npm run build` first (the
+// short mode below fails too. The scan, edit and history benches serve app/dist: run `npm run build` first (the
 // `test` chain builds before this runs).
 //
 //   node scripts/bench-short.mjs [name...]
@@ -21,6 +21,7 @@ export const SHORT = {
   },
   'edit.mjs': { args: ['3'] },
   'favourites.mjs': { args: ['4', '2'] },
+  'history.mjs': { args: ['4'] },
   'memory.mjs': { args: ['100'] },
   'pipeline.mjs': { node: ['--import', 'tsx'], args: ['200'] },
   'scan.mjs': { args: ['2'] },

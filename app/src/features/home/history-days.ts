@@ -4,7 +4,7 @@
  */
 import type { IaResponse } from '../analysis/ia-response';
 import { VekDateTime } from '../../toolkit/date-time';
-import { dayName, dayOfId, plusDays, type DayKey } from './diet-figures';
+import { dayOfId, plusDays, type DayKey } from './diet-figures';
 
 /** When an analysis was made, in µs since the epoch, from its id; null for a missing or unreadable id. */
 export function madeAt(record: IaResponse): number | null {
@@ -72,26 +72,46 @@ export function groupByDay(records: readonly IaResponse[], timeZone?: string): D
 const capitalised = (text: string, language: string) =>
   text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 
+// Making a formatter costs far more than using one: a search redraws hundreds of headings.
+const headings = new Map<string, string | null>();
+const HEADINGS_KEPT = 2000;
+
 /**
  * A day's heading in `language`: "Aujourd’hui" and "Hier" for the last two days, the weekday,
  * day and month for the others of this year, with the year for older ones. Null for no day.
  */
 export function dayHeading(day: DayKey | null, today: DayKey, language: string): string | null {
   if (day === null) return null;
+  const key = `${language} ${today} ${day}`;
+  let text = headings.get(key);
+  if (text === undefined) {
+    if (headings.size >= HEADINGS_KEPT) headings.clear();
+    text = headingOf(day, today, language);
+    headings.set(key, text);
+  }
+  return text;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function headingOf(day: DayKey, today: DayKey, language: string): string {
   if (day === today || day === plusDays(today, -1)) {
     const relative = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
     return capitalised(relative.format(day === today ? 0 : -1, 'day'), language);
   }
-  const [y, m, d] = day.split('-').map(Number);
-  if (day.slice(0, 4) === today.slice(0, 4)) return capitalised(dayName(day, language), language);
-  return capitalised(
-    new Intl.DateTimeFormat(language, {
+  const withYear = day.slice(0, 4) !== today.slice(0, 4);
+  const key = `${language} ${withYear}`;
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, {
       weekday: 'long',
       day: 'numeric',
       month: 'long',
-      year: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
       timeZone: 'UTC',
-    }).format(new Date(Date.UTC(y!, m! - 1, d!))),
-    language,
-  );
+    });
+    formatters.set(key, format);
+  }
+  const [y, m, d] = day.split('-').map(Number);
+  return capitalised(format.format(new Date(Date.UTC(y!, m! - 1, d!))), language);
 }

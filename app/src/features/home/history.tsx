@@ -194,6 +194,8 @@ function HistoryDays({
       renderItem={row}
       // A new search text starts again from the first rows.
       resetKey={searchText}
+      // The screen scrolls as a whole: half a screen of cards above and below is enough room.
+      overscan={0.5}
     />
   );
 }
