@@ -5,14 +5,19 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const src = path.dirname(fileURLToPath(import.meta.url));
+const servers = path.join(src, '../../servers');
 
-/** The app's own modules (tests and test helpers aside), by path relative to src. */
-function appModules(): string[] {
-  return readdirSync(src, { recursive: true, encoding: 'utf8' })
+/** The modules under a folder, by path relative to it (tests aside). */
+function modulesUnder(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .map((f) => f.split(path.sep).join('/'))
-    .filter(
-      (f) => /\.tsx?$/.test(f) && !/\.test\.ts$|test-support\.ts$|test-servers\.ts$|test-http\.ts$/.test(f),
-    )
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.split('/').includes('node_modules'));
+}
+
+/** The app's own modules (test helpers aside too). */
+function appModules(): string[] {
+  return modulesUnder(src)
+    .filter((f) => !/test-support\.ts$|test-servers\.ts$|test-http\.ts$/.test(f))
     .filter((f) => !f.startsWith('ui/kit/'));
 }
 
@@ -26,12 +31,11 @@ function resolve(from: string, spec: string, known: Set<string>): string | null 
 }
 
 /** Every import of every module, static, type-only and `import()` alike. */
-function importGraph(): Map<string, string[]> {
-  const modules = appModules();
+function importGraph(root: string, modules: readonly string[]): Map<string, string[]> {
   const known = new Set(modules);
   const graph = new Map<string, string[]>();
   for (const m of modules) {
-    const info = ts.preProcessFile(readFileSync(path.join(src, m), 'utf8'), true, true);
+    const info = ts.preProcessFile(readFileSync(path.join(root, m), 'utf8'), true, true);
     graph.set(
       m,
       info.importedFiles.map((f) => resolve(m, f.fileName, known)).filter((t): t is string => t !== null),
@@ -71,7 +75,8 @@ function layerOf(module: string): string {
 }
 
 describe('import graph', () => {
-  const graph = importGraph();
+  const graph = importGraph(src, appModules());
+  const serverGraph = importGraph(servers, modulesUnder(servers));
 
   it('finds a circle in a graph that has one, and none in one without', () => {
     expect(
@@ -97,10 +102,14 @@ describe('import graph', () => {
   it('sees the imports of the app (a sanity check of the reader)', () => {
     expect(graph.get('main.tsx')).toContain('features/start/my-app.tsx');
     expect(graph.get('features/start/screen-table.tsx')).toContain('features/accounts/connexion.tsx');
+    expect(serverGraph.get('backend/app.ts')).toContain('backend/engine.ts');
   });
 
-  it('has no circle of modules', () => {
-    expect(findCircle(graph)).toBeNull();
+  it.each([
+    ['the app', () => graph],
+    ['the servers', () => serverGraph],
+  ])('has no circle of modules in %s', (_, modules) => {
+    expect(findCircle(modules())).toBeNull();
   });
 
   it('has no circle among the features and the layers', () => {

@@ -1,16 +1,7 @@
 import pg from 'pg';
 import { HttpError } from '../common/http.ts';
 import { databaseLost, prep, retryWrite, type Db, type WriteRetry } from './db.ts';
-
-export type Params = readonly unknown[];
-
-/** Statements in the one dialect both databases read, with `?` placeholders. */
-export interface Queryable {
-  all<T>(sql: string, params?: Params): Promise<T[]>;
-  get<T>(sql: string, params?: Params): Promise<T | undefined>;
-  /** A write; resolves with the number of rows it changed. */
-  run(sql: string, params?: Params): Promise<number>;
-}
+import type { Params, Queryable } from './queryable.ts';
 
 export interface Engine extends Queryable {
   readonly kind: 'sqlite' | 'pg';

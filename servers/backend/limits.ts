@@ -1,5 +1,6 @@
 import { AttemptWindow, GrowingDelay, WindowLimiter, type Clock } from '../common/limiter.ts';
-import type { Engine, Queryable } from './engine.ts';
+import type { Engine } from './engine.ts';
+import type { Queryable } from './queryable.ts';
 import type { Limit } from './settings.ts';
 
 /** Events per key in fixed windows (see `WindowLimiter`); every wait is in milliseconds. */

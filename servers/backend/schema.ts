@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Queryable } from './engine.ts';
+import type { Queryable } from './queryable.ts';
 import { emailSkeleton, normEmail } from './emails.ts';
 import { SEED_ARTICLES } from './seed-articles.ts';
 import { searchText } from './text.ts';
