@@ -643,15 +643,16 @@ describe('for a screen reader, at 200 % and right to left', () => {
       const tooltip = page.getByTestId('inf-diet-tooltip');
       await tooltip.waitFor();
       assert.deepEqual((await tooltip.innerText()).split('\n'), [
-        fill(AR.infDietLipidesGrammes!, { valeur: '50' }),
-        fill(AR.infDietGlucidesGrammes!, { valeur: '175' }),
-        fill(AR.infDietProteinesGrammes!, { valeur: '60' }),
+        // In the Arabic file's digits.
+        fill(AR.infDietLipidesGrammes!, { valeur: '٥٠' }),
+        fill(AR.infDietGlucidesGrammes!, { valeur: '١٧٥' }),
+        fill(AR.infDietProteinesGrammes!, { valeur: '٦٠' }),
       ]);
       await expectGauge(page, 0, true);
       // The Arabic figures' numbers keep their reading order inside the right-to-left screen.
       for (const [text, number] of [
-        [fill(AR.infDietKcal!, { valeur: '1450' }), '1450'],
-        [fill(AR.infDietGrammesSurObjectif!, { valeur: '60', objectif: '—' }), '60'],
+        [fill(AR.infDietKcal!, { valeur: '١٤٥٠' }), '١٤٥٠'],
+        [fill(AR.infDietGrammesSurObjectif!, { valeur: '٦٠', objectif: '—' }), '٦٠'],
       ] as const) {
         const [head, tail] = await page.getByText(text, { exact: true }).evaluate(
           (el, [t, n]) => {

@@ -191,7 +191,7 @@ describe('a stored analysis opened from the favourites, in German', () => {
           .evaluateAll((rows) =>
             rows.map((r) => `${r.querySelector('dt')!.textContent} ${r.querySelector('dd')!.textContent}`),
           ),
-        ['Energie 1.338 kcal', 'Eiweiß 25,8 g', 'Fett 9,7 g', 'Kohlenhydrate 35,0 g'],
+        ['Energie 1338 kcal', 'Eiweiß 25,8 g', 'Fett 9,7 g', 'Kohlenhydrate 35,0 g'],
       );
       const left = page.locator(`${detail} [data-testid="nutrition-not-found"]`);
       assert.equal(await left.locator('dt').textContent(), 'Nicht bewertet');

@@ -5,21 +5,22 @@ import { fileLookup, blanks } from './test-translations';
 describe('numbers in the language of the interface', () => {
   it.each([
     // language, energy, grams, large grams, percent, 3 significant digits
-    ['fr', '338 kcal', '25,8 g', '1 225,8 g', '87,5 %', '4,49'],
-    ['de', '338 kcal', '25,8 g', '1.225,8 g', '87,5 %', '4,49'],
-    ['en', '338 kcal', '25.8 g', '1,225.8 g', '87.5%', '4.49'],
-    ['es', '338 kcal', '25,8 g', '1225,8 g', '87,5 %', '4,49'],
-    ['ar', '٣٣٨ سعرة حرارية', '٢٥٫٨ غ', '١٬٢٢٥٫٨ غ', '٨٧٫٥٪؜', '٤٫٤٩'],
+    ['fr', '338 kcal', '25,8 g', '12 225,8 g', '87,5 %', '4,49'],
+    ['de', '338 kcal', '25,8 g', '12.225,8 g', '87,5 %', '4,49'],
+    ['en', '338 kcal', '25.8 g', '12,225.8 g', '87.5%', '4.49'],
+    ['es', '338 kcal', '25,8 g', '12.225,8 g', '87,5 %', '4,49'],
+    ['ar', '٣٣٨ سعرة حرارية', '٢٥٫٨ غ', '١٢٬٢٢٥٫٨ غ', '٨٧٫٥٪؜', '٤٫٤٩'],
   ])('%s', (language, kcal, grams, large, percent, significant) => {
     const f = formatsFor(language, fileLookup(language));
     expect(
-      [f.kcal(338.49), f.grams(25.79), f.grams(1225.79), f.percent(87.5), f.significant(4.4875, 3)].map(
+      [f.kcal(338.49), f.grams(25.79), f.grams(12225.79), f.percent(87.5), f.significant(4.4875, 3)].map(
         blanks,
       ),
     ).toEqual([kcal, grams, large, percent, significant]);
   });
 
   it.each([
+    ['four digits read as one block', (f: ReturnType<typeof formatsFor>) => f.kcal(1450.4), '1450 kcal'],
     ['energy rounds to the whole kcal', (f: ReturnType<typeof formatsFor>) => f.kcal(0.5), '1 kcal'],
     ['energy below half a kcal is 0', (f: ReturnType<typeof formatsFor>) => f.kcal(0.49), '0 kcal'],
     ['grams keep one decimal, even a round one', (f: ReturnType<typeof formatsFor>) => f.grams(8), '8,0 g'],
@@ -32,7 +33,7 @@ describe('numbers in the language of the interface', () => {
   it('takes the digits from the translation file, not from the language', () => {
     const latin: Translate = (key, values = {}) =>
       key === 'chiffres' ? '0123456789' : (values.valeur ?? key);
-    expect(formatsFor('ar', latin).number(1234.5, 1)).toBe('1,234.5');
+    expect(formatsFor('ar', latin).number(12345.5, 1)).toBe('12,345.5');
     const persian: Translate = (key, values = {}) =>
       key === 'chiffres' ? '۰۱۲۳۴۵۶۷۸۹' : (values.valeur ?? key);
     expect(formatsFor('fr', persian).number(12.5, 1)).toBe('۱۲٫۵');

@@ -30,10 +30,16 @@ export function numberingSystemOf(digits: string): string | undefined {
   return systemsByDigits.get(digits);
 }
 
+/**
+ * Thousands are set apart from five digits on: a four-digit figure reads as one block (1450 kcal),
+ * as French and German typography write it, and as every language does the same.
+ */
+const GROUPING = 'min2';
+
 export interface Formats {
   /** The language tag given to Intl (with its numbering system when the file names one). */
   readonly locale: string;
-  /** `value` with exactly `fractionDigits` decimals (0 by default), grouped as the language groups. */
+  /** `value` with exactly `fractionDigits` decimals (0 by default), grouped from five digits on. */
   number(value: number, fractionDigits?: number): string;
   /** `value` with `digits` significant digits ("4,49" for 4.4875 in French). */
   significant(value: number, digits: number): string;
@@ -63,6 +69,7 @@ export function formatsFor(language: string, t: Translate): Formats {
       f = new Intl.NumberFormat(locale, {
         minimumFractionDigits: fractionDigits,
         maximumFractionDigits: fractionDigits,
+        useGrouping: GROUPING,
       });
       fixed.set(fractionDigits, f);
     }

@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useFormats } from '../../ui/formats';
+import { useFormats, type Formats } from '../../ui/formats';
 import { primaryColor, secondaryColor } from '../../ui/colors';
 import { ScreenHeader } from '../../ui/screen-header';
 import { useScreens } from '../../ui/screen-table';
@@ -45,12 +45,16 @@ interface WeekDay {
   touch: readonly [string, string, string];
 }
 
-/** Figures are shown in whole kcal and grams. */
-const whole = (v: number): string => String(Math.round(v));
+/** Figures are shown in whole kcal and grams, as the language writes numbers. */
+type Whole = (v: number) => string;
+const wholeIn =
+  (formats: Formats): Whole =>
+  (v) =>
+    formats.number(v);
 /** Where the profile gives no target. */
 const NO_TARGET = '—';
 
-const touchLines = (t: TFunction, n: Nutrients): WeekDay['touch'] => [
+const touchLines = (t: TFunction, whole: Whole, n: Nutrients): WeekDay['touch'] => [
   t('infDietLipidesGrammes', { valeur: whole(n.fat) }),
   t('infDietGlucidesGrammes', { valeur: whole(n.carbohydrates) }),
   t('infDietProteinesGrammes', { valeur: whole(n.protein) }),
@@ -137,7 +141,8 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
   const { t, i18n } = useTranslation();
   const rtl = i18n.dir() === 'rtl';
   // The Intl locale of the interface, its digits included.
-  const language = useFormats().locale;
+  const formats = useFormats();
+  const language = formats.locale;
   const shared = useIaLocalRepo();
   const dishes = useStoredDishes(iaLocalRepo ?? shared);
   const now = useNow();
@@ -159,9 +164,9 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
         letter: d.letter,
         name: d.name,
         calories: d.nutrients.energy,
-        touch: touchLines(t, d.nutrients),
+        touch: touchLines(t, wholeIn(formats), d.nutrients),
       })),
-    [week, t],
+    [week, t, formats],
   );
   const eaten = week[week.length - 1]!;
   const targets = useMemo(() => (user ? dailyTargets(user) : null), [user]);
@@ -218,6 +223,7 @@ function CalorieMeter({
   calories: number;
   goal: number | null;
 }): ReactNode {
+  const whole = wholeIn(useFormats());
   const { t } = useTranslation();
   const share = goalShare(calories, goal);
   const shown = share?.shown ?? 0;
@@ -292,6 +298,7 @@ function NutrientBar({
   name: string;
   goal: number | null;
 }): ReactNode {
+  const whole = wholeIn(useFormats());
   const { t } = useTranslation();
   const figures = t('infDietGrammesSurObjectif', {
     valeur: whole(value),
@@ -327,6 +334,7 @@ function NutrientBar({
 
 /** The title above the week's curve. */
 function NutrientGraphTitle({ calories }: { calories: number }): ReactNode {
+  const whole = wholeIn(useFormats());
   const { t } = useTranslation();
   return (
     <div className="tizo-inf-diet-graph-title">
@@ -354,6 +362,7 @@ function tooltipOf(day: WeekDay | undefined): HTMLElement {
 
 /** The week's calories as a smooth curve; touching a day shows its nutrients. */
 function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }): ReactNode {
+  const whole = wholeIn(useFormats());
   const { t } = useTranslation();
   const figures = `${rtl} ${JSON.stringify(week)}`;
   const host = useChart((el, colors) => curveOf(el, rtl, week, colors), figures);
