@@ -29,6 +29,7 @@ const good: Record<string, Record<string, string>> = {
 function run(
   change: (files: typeof good) => void,
   raw: (code: string, text: string) => string = (_code, text) => text,
+  sources: Record<string, string> = {},
 ): { code: number; out: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'lang-check-'));
   const files = structuredClone(good);
@@ -37,6 +38,10 @@ function run(
   mkdirSync(path.join(dir, 'src'));
   for (const [code, table] of Object.entries(files)) {
     writeFileSync(path.join(dir, 'lang', `${code}.json`), raw(code, JSON.stringify(table, null, 2)));
+  }
+  for (const [name, text] of Object.entries(sources)) {
+    mkdirSync(path.dirname(path.join(dir, 'src', name)), { recursive: true });
+    writeFileSync(path.join(dir, 'src', name), text);
   }
   try {
     const out = execFileSync(
@@ -129,5 +134,68 @@ describe('lang-check', () => {
       f.fr.nom = 'Rendez-vous à 10:30';
     });
     expect({ code, out }).toMatchObject({ code: 0 });
+  });
+
+  describe('texts typed into the source', () => {
+    const none = () => undefined;
+
+    it.each([
+      ['JSX text', 'a.tsx', 'export const A = () => <h1>Bienvenu sur Tizo</h1>;', 'Bienvenu sur Tizo'],
+      ['JSX text in English', 'a.tsx', 'export const A = () => <button>Retry</button>;', 'Retry'],
+      ['a visible prop', 'a.tsx', 'export const A = () => <input placeholder="Votre nom" />;', 'Votre nom'],
+      [
+        'either side of a condition in a label',
+        'a.tsx',
+        "export const A = ({ o }: { o: boolean }) => <b aria-label={o ? 'Close' : 'Ouvrir'} />;",
+        'Close',
+      ],
+      ['a string child', 'a.tsx', "export const A = () => <p>{'Sexe : '}</p>;", 'Sexe :'],
+      ['an alert member', 'a.ts', "export const alert = { header: 'Delete?', buttons: [] };", 'Delete?'],
+      [
+        'an alert button',
+        'a.tsx',
+        "export const A = () => <Alert buttons={['Cancel', { text: 'OK' }]} />;",
+        'Cancel',
+      ],
+      ['French kept in a constant', 'a.ts', "export const LABEL = 'Certifié Halal';", 'Certifié Halal'],
+      [
+        'French words without accents',
+        'a.ts',
+        "export const HINT = 'Appuyer pour scanner votre plat';",
+        'Appuyer',
+      ],
+    ])('flags %s', (_what, file, text, shown) => {
+      const { code, out } = run(none, undefined, { [file]: text });
+      expect(code).toBe(1);
+      expect(out).toContain(`${file}:1: text typed into the source: ${JSON.stringify(shown).slice(0, -1)}`);
+    });
+
+    it('leaves names, keys, console lines, errors, text forms and other strings alone', () => {
+      const { code, out } = run(none, undefined, {
+        'ok.tsx': [
+          "import { useTranslation } from 'react-i18next';",
+          'declare function debugPrint(line: string): void;',
+          'export function Ok({ kind }: { kind: string }) {',
+          '  const { t } = useTranslation();',
+          "  debugPrint('la requête a échoué');",
+          "  console.warn(`Erreur de décodage de l'image: ${kind}`);",
+          "  const key = kind === 'done' ? 'question' : 'apostrophe';",
+          '  return (',
+          '    <main className="tizo-page" data-testid="ok-page" aria-label={t(key)}>',
+          '      <h1>Tizo</h1>',
+          "      {kind === 'done' && <p title={t('question')}>{t('citation')}</p>}",
+          '      <b>OK</b> {`${kind} · 3`}',
+          '    </main>',
+          '  );',
+          '}',
+          'export class Record {',
+          "  toString(): string { return 'Résultat(' + this.constructor.name + ')'; }",
+          '}',
+          "export const fail = () => { throw new Error('élément absent de la liste'); };",
+        ].join('\n'),
+        'ui/kit/kit-page.tsx': 'export const K = () => <p>show banner</p>;',
+      });
+      expect({ code, out }).toMatchObject({ code: 0 });
+    });
   });
 });
