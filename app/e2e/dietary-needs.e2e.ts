@@ -315,6 +315,51 @@ describe('the allergies and the halal switch of the personal information editor'
     }
   });
 
+  it('with only the allergies changed, saves them without the backend, even when it cannot be reached', async () => {
+    const p = await openProfile({
+      locale: 'fr-FR',
+      user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30, niveauActivite: 'leger' },
+    });
+    const { page } = p;
+    try {
+      await page.getByTestId('entry-informationsPersonnelles').click();
+      await page.getByTestId('i-personnelle').waitFor();
+      // No backend to be reached (the browser's offline mode would also keep the notice's own
+      // code from loading, which on the phone is in the app).
+      let asked = 0;
+      await page.route(`${backend()}/**`, (route) => {
+        asked++;
+        return route.abort('internetdisconnected');
+      });
+      await page.getByTestId('allergy-fish').check();
+      await page.getByTestId('enregistrer').click();
+      assert.equal(await noticeText(page, 'tizo-banner'), 'Informations enregistrées');
+      assert.deepEqual(JSON.parse((await readPreference(page, NEEDS_KEY))!), {
+        allergies: ['fish'],
+        halal: false,
+      });
+      assert.equal(asked, 0);
+      // A change of the profile itself still needs the backend.
+      await page.getByTestId('entry-informationsPersonnelles').click();
+      await page.getByTestId('i-personnelle').waitFor();
+      assert.equal(await page.getByTestId('allergy-fish').isChecked(), true);
+      await page.getByTestId('field-prenom').fill('Aminata');
+      await page.getByTestId('allergy-milk').check();
+      await page.getByTestId('enregistrer').click();
+      await page
+        .getByTestId('tizo-banner')
+        .filter({ hasText: 'Pas de connexion\u202f: vos informations ne peuvent pas être enregistrées' })
+        .waitFor();
+      assert.equal(asked, 1);
+      assert.deepEqual(JSON.parse((await readPreference(page, NEEDS_KEY))!), {
+        allergies: ['fish'],
+        halal: false,
+      });
+    } finally {
+      await p.close();
+    }
+  });
+
   it('a refused profile save keeps the choices on screen and stores none of them', async () => {
     const p = await openProfile({
       locale: 'fr-FR',

@@ -203,6 +203,28 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     const edited = userFromForm(user ?? new User(), texts, pictureText).copyWith({
       niveauActivite: activity,
     });
+    const needsChanged = !sameNeeds(needs, dietaryNeedsStore.value);
+    // Only the needs changed: they are the phone's own, so they are saved without the backend
+    // (and without a connection).
+    if (needsChanged && user !== null && edited.equals(user)) {
+      setSaving(true);
+      let saved = true;
+      try {
+        await dietaryNeedsStore.save(needs);
+      } catch (error) {
+        debugPrint(`besoins non enregistres: ${errorText(error)}`);
+        saved = false;
+      }
+      if (!open.current) return;
+      setSaving(false);
+      notifInApp(
+        saved ? secondaryColor : errorColor,
+        null,
+        t(saved ? 'informationsEnregistrees' : 'echecEnregistrementInformations'),
+      );
+      if (saved) navigator.pop();
+      return;
+    }
     // Known to fail at once: say so without waiting for the request's time limit.
     if (globalThis.navigator?.onLine === false) {
       notifInApp(errorColor, null, t('enregistrementImpossibleHorsLigne'));
@@ -212,7 +234,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
     let message: string | null = null;
     try {
       await userService.saveProfile(edited);
-      if (!sameNeeds(needs, dietaryNeedsStore.value)) await dietaryNeedsStore.save(needs);
+      if (needsChanged) await dietaryNeedsStore.save(needs);
     } catch (error) {
       debugPrint(`informations non enregistrees: ${errorText(error)}`);
       message = isNoConnection(error)
