@@ -9,8 +9,9 @@
  * - Notices: `notifInApp(errorColor, null, t(messageKey))` (banner, 5 s) and `showToast(text, color)`;
  *   both return at once and may be called from a bloc listener.
  * - Load views: `ErrorBlocWidget`, `ErrorListBlocWidget`, `LoadingBlocWidget`; entrance: `DelayAnimation`.
- * - Long grids: `<WindowedGrid count renderItem className>` keeps only the rows near the view in
- *   the page (columns from the stylesheet; scrolls itself or in a scrolling ancestor).
+ * - Long grids: `<WindowedGrid count renderItem className>` (windowed-grid.tsx, imported from there
+ *   so that it stays out of the start bundle) keeps only the rows near the view in the page
+ *   (columns from the stylesheet; scrolls itself or in a scrolling ancestor).
  * - Overlays (sheets, dialogs): use Ionic's components (`<IonAlert isOpen>`...), not the useIon* hooks.
  */
 export { primaryColor, secondaryColor, errorColor } from './colors';
@@ -21,4 +22,3 @@ export { DelayAnimation, DELAY_ANIMATION_MS } from './delay-animation';
 export { SplashScreen, SPLASH_PICTURE } from './splash-screen';
 export { NavigationStack, useNavigator, useIsTopScreen, type Navigator } from './navigation';
 export { lazyScreen } from './lazy-screen';
-export { WindowedGrid, type WindowedGridProps } from './windowed-grid';

@@ -58,7 +58,8 @@ describe('start bundle', () => {
         m.startsWith('features/profile/') ||
         m.startsWith('features/blog/') ||
         /^features\/accounts\/connexion(-bloc)?\.tsx?$/.test(m) ||
-        /^platform\/(camera|image-picker|palette|share)\.ts$/.test(m),
+        /^platform\/(camera|image-picker|palette|share)\.ts$/.test(m) ||
+        m === 'ui/windowed-grid.tsx',
     );
     expect(onDemand).toEqual([]);
   });
