@@ -2,38 +2,21 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { expectAccessible } from './harness/a11y';
 import { newPhonePage, sharedBrowser, waitUntil, type Page } from './harness/index';
-import { IMAGES, jpegOf, storedPreferences, writeFiles, type StoredDish } from './favourites-support';
+import {
+  IMAGES,
+  jpegOf,
+  readFiles,
+  storedPreferences,
+  writeFiles,
+  type StoredDish,
+} from './favourites-support';
 import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
 
 void sharedBrowser();
 
-/** The names the web files port holds in `folder` (Capacitor's IndexedDB file store). */
-function listFolder(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(
-    (dir) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db
-            .transaction('FileStorage', 'readonly')
-            .objectStore('FileStorage')
-            .index('by_folder')
-            .getAll(dir);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as { path: string; type: string }[])
-                .filter((e) => e.type === 'file')
-                .map((e) => e.path.slice(dir.length + 1))
-                .sort(),
-            );
-          all.onerror = () => reject(all.error);
-        };
-      }),
-    folder,
-  );
+/** The names of the files the web files port holds in `folder`, sorted. */
+async function listFolder(page: Page, folder: string): Promise<string[]> {
+  return Object.keys(await readFiles(page, folder)).sort();
 }
 
 const alert = (page: Page) => page.locator('ion-alert');

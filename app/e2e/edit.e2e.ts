@@ -19,7 +19,7 @@ import {
   writeFiles,
   type StoredDish,
 } from './favourites-support';
-import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
+import { createAccount, dishFixture, logIn, storedAnalyses, takePhoto } from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -112,15 +112,8 @@ describe('correcting a dish just analysed', () => {
   });
 
   async function scan(page: Page): Promise<ReturnType<Page['getByTestId']>> {
-    await page.getByTestId('scan-button').click();
-    await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-    );
-    await page.getByTestId('shutter').click();
+    await takePhoto(page);
     const result = page.getByTestId('resultat-scan');
-    await result.waitFor({ timeout: 10_000 });
     for (const n of ['halal', 'nutrition']) await lineDone(result, n);
     return result;
   }

@@ -111,6 +111,43 @@ export async function writeFiles(page: Page, files: Record<string, string>): Pro
   );
 }
 
+/** The files the web files store holds in `folder`: name -> content (text as stored, blobs in base64). */
+export function readFiles(page: Page, folder: string): Promise<Record<string, string>> {
+  return page.evaluate(async (dir) => {
+    const entries = await new Promise<{ path: string; type: string; content: string | Blob }[]>(
+      (resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+          const all = db
+            .transaction('FileStorage', 'readonly')
+            .objectStore('FileStorage')
+            .index('by_folder')
+            .getAll(dir);
+          all.onsuccess = () =>
+            resolve(all.result as { path: string; type: string; content: string | Blob }[]);
+          all.onerror = () => reject(all.error);
+        };
+      },
+    );
+    const out: Record<string, string> = {};
+    for (const e of entries) {
+      if (e.type !== 'file') continue;
+      let text = e.content;
+      if (text instanceof Blob) {
+        const bytes = new Uint8Array(await text.arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        text = btoa(binary);
+      }
+      out[e.path.slice(dir.length + 1)] = text;
+    }
+    return out;
+  }, folder);
+}
+
 /** A small JPEG of one colour, drawn in the page, in base64. */
 export function jpegOf(page: Page, colour: string): Promise<string> {
   return page.evaluate(async (c) => {

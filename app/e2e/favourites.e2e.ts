@@ -19,7 +19,7 @@ import {
   writeFiles,
   type StoredDish,
 } from './favourites-support';
-import { createAccount, dishFixture, logIn, storedAnalyses } from './scan-support';
+import { createAccount, dishFixture, linesEnded, logIn, storedAnalyses, takePhoto } from './scan-support';
 import { tr } from './accounts-flows-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
@@ -399,20 +399,8 @@ describe('favourites after a scan', () => {
   it('a dish marked on the result screen is listed at the next visit, after the earlier ones, with its photo', async () => {
     const { page } = phone;
     await openTab(page, 1);
-    await page.getByTestId('scan-button').click();
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-      undefined,
-      { timeout: 10_000 },
-    );
-    await page.getByTestId('shutter').click();
-    await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-    await waitUntil(
-      page,
-      () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
-      20_000,
-    );
+    await takePhoto(page);
+    await linesEnded(page, ['halal']);
     await page.getByTestId('favorite-button').click();
     await page.getByTestId('resultat-back').click();
     await page.getByTestId('resultat-scan').waitFor({ state: 'detached' });

@@ -4,47 +4,17 @@ import { describe, it } from 'node:test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { expectAccessible, expectReflow, expectTapTargets, ZOOM_200 } from './harness/a11y';
 import { newPhonePage, sharedBrowser, waitUntil, type Page } from './harness/index';
-import { IMAGES, jpegOf, storedPreferences, writeFiles, type StoredDish } from './favourites-support';
+import {
+  IMAGES,
+  jpegOf,
+  readFiles,
+  storedPreferences,
+  writeFiles,
+  type StoredDish,
+} from './favourites-support';
 import { storedAnalyses } from './scan-support';
 
 void sharedBrowser();
-
-/** Name -> base64 content of the files the web files port holds in `folder` (text or blob). */
-function readFolder(page: Page, folder: string): Promise<Record<string, string>> {
-  return page.evaluate(async (dir) => {
-    const entries = await new Promise<{ path: string; type: string; content: string | Blob }[]>(
-      (resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db
-            .transaction('FileStorage', 'readonly')
-            .objectStore('FileStorage')
-            .index('by_folder')
-            .getAll(dir);
-          all.onsuccess = () =>
-            resolve(all.result as { path: string; type: string; content: string | Blob }[]);
-          all.onerror = () => reject(all.error);
-        };
-      },
-    );
-    const out: Record<string, string> = {};
-    for (const e of entries) {
-      if (e.type !== 'file') continue;
-      let text = e.content;
-      if (text instanceof Blob) {
-        const bytes = new Uint8Array(await text.arrayBuffer());
-        let binary = '';
-        for (const b of bytes) binary += String.fromCharCode(b);
-        text = btoa(binary);
-      }
-      out[e.path.slice(dir.length + 1)] = text;
-    }
-    return out;
-  }, folder);
-}
 
 const DISHES: StoredDish[] = [
   { id: '2026-03-01T12:00:00.000', names: ['riz', 'poulet'], image: `${IMAGES}/a riz poulet.jpg` },
@@ -106,7 +76,7 @@ describe('my data', () => {
     const { page } = phone;
     try {
       const recordsBefore = await storedAnalyses(page);
-      const photosBefore = await readFolder(page, IMAGES);
+      const photosBefore = await readFiles(page, IMAGES);
       assert.equal(Object.keys(photosBefore).length, 3);
       assert.match((await page.getByTestId('my-data-size').textContent()) ?? '', /\d.*o/);
 
@@ -132,7 +102,7 @@ describe('my data', () => {
       await page.getByTestId('my-data-status').getByText('Toutes les analyses').waitFor();
       assert.equal(await page.getByTestId('my-data-count').textContent(), '0');
       assert.deepEqual(await storedAnalyses(page), []);
-      assert.deepEqual(await readFolder(page, IMAGES), {});
+      assert.deepEqual(await readFiles(page, IMAGES), {});
       await page.goBack();
       assert.deepEqual(await favouriteTitles(page), []);
       await homeCount(page, 0);
@@ -145,7 +115,7 @@ describe('my data', () => {
       assert.match((await page.getByTestId('my-data-status').textContent()) ?? '', /Ajoutées\s*: 3/);
       assert.equal(await page.getByTestId('my-data-count').textContent(), '3');
       assert.deepEqual(await storedAnalyses(page), recordsBefore);
-      assert.deepEqual(await readFolder(page, IMAGES), photosBefore);
+      assert.deepEqual(await readFiles(page, IMAGES), photosBefore);
       await page.goBack();
       assert.deepEqual(await favouriteTitles(page), ['carotte', 'riz, poulet']);
       await homeCount(page, 3);
@@ -164,7 +134,7 @@ describe('my data', () => {
       await importBytes(page, { name: 'notes.zip', buffer: foreign });
       await page.getByTestId('my-data-error').getByText('pas un export de Tizo').waitFor();
       assert.deepEqual(await storedAnalyses(page), before);
-      assert.equal(Object.keys(await readFolder(page, IMAGES)).length, 3);
+      assert.equal(Object.keys(await readFiles(page, IMAGES)).length, 3);
     } finally {
       await phone.close();
     }
@@ -203,7 +173,7 @@ describe('my data', () => {
       );
       // Both name the one photo copy, which is not copied again.
       assert.equal(stored[3]!.image, stored[0]!.image);
-      assert.equal(Object.keys(await readFolder(page, IMAGES)).length, 3);
+      assert.equal(Object.keys(await readFiles(page, IMAGES)).length, 3);
     } finally {
       await phone.close();
     }

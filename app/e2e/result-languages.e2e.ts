@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
-import { newPhonePage, sharedBrowser, waitUntil, type Page, type PhonePage } from './harness/index';
+import { newPhonePage, sharedBrowser, type Page, type PhonePage } from './harness/index';
 import { storedPreferences } from './favourites-support';
-import { createAccount, dishFixture, logIn } from './scan-support';
+import { createAccount, dishFixture, linesEnded, logIn, takePhoto } from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -44,22 +44,8 @@ const nutrientValues = (page: Page, scope: string) =>
 const NAMES = ['riz', 'poulet', 'carotte'];
 
 async function scanToResult(page: Page): Promise<void> {
-  await page.getByTestId('scan-button').click();
-  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-  );
-  await page.getByTestId('shutter').click();
-  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-  await waitUntil(
-    page,
-    () =>
-      ['halal', 'ingredients', 'nutrition'].every(
-        (n) => document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') === 'done',
-      ),
-    20_000,
-  );
+  await takePhoto(page);
+  await linesEnded(page, ['halal', 'ingredients', 'nutrition']);
 }
 
 // Per language: energy, grams, the evaluation ("4.24 / 5" for the reference answer), the halal line.

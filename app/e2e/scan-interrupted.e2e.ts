@@ -9,7 +9,14 @@ import {
   type PhonePage,
 } from './harness/index';
 import { IMAGES, jpegOf, writeFiles } from './favourites-support';
-import { createAccount, dishFixture, logIn, storedAnalyses, type DishFixture } from './scan-support';
+import {
+  createAccount,
+  dishFixture,
+  logIn,
+  storedAnalyses,
+  takePhoto,
+  type DishFixture,
+} from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -49,24 +56,13 @@ async function leftovers(page: Page): Promise<{ cached: string[]; unnamed: strin
   );
 }
 
-async function scan(page: Page): Promise<void> {
-  await page.getByTestId('scan-button').click();
-  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-  );
-  await page.getByTestId('shutter').click();
-  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-}
-
 /** Starts a scan and closes the page as soon as the request to `url` leaves it. */
 async function scanClosedAt(page: Page, url: string): Promise<void> {
   let sent!: () => void;
   const leaving = new Promise<void>((resolve) => (sent = resolve));
   // Never answered: the page is closed while the request is out.
   await page.route(url, () => sent());
-  void scan(page).catch(() => undefined);
+  void takePhoto(page).catch(() => undefined);
   await leaving;
   await page.close();
 }
@@ -115,7 +111,7 @@ describe('a scan interrupted by closing the page', () => {
     let page = phone.page;
     await logIn(page, await createAccount());
     // A finished analysis, whose copy must outlive every tidy-up.
-    await scan(page);
+    await takePhoto(page);
     await page.getByTestId('resultat-back').waitFor();
     await page.waitForFunction(
       () =>

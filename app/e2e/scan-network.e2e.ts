@@ -4,7 +4,6 @@ import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
 import {
   holdClock,
   newPhonePage,
-  serverUrls,
   sharedBrowser,
   waitUntil,
   type Page,
@@ -16,31 +15,20 @@ import {
   dishFixture,
   fileExists,
   logIn,
+  serverUrl,
   storedAnalyses,
+  takePhoto,
   type DishFixture,
 } from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
 
-const urlOf = (server: string, port: number, path: string) =>
-  new URL(path, (serverUrls()[server] ?? `http://localhost:${port}`).replace(/\/?$/, '/')).toString();
-const INGREDIENT_URL = urlOf('ingredient', 8081, 'predict');
-const NUTRITION_URL = urlOf('nutrition', 8082, 'calculate');
-const HALAL_URL = urlOf('halal', 8083, 'predict');
+const INGREDIENT_URL = serverUrl('ingredient', 8081, 'predict');
+const NUTRITION_URL = serverUrl('nutrition', 8082, 'calculate');
+const HALAL_URL = serverUrl('halal', 8083, 'predict');
 
 const line = (page: Page, name: string) => page.getByTestId(`line-${name}`);
-
-async function scan(page: Page): Promise<void> {
-  await page.getByTestId('scan-button').click();
-  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-  );
-  await page.getByTestId('shutter').click();
-  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-}
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('resultat-back').click();
@@ -89,7 +77,7 @@ describe('analyses without a network', () => {
     phone = await newPhonePage({ fakeCamera: dish.mjpeg, locale: 'fr-FR' });
     await logIn(phone.page, await createAccount());
     // One analysis on the network first: every screen's code is then in the page.
-    await scan(phone.page);
+    await takePhoto(phone.page);
     await allComplete(phone.page, 1);
     await back(phone.page);
   });
@@ -102,7 +90,7 @@ describe('analyses without a network', () => {
     const { page, context } = phone;
     const counts = countRequests(page);
     await context.setOffline(true);
-    await scan(page);
+    await takePhoto(page);
     await page.getByTestId('resultat-pending').waitFor();
     assert.equal(await line(page, 'ingredients').getAttribute('data-status'), 'error');
     await waitUntil(page, () =>
@@ -154,7 +142,7 @@ describe('analyses without a network', () => {
     const { page, context } = phone;
     await context.setOffline(true);
     try {
-      await scan(page);
+      await takePhoto(page);
       await page.getByTestId('resultat-pending').waitFor();
       await back(page);
       await page.getByTestId('pending-item').waitFor();
@@ -188,7 +176,7 @@ describe('analyses without a network', () => {
   it('a reload while a pending analysis is being sent keeps it, and the next start completes it', async () => {
     const { page, context } = phone;
     await context.setOffline(true);
-    await scan(page);
+    await takePhoto(page);
     await page.getByTestId('resultat-pending').waitFor();
     await back(page);
     await page.getByTestId('pending-item').waitFor();
@@ -220,7 +208,7 @@ describe('a stalled upload', () => {
       await logIn(page, await createAccount());
       // The ingredient server takes the photo and never answers.
       await page.route(INGREDIENT_URL, () => undefined);
-      await scan(page);
+      await takePhoto(page);
       const limit = await clock.timer(60_000);
       await page.clock.pauseAt(limit.at + 59_000);
       assert.equal(await line(page, 'ingredients').getAttribute('data-status'), 'loading');
@@ -262,7 +250,7 @@ describe('retrying one step', () => {
           });
         });
         const counts = countRequests(page);
-        await scan(page);
+        await takePhoto(page);
         await page.getByTestId('retry-nutrition').waitFor({ timeout: 20_000 });
         await waitUntil(
           page,

@@ -5,7 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser, serverUrls, waitUntil, type Page } from './harness/index';
+import { launchBrowser, serverUrls, type Page } from './harness/index';
 
 export interface DishFixture {
   /** A 1280×720 JPEG of a plate. */
@@ -186,6 +186,12 @@ export async function scanDish(
   await page.route(serverUrl('ingredient', 8081, 'predict'), (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ objects }) }),
   );
+  await takePhoto(page);
+  await linesEnded(page, ['halal']);
+}
+
+/** From the home screen: opens the camera, takes the picture and waits for the result screen. */
+export async function takePhoto(page: Page): Promise<void> {
   await page.getByTestId('scan-button').click();
   await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
   await page.waitForFunction(
@@ -194,9 +200,20 @@ export async function scanDish(
   );
   await page.getByTestId('shutter').click();
   await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
-  await waitUntil(
-    page,
-    () => document.querySelector('[data-testid="line-halal"]')?.getAttribute('data-status') === 'done',
-    20_000,
+}
+
+/** Waits until each of the result's `lines` has one of `statuses`. */
+export async function linesEnded(
+  page: Page,
+  lines: readonly string[],
+  statuses: readonly string[] = ['done'],
+): Promise<void> {
+  await page.waitForFunction(
+    ([names, ends]) =>
+      names.every((n) =>
+        ends.includes(document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') ?? ''),
+      ),
+    [lines, statuses] as const,
+    { timeout: 20_000, polling: 'raf' },
   );
 }

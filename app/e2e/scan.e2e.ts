@@ -13,9 +13,11 @@ import {
   dishFixture,
   emptyImages,
   fileExists,
+  linesEnded,
   logIn,
   pullDown,
   storedAnalyses,
+  takePhoto,
   watchImages,
   type DishFixture,
 } from './scan-support';
@@ -40,26 +42,7 @@ async function lineStatus(page: Page, name: string): Promise<string | null> {
 
 /** Waits until the three server steps have ended, one way or the other. */
 async function analysisEnded(page: Page): Promise<void> {
-  await waitUntil(
-    page,
-    () =>
-      ['halal', 'ingredients', 'nutrition'].every((n) => {
-        const s = document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status');
-        return s === 'done' || s === 'error';
-      }),
-    20_000,
-  );
-}
-
-async function scanWithCamera(page: Page): Promise<void> {
-  await page.getByTestId('scan-button').click();
-  await page.getByTestId('aiming-frame').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('[data-testid="camera-preview"] video') as HTMLVideoElement)?.videoWidth > 0,
-  );
-  await page.getByTestId('shutter').click();
-  await page.getByTestId('resultat-scan').waitFor({ timeout: 10_000 });
+  await linesEnded(page, ['halal', 'ingredients', 'nutrition'], ['done', 'error']);
 }
 
 async function backToHome(page: Page): Promise<void> {
@@ -101,7 +84,7 @@ describe('scan journey', () => {
     await page.getByTestId('home-page').evaluate((el) => el.setAttribute('data-visit', 'before-scan'));
     await page.locator('[data-testid="home-day-area"][data-resultats="0"]').waitFor();
     assert.ok(await page.getByTestId('bienvenu').isVisible());
-    await scanWithCamera(page);
+    await takePhoto(page);
     await analysisEnded(page);
     assert.equal(await line(page, 'halal').textContent(), 'Certifié Halal');
     assert.match(
@@ -203,7 +186,7 @@ describe('scan journey', () => {
       }),
     );
     try {
-      await scanWithCamera(page);
+      await takePhoto(page);
       await analysisEnded(page);
       assert.equal(await lineStatus(page, 'halal'), 'error');
       assert.equal(await line(page, 'halal').textContent(), 'erreur');
@@ -263,7 +246,7 @@ describe('scan journey', () => {
       return continued;
     });
     try {
-      await scanWithCamera(page);
+      await takePhoto(page);
       for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
         assert.equal(await lineStatus(page, name), 'loading', name);
       }
@@ -351,7 +334,7 @@ describe('sharing a result', () => {
 
   it('shares the result as text through the share sheet', async () => {
     const { page } = phone;
-    await scanWithCamera(page);
+    await takePhoto(page);
     await analysisEnded(page);
     await page.getByTestId('share-button').click();
     await waitUntil(page, () => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
@@ -381,7 +364,7 @@ describe('result screen in a right-to-left language', () => {
   it('lays the result lines out right to left, label first at the right, and shows the pull stroke 2.5 wide', async () => {
     const { page } = phone;
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-    await scanWithCamera(page);
+    await takePhoto(page);
     await analysisEnded(page);
     const width = page.viewportSize()!.width;
     for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
