@@ -84,18 +84,9 @@ export async function startCluster({ bin = findPgBin(), maxConnections = 400 } =
       `-c max_connections=${maxConnections}`,
     ].join(' ');
     const log = path.join(dir, 'log');
-    const start = asServerUser(bin, 'pg_ctl', [
-      '-D',
-      data,
-      '-o',
-      options,
-      '-l',
-      log,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    const pgStart = () =>
+      asServerUser(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '60', 'start']);
+    const start = pgStart();
     if (start.status === 0) {
       let stopped = false;
       return {
@@ -109,18 +100,7 @@ export async function startCluster({ bin = findPgBin(), maxConnections = 400 } =
         },
         /** Starts it again on the same port. */
         resume() {
-          const r = asServerUser(bin, 'pg_ctl', [
-            '-D',
-            data,
-            '-o',
-            options,
-            '-l',
-            log,
-            '-w',
-            '-t',
-            '60',
-            'start',
-          ]);
+          const r = pgStart();
           if (r.status !== 0) throw new Error(`pg_ctl start failed: ${readFileSync(log, 'utf8')}`);
         },
         stop() {

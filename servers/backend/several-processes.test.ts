@@ -77,6 +77,8 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two backend processes on one PostgreSQL d
 
   const signup = (p: Process, email: string): Promise<Answer> =>
     callFrom(p.base, '127.0.0.1', 'POST', '/api/tizo/auth/v1/signup', { email, motDePasse: 'motdepasse1' });
+  const logIn = (p: Process, from: string, email: string, password = 'motdepasse1'): Promise<Answer> =>
+    callFrom(p.base, from, 'POST', LOGIN, { email, password });
 
   it(
     'check no more passwords than one address may try, for 200 wrong logins spread over both',
@@ -84,10 +86,7 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two backend processes on one PostgreSQL d
       expect((await signup(a, 'cible@example.com')).status).toBe(200);
       const answers = await Promise.all(
         Array.from({ length: 200 }, (_, i) =>
-          callFrom(i % 2 === 0 ? a.base : b.base, '127.0.0.9', 'POST', LOGIN, {
-            email: 'cible@example.com',
-            password: `faux-${i}`,
-          }),
+          logIn(i % 2 === 0 ? a : b, '127.0.0.9', 'cible@example.com', `faux-${i}`),
         ),
       );
       const checked = answers.filter((r) => r.status === 401).length;
@@ -96,37 +95,19 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two backend processes on one PostgreSQL d
       expect(checked).toBeLessThanOrEqual(ADDRESS_LIMIT);
       expect(answers.filter((r) => r.status === 429)).toHaveLength(200 - checked);
       // Neither process lets the address try again, the right password included.
-      for (const p of [a, b])
-        expect(
-          (
-            await callFrom(p.base, '127.0.0.9', 'POST', LOGIN, {
-              email: 'cible@example.com',
-              password: 'motdepasse1',
-            })
-          ).status,
-        ).toBe(429);
+      for (const p of [a, b]) expect((await logIn(p, '127.0.0.9', 'cible@example.com')).status).toBe(429);
     },
     SLOW,
   );
 
   it('share the one test account that both made sure of at start', async () => {
     for (const p of [a, b])
-      expect(
-        (
-          await callFrom(p.base, '127.0.0.12', 'POST', LOGIN, {
-            email: 'essai@example.com',
-            password: 'motdepasse-essai',
-          })
-        ).status,
-      ).toBe(200);
+      expect((await logIn(p, '127.0.0.12', 'essai@example.com', 'motdepasse-essai')).status).toBe(200);
   });
 
   it('refuse a token at once in one process after its logout through the other', async () => {
     expect((await signup(b, 'depart@example.com')).status).toBe(200);
-    const login = await callFrom(a.base, '127.0.0.10', 'POST', LOGIN, {
-      email: 'depart@example.com',
-      password: 'motdepasse1',
-    });
+    const login = await logIn(a, '127.0.0.10', 'depart@example.com');
     const auth = { authorization: `Bearer ${login.json.token as string}` };
     expect((await callFrom(b.base, '127.0.0.10', 'GET', ME, undefined, auth)).status).toBe(200);
     expect(
@@ -137,10 +118,7 @@ describe.skipIf(TEST_ENGINE !== 'pg')('two backend processes on one PostgreSQL d
 
   it('see an article changed through the database at once, whichever answers the search', async () => {
     expect((await signup(a, 'lecteur@example.com')).status).toBe(200);
-    const { json } = await callFrom(b.base, '127.0.0.11', 'POST', LOGIN, {
-      email: 'lecteur@example.com',
-      password: 'motdepasse1',
-    });
+    const { json } = await logIn(b, '127.0.0.11', 'lecteur@example.com');
     const auth = { authorization: `Bearer ${json.token as string}` };
     const total = async (p: Process): Promise<number> =>
       (
