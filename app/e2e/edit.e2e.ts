@@ -237,7 +237,7 @@ describe('correcting a dish just analysed', () => {
     await holdTime(page);
     const grams = row(page, 'riz').getByTestId('edit-grams');
     for (const [typed, message] of [
-      ['0', 'La portion doit être entre 1 et 2\u202f000 g'],
+      ['0', 'La portion doit être entre 1 et 2000 g'],
       ['abc', 'Indiquez un nombre de grammes, par exemple 72,5'],
     ] as const) {
       await grams.fill(typed);

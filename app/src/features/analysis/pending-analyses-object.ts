@@ -1,17 +1,18 @@
 import { useEffect } from 'react';
 import { sharedObject, useSharedObject } from '../../bloc/shared-object';
 import { platform } from '../../platform/registry';
-import { translate } from '../../i18n';
+import { currentLanguage, translate } from '../../i18n';
+import { formatsFor } from '../../ui/formats';
 import { notifInApp, primaryColor, secondaryColor } from '../../ui';
 import { IaDisRepo } from './ia-dis-repo';
 import { IA_LOCAL_REPO } from './ia-local-repo-object';
 import { PendingAnalyses, type PendingNotice } from './pending-analyses';
 
 function showPendingNotice(notice: PendingNotice): void {
-  if (notice.kind === 'waiting')
-    notifInApp(primaryColor, null, translate('analysesEnAttente', { count: notice.count }));
+  const count = formatsFor(currentLanguage(), translate).number(notice.count);
+  if (notice.kind === 'waiting') notifInApp(primaryColor, null, translate('analysesEnAttente', { count }));
   else if (notice.count > 0)
-    notifInApp(secondaryColor, null, translate('analysesEnAttenteTerminees', { count: notice.count }));
+    notifInApp(secondaryColor, null, translate('analysesEnAttenteTerminees', { count }));
 }
 
 /**

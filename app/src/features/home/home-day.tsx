@@ -93,7 +93,9 @@ function TodayEnergy({ dishes }: { dishes: readonly IaResponse[] }): ReactNode {
         </p>
       )}
       {figures.unweighed > 0 && (
-        <p className="tizo-home-day-note">{t('platsNonPeses', { nombre: figures.unweighed })}</p>
+        <p className="tizo-home-day-note">
+          {t('platsNonPeses', { nombre: formats.number(figures.unweighed) })}
+        </p>
       )}
     </section>
   );

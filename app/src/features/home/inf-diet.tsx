@@ -201,7 +201,7 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
         <NutrientBars eaten={eaten.nutrients} targets={targets} />
         {eaten.unweighed > 0 && (
           <p className="tizo-inf-diet-unweighed" data-testid="inf-diet-unweighed">
-            {t('platsNonPeses', { nombre: eaten.unweighed })}
+            {t('platsNonPeses', { nombre: formats.number(eaten.unweighed) })}
           </p>
         )}
         <NutrientGraphTitle calories={eaten.nutrients.energy} />
@@ -249,7 +249,7 @@ function CalorieMeter({
         aria-label={
           share === null
             ? t('jaugeSansObjectif')
-            : t('jaugeCaloriesDuJour', { pourcentage: Math.round(share.share) })
+            : t('jaugeCaloriesDuJour', { pourcentage: whole(share.share) })
         }
         data-testid="inf-diet-gauge"
         data-rtl={rtl}

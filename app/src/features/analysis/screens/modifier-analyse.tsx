@@ -315,6 +315,7 @@ function AddIngredient({
 
 function NoteField({ note, onChange }: { note: string; onChange: (note: string) => void }): ReactNode {
   const { t } = useTranslation();
+  const formats = useFormats();
   const id = useId();
   return (
     <section className="tizo-edit-note">
@@ -330,7 +331,7 @@ function NoteField({ note, onChange }: { note: string; onChange: (note: string) 
         onChange={(e) => onChange(e.currentTarget.value)}
       />
       <span id={`${id}-count`} className="tizo-edit-note-count">
-        {t('noteCaracteres', { count: [...note].length })}
+        {t('noteCaracteres', { count: formats.number([...note].length) })}
       </span>
     </section>
   );
