@@ -69,6 +69,12 @@ describe('warnings for the allergies and the halal diet the user declared', () =
           [banner(page), page.getByTestId('resultat-photo')].map(async (l) => (await l.boundingBox())!.y),
         );
         assert.ok(warnTop! < photoTop!, `banner at ${warnTop}, photo at ${photoTop}`);
+        // Clear of the transparent bar's buttons above it.
+        const back = (await page.getByTestId('resultat-back').boundingBox())!;
+        assert.ok(
+          back.y + back.height <= warnTop!,
+          `back button down to ${back.y + back.height}, banner at ${warnTop}`,
+        );
         await expectAccessible(page, {
           include: '[data-testid="resultat-scan"]',
           label: `warning ${locale}`,

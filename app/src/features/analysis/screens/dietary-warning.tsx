@@ -25,7 +25,17 @@ export function useStateWarnings(state: ResultatScanState): DietaryWarning[] {
   }, [needs, items, halal]);
 }
 
-export function DietaryWarningBanner({ state }: { state: ResultatScanState }): ReactNode {
+/**
+ * `background` is the screen colour: the banner sits on a band of it under the transparent bar,
+ * as the photo does.
+ */
+export function DietaryWarningBanner({
+  state,
+  background,
+}: {
+  state: ResultatScanState;
+  background: string;
+}): ReactNode {
   const { t, i18n } = useTranslation();
   const warnings = useStateWarnings(state);
   const titleId = useId();
@@ -48,26 +58,28 @@ export function DietaryWarningBanner({ state }: { state: ResultatScanState }): R
     }
   };
   return (
-    <div
-      className="tizo-dietary-warning"
-      role="alert"
-      aria-labelledby={titleId}
-      data-testid="dietary-warning"
-      lang={i18n.language}
-      dir={i18n.dir()}
-    >
-      <IonIcon icon={warningOutline} aria-hidden="true" />
-      <div>
-        <p className="tizo-dietary-warning-title" id={titleId}>
-          {t('avertissementTitre')}
-        </p>
-        <ul>
-          {warnings.map((w, i) => (
-            <li key={i} data-kind={w.kind} data-group={w.kind === 'allergen' ? w.group : undefined}>
-              {line(w)}
-            </li>
-          ))}
-        </ul>
+    <div className="tizo-dietary-warning-band" style={{ backgroundColor: background }}>
+      <div
+        className="tizo-dietary-warning"
+        role="alert"
+        aria-labelledby={titleId}
+        data-testid="dietary-warning"
+        lang={i18n.language}
+        dir={i18n.dir()}
+      >
+        <IonIcon icon={warningOutline} aria-hidden="true" />
+        <div>
+          <p className="tizo-dietary-warning-title" id={titleId}>
+            {t('avertissementTitre')}
+          </p>
+          <ul>
+            {warnings.map((w, i) => (
+              <li key={i} data-kind={w.kind} data-group={w.kind === 'allergen' ? w.group : undefined}>
+                {line(w)}
+              </li>
+            ))}
+          </ul>
+        </div>
       </div>
     </div>
   );

@@ -128,7 +128,7 @@ export function ResultatScanBody({
         <div className="tizo-resultat-pull" style={{ height: pull }} aria-hidden="true">
           {pull > 0 && <PullIndicator progress={pull / (PULL_THRESHOLD / 2)} />}
         </div>
-        <DietaryWarningBanner state={state} />
+        <DietaryWarningBanner state={state} background={cssColor(color)} />
         <div
           className="tizo-resultat-photo"
           style={{ backgroundColor: cssColor(color) }}
