@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y';
-import { newPhonePage, readPreference, sharedBrowser, waitUntil, type Page } from './harness/index';
+import {
+  A11Y_RUNS,
+  newPhonePage,
+  readPreference,
+  sharedBrowser,
+  waitUntil,
+  type Page,
+} from './harness/index';
 import { noticeText } from './accounts-support';
 import { storedPreferences } from './favourites-support';
 import { backend, openOverlay, openProfile } from './profile-support';
@@ -190,13 +197,11 @@ describe('warnings for the allergies and the halal diet the user declared', () =
     }
   });
 
-  for (const [locale, lang] of [
-    ['fr-FR', 'fr'],
-    ['ar', 'ar'],
-  ] as const) {
-    it(`marks the favourite cards that warn, with a name, and the stored analysis says why (${locale})`, async () => {
+  for (const { locale, lang, theme } of A11Y_RUNS) {
+    it(`marks the favourite cards that warn, with a name, and the stored analysis says why (${locale}, ${theme} theme)`, async () => {
       const phone = await newPhonePage({
         locale,
+        theme,
         preferences: {
           ...storedPreferences([
             { id: '2024-05-01T12:00:00.000', names: ['riz', 'poulet'] },
@@ -240,9 +245,9 @@ describe('warnings for the allergies and the halal diet the user declared', () =
               reason: 'white "Detail" on the fixed brand green pill',
             },
           ],
-          label: `favourites with marks ${locale}`,
+          label: `favourites with marks ${locale} ${theme}`,
         });
-        if (lang === 'ar') {
+        if (lang === 'ar' && theme === 'light') {
           await page.setViewportSize(ZOOM_200);
           await expectReflow(page, 'marked cards at 200 %');
           await page.setViewportSize({ width: 390, height: 844 });
@@ -253,7 +258,7 @@ describe('warnings for the allergies and the halal diet the user declared', () =
         assert.deepEqual(await bannerLines(page), [TEXTS[lang].unconfirmed]);
         await expectAccessible(page, {
           include: '[data-testid="favori-detail"]',
-          label: `stored warning ${locale}`,
+          label: `stored warning ${locale} ${theme}`,
         });
       } finally {
         await phone.close();
