@@ -14,26 +14,29 @@ const langFile = (code: string): Table =>
   JSON.parse(readFileSync(new URL(`../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Table;
 const FR = langFile('fr');
 
+/** Without accents: an old text such as "Evaluations:" is still the French "Évaluations :". */
+const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '');
+
 /**
  * The French texts of the translation files that may not show on a page in `code`: those the
- * language writes otherwise, and that do not stand inside one of its own texts.
+ * language writes otherwise, and that do not stand inside one of its own texts (accents aside).
  */
 function frenchOnly(code: string): string[] {
-  const own = Object.values(langFile(code));
+  const own = Object.values(langFile(code)).map(fold);
   return (
     Object.entries(FR)
       .filter(([key, text]) => langFile(code)[key] !== text)
       .flatMap(([, text]) => text.split(/\{\{\s*\w+\s*\}\}/))
       // "Statut Halal :" is looked for as "Statut Halal": the colon's spacing is no sign of French.
-      .map((piece) => piece.trim().replace(/[\s\u00a0\u202f]*[:;!?.]+$/u, ''))
+      .map((piece) => fold(piece.trim().replace(/[\s\u00a0\u202f]*[:;!?.]+$/u, '')))
       .filter((piece) => piece.length >= 3 && /\p{L}/u.test(piece) && !own.some((o) => o.includes(piece)))
   );
 }
 
 /** The French texts found in `scope`'s text, once the names given (data, not texts) are taken out. */
 async function frenchLeft(page: Page, scope: string, code: string, names: string[]): Promise<string[]> {
-  let text = await page.locator(scope).innerText();
-  for (const n of names) text = text.split(n).join(' ');
+  let text = fold(await page.locator(scope).innerText());
+  for (const n of names) text = text.split(fold(n)).join(' ');
   return frenchOnly(code).filter((piece) => text.includes(piece));
 }
 
@@ -167,6 +170,8 @@ describe('a stored analysis opened from the favourites, in German', () => {
       await page.goto('/');
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       await page.getByTestId('tab-2').click();
+      // The card's title is the recogniser's names, marked French.
+      assert.equal(await page.getByTestId('favori-title').first().getAttribute('lang'), 'fr');
       await page.getByTestId('favori-card').first().click();
       const detail = '[data-testid="favori-detail"]';
       await page.locator(detail).waitFor();

@@ -7,6 +7,7 @@ import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
 import type { IaResponse } from '../analysis/ia-response';
+import { namesLanguage } from '../analysis/names-language';
 import { useDietaryNeeds } from '../analysis/dietary-needs';
 import { recordWarnings } from '../analysis/dietary-warnings';
 import { asset } from '../../ui/asset';
@@ -134,7 +135,12 @@ export const FavoriCard = memo(function FavoriCard({
             <IonIcon icon={warning} aria-hidden="true" />
           </span>
         )}
-        <span className="tizo-favori-title" data-testid="favori-title" dir="auto">
+        <span
+          className="tizo-favori-title"
+          data-testid="favori-title"
+          dir="auto"
+          lang={namesLanguage(record.ingrediens)}
+        >
           {title}
         </span>
         {pending && (

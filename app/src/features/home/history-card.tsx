@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { FilesPort } from '../../platform/files';
 import { useFormats } from '../../ui/formats';
 import type { IaResponse } from '../analysis/ia-response';
+import { namesLanguage } from '../analysis/names-language';
 import { FavoriPhoto, HalalBadge } from '../favourites/favori-card';
 import { mealIntake } from './diet-figures';
 // The card's photo and badges are drawn as on the favourites tab.
@@ -49,7 +50,12 @@ export const HistoryCard = memo(function HistoryCard({
     >
       <FavoriPhoto key={record.image} image={record.image} color={record.color} files={files} />
       <span className="tizo-history-card-text">
-        <span className="tizo-history-title" data-testid="history-title" dir="auto">
+        <span
+          className="tizo-history-title"
+          data-testid="history-title"
+          dir="auto"
+          lang={namesLanguage(record.ingrediens)}
+        >
           {record.text(', ')}
         </span>
         {pending ? (

@@ -26,12 +26,10 @@ import {
 } from './resultat-scan-text';
 import type { IngredientReponseItem, NutritionResponse } from '../ia-response';
 import { useFormats, type Formats } from '../../../ui/formats';
+import { namesLanguage, RECOGNISER_LANGUAGE } from '../names-language';
 import './resultat-scan.css';
 import { ScreenHeader } from '../../../ui/screen-header';
 import { DeleteAnalysis } from './delete-analysis';
-
-/** The language the ingredient recogniser names foods in. */
-const RECOGNISER_LANGUAGE = 'fr';
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -141,7 +139,7 @@ export function ResultatScanBody({
               className="tizo-resultat-names"
               data-testid="resultat-names"
               dir="auto"
-              lang={state.ingredientLoad.data?.every((i) => !i.isUserAdded) ? RECOGNISER_LANGUAGE : undefined}
+              lang={namesLanguage(state.ingredientLoad.data)}
             >
               {state.textIngredients}
             </div>
