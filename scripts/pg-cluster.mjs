@@ -89,7 +89,10 @@ export async function startCluster({ bin = findPgBin(), maxConnections = 400 } =
     const start = pgStart();
     if (start.status === 0) {
       let stopped = false;
-      return {
+      // A run interrupted (Ctrl-C ends vitest with process.exit) still takes its server and folder along.
+      const onExit = () => cluster.stop();
+      process.once('exit', onExit);
+      const cluster = {
         url: `postgres://tizo@127.0.0.1:${port}/postgres`,
         port,
         dir,
@@ -106,10 +109,12 @@ export async function startCluster({ bin = findPgBin(), maxConnections = 400 } =
         stop() {
           if (stopped) return;
           stopped = true;
+          process.removeListener('exit', onExit);
           asServerUser(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
           rmSync(dir, { recursive: true, force: true });
         },
       };
+      return cluster;
     }
     const why = existsSync(log) ? readFileSync(log, 'utf8') : `${start.stdout}\n${start.stderr}`;
     if (attempt >= 3 || !/could not bind|already in use/i.test(why)) {
@@ -128,7 +133,6 @@ async function main() {
   }
   const cluster = await startCluster();
   const stop = () => cluster.stop();
-  process.on('exit', stop);
   const child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, TIZO_TEST_PG_URL: cluster.url },
