@@ -72,6 +72,20 @@ describe('groups by local day', () => {
     expect(groups.map((g) => [g.day, g.records.length])).toEqual(days);
   });
 
+  it('follows the system zone when it changes while the app runs', () => {
+    const record = rec('2026-12-20T23:30:00.000Z');
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      expect(groupByDay([record])[0]!.day).toBe('2026-12-20');
+      process.env.TZ = 'Asia/Tokyo';
+      expect(groupByDay([record])[0]!.day).toBe('2026-12-21');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it('keeps the order given inside each day and a search result groups the same', () => {
     const list = newestFirst([
       rec('2026-12-19T09:00:00.000', 'riz'),

@@ -42,13 +42,12 @@ export interface DayGroup {
 // Records are immutable: the day of each is read once per time zone (a search groups again).
 const daysByZone = new Map<string, WeakMap<IaResponse, DayKey | null>>();
 
-function cachedDay(record: IaResponse, timeZone: string | undefined): DayKey | null {
-  const zone = timeZone ?? '';
+function cachedDay(record: IaResponse, zone: string): DayKey | null {
   let days = daysByZone.get(zone);
   if (!days) daysByZone.set(zone, (days = new WeakMap()));
   let day = days.get(record);
   if (day === undefined) {
-    day = dayOfId(record.id, timeZone);
+    day = dayOfId(record.id, zone);
     days.set(record, day);
   }
   return day;
@@ -60,8 +59,10 @@ function cachedDay(record: IaResponse, timeZone: string | undefined): DayKey | n
  */
 export function groupByDay(records: readonly IaResponse[], timeZone?: string): DayGroup[] {
   const groups = new Map<DayKey | null, DayGroup>();
+  // The system's zone by its name: the phone may change zones while the app runs.
+  const zone = timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
   for (const record of records) {
-    const day = cachedDay(record, timeZone);
+    const day = cachedDay(record, zone);
     let group = groups.get(day);
     if (!group) groups.set(day, (group = { day, records: [] }));
     group.records.push(record);
