@@ -180,11 +180,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   app.get('/api/tizo/v1/articles/search', async (request, reply) => {
     const token = bearerToken(request);
     if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
+    const tokenHash = sha256(token);
     const { user_id: userId, version } = (await db.get<{ user_id: number | null; version: number }>(
       sessionAndVersion,
-      [sha256(token), settings.now()],
+      [tokenHash, settings.now()],
     ))!;
-    if (userId === null) throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
+    // A logout that could not be written still ends the session here, as on every other route.
+    if (userId === null || ctx.endedSessions.has(tokenHash))
+      throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
     return reply.type('application/json; charset=utf-8').send(await pageFor(request, version));
   });
 

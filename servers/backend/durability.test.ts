@@ -203,6 +203,18 @@ describe('a running backend whose database files go away', () => {
     expect((await t!.post(LOGIN, { email: 'avant@example.com', password: 'faux-mot' })).status).toBe(401);
   });
 
+  it('ends a session whose logout could not be written for the articles as for the account', async () => {
+    const { dbPath } = await running();
+    const login = await t!.post(LOGIN, { email: 'avant@example.com', password: 'motdepasse1' });
+    const token = login.json.token as string;
+    const search = '/api/tizo/v1/articles/search?type=&text=&page=0';
+    expect((await t!.get(search, token)).status).toBe(200);
+    rmSync(`${dbPath}-wal`);
+    expectFailure(await t!.post('/api/tizo/auth/v1/logout', {}, { authorization: `Bearer ${token}` }), 503);
+    expect((await t!.get('/api/tizo/v1/users/me', token)).status).toBe(401);
+    expect((await t!.get(search, token)).status).toBe(401);
+  });
+
   it('takes writes again once the folder is back, and every acknowledged account is in the file', async () => {
     const { dbPath, log } = await running();
     const folder = join(dbPath, '..');
