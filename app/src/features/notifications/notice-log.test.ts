@@ -41,6 +41,17 @@ describe('notice log', () => {
     expect(readNotices(await prefs.getString(NOTICES_KEY))).toHaveLength(NOTICE_LIMIT);
   });
 
+  it('writes of two logs over one store land one after another', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const [a, b] = [new NoticeLog(prefs), new NoticeLog(prefs)];
+    await Promise.all([
+      a.addArticle(1, 'un', T0),
+      b.addArticle(2, 'deux', T0 + 1),
+      a.setReminders([T0 - H], T0 - 2 * H),
+    ]);
+    expect((await b.list(T0 + H)).map((n) => n.at)).toEqual([T0 + 1, T0, T0 - H]);
+  });
+
   it.each([
     ['nothing stored', null, 0],
     ['not JSON', '{', 0],

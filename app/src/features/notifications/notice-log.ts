@@ -50,11 +50,20 @@ function trimmed(list: readonly LoggedNotice[], now: number): LoggedNotice[] {
  * The notices given so far: those whose time has come, newest first. Reminders are written
  * when scheduled and replaced at each renewal, so a cancelled reminder never shows.
  */
-export class NoticeLog {
-  /** Writes run one after another, each over the list the last one left. */
-  private queue: Promise<unknown> = Promise.resolve();
+// Per store, not per log: the notifier and the bell's list each make their own log.
+const queues = new WeakMap<PreferencesStore, Promise<unknown>>();
 
+export class NoticeLog {
   constructor(private readonly prefs: PreferencesStore) {}
+
+  /** Writes run one after another, each over the list the last one left. */
+  private get queue(): Promise<unknown> {
+    return queues.get(this.prefs) ?? Promise.resolve();
+  }
+
+  private set queue(run: Promise<unknown>) {
+    queues.set(this.prefs, run);
+  }
 
   /** The notices given by `now`, newest first. */
   async list(now: number): Promise<LoggedNotice[]> {
