@@ -82,6 +82,7 @@ async function phoneWith(
     preferences: { ...storedPreferences(DISHES), sessionvek_user_key_user: JSON.stringify(user) },
   });
   watchScripts(phone.page);
+  await phone.page.addInitScript(watchCanvasTexts);
   await phone.page.clock.install({ time: START });
   await phone.page.goto('/');
   await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
@@ -119,6 +120,28 @@ function watchScripts(page: Page): void {
   });
 }
 const loadedScripts = async (page: Page) => [...(scriptsAsked.get(page) ?? [])];
+
+/** Keeps, on each canvas, the texts drawn on it since it was last cleared whole. */
+function watchCanvasTexts(): void {
+  type Watched = HTMLCanvasElement & { __texts?: string[] };
+  const proto = CanvasRenderingContext2D.prototype;
+  const { fillText, clearRect } = proto;
+  proto.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number]) {
+    ((this.canvas as Watched).__texts ??= []).push(text);
+    fillText.call(this, text, ...rest);
+  };
+  proto.clearRect = function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number) {
+    const c = this.canvas as Watched;
+    if (x <= 0 && y <= 0 && w >= c.width && h >= c.height) c.__texts = [];
+    clearRect.call(this, x, y, w, h);
+  };
+}
+
+/** The texts painted on the week's curve, in the order drawn. */
+const curveTexts = (page: Page) =>
+  page
+    .getByTestId('inf-diet-curve')
+    .evaluate((el) => [...((el.querySelector('canvas') as { __texts?: string[] } | null)?.__texts ?? [])]);
 
 const curveData = (page: Page) =>
   page
@@ -270,6 +293,11 @@ describe('dietary information screen with the user’s meals and targets', () =>
     await expectGauge(page, 76.4, false);
     // The week: Thursday 10 to Wednesday 16 December, yesterday's dish, then today's two.
     assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 1450', 'J V S D L M M']);
+    // The day letters under the plot, then the calories of the grid lines beside it.
+    assert.deepEqual(await curveTexts(page), [
+      ...'J V S D L M M'.split(' '),
+      ...['0', '500', '1000', '1500', '2000', '2500'],
+    ]);
     const week = await page.getByTestId('inf-diet-week').locator('li').allTextContents();
     assert.equal(week.length, 7);
     assert.equal(week[6], 'mercredi 16 décembre\u202f: 1450 kcal. Lipides 50g, Glucides 175g, Protéines 60g');
@@ -637,6 +665,11 @@ describe('for a screen reader, at 200 % and right to left', () => {
       assert.equal(calories, '0 0 0 0 0 900 1450');
       assert.equal(letters!.split(' ').length, 7);
       assert.ok(/[\u0600-\u06FF]/.test(letters!), `Arabic day letters: ${letters}`);
+      // The grid's calories in the Arabic file's digits too.
+      assert.deepEqual(await curveTexts(page), [
+        ...letters!.split(' '),
+        ...['٠', '٥٠٠', '١٠٠٠', '١٥٠٠', '٢٠٠٠', '٢٥٠٠'],
+      ]);
       // Today at the left end.
       const curve = (await page.getByTestId('inf-diet-curve').boundingBox())!;
       await page.touchscreen.tap(curve.x + 12, curve.y + curve.height / 2);

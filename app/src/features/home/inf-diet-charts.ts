@@ -71,6 +71,8 @@ export interface CurveSpec {
   labels: readonly string[];
   max: number;
   step: number;
+  /** A grid line's calories as the side band writes them (in the language's digits). */
+  sideLabel(value: number): string;
   rtl: boolean;
   /** Room above the plot, the band of day letters below it and the band of calories beside it. */
   top: number;
@@ -203,7 +205,7 @@ export function curveChart(host: HTMLElement, spec: CurveSpec): Chart {
           dash: [5 * pixelRatio, 5 * pixelRatio],
         },
         splits: () => grid,
-        values: (_u, splits) => splits.map(String),
+        values: (_u, splits) => splits.map((v) => spec.sideLabel(v)),
       },
     ],
     series: [

@@ -362,10 +362,12 @@ function tooltipOf(day: WeekDay | undefined): HTMLElement {
 
 /** The week's calories as a smooth curve; touching a day shows its nutrients. */
 function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }): ReactNode {
-  const whole = wholeIn(useFormats());
+  const formats = useFormats();
+  const whole = wholeIn(formats);
   const { t } = useTranslation();
-  const figures = `${rtl} ${JSON.stringify(week)}`;
-  const host = useChart((el, colors) => curveOf(el, rtl, week, colors), figures);
+  // The locale too: its digits are drawn on the side band.
+  const figures = `${rtl} ${formats.locale} ${JSON.stringify(week)}`;
+  const host = useChart((el, colors) => curveOf(el, rtl, week, whole, colors), figures);
   return (
     <div className="tizo-inf-diet-graph">
       <div
@@ -397,7 +399,13 @@ function NutrientGraph({ rtl, week }: { rtl: boolean; week: readonly WeekDay[] }
 }
 
 /** The week's points as a smooth curve over dashed grid lines, with a tooltip per day. */
-function curveOf(host: HTMLElement, rtl: boolean, week: readonly WeekDay[], colors: ChartColors): Chart {
+function curveOf(
+  host: HTMLElement,
+  rtl: boolean,
+  week: readonly WeekDay[],
+  whole: Whole,
+  colors: ChartColors,
+): Chart {
   return curveChart(host, {
     values: week.map((d) => d.calories),
     labels: week.map((d) => d.letter),
@@ -407,6 +415,7 @@ function curveOf(host: HTMLElement, rtl: boolean, week: readonly WeekDay[], colo
       GRID_STEP,
     ),
     step: GRID_STEP,
+    sideLabel: whole,
     rtl,
     top: 12,
     bottomBand: BOTTOM_BAND,
