@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
@@ -15,6 +16,10 @@ import {
 import { storedAnalyses } from './scan-support';
 
 void sharedBrowser();
+
+const AR = JSON.parse(
+  readFileSync(new URL('../public/assets/lang/ar.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 const DISHES: StoredDish[] = [
   { id: '2026-03-01T12:00:00.000', names: ['riz', 'poulet'], image: `${IMAGES}/a riz poulet.jpg` },
@@ -174,6 +179,47 @@ describe('my data', () => {
       // Both name the one photo copy, which is not copied again.
       assert.equal(stored[3]!.image, stored[0]!.image);
       assert.equal(Object.keys(await readFiles(page, IMAGES)).length, 3);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('writes its counts, the photos’ size and the export’s progress in the Arabic file’s digits', async () => {
+    const phone = await openMyData('ar');
+    const { page } = phone;
+    try {
+      assert.equal(await page.getByTestId('my-data-count').textContent(), '٣');
+      const size = (await page.getByTestId('my-data-size').textContent()) ?? '';
+      assert.match(size, /^[٠-٩][٠-٩٫]* [^\d٠-٩]+$/u, `size: ${size}`);
+
+      // Each step of the export as the screen shows it, kept until the file is saved.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __progress: string[] }).__progress = seen;
+        new MutationObserver(() => {
+          const bar = document.querySelector('[data-testid="my-data-progress"]');
+          const text = document.querySelector('[data-testid="my-data-progress-text"]');
+          const step = `${bar?.getAttribute('aria-valuetext')} | ${text?.textContent}`;
+          if (bar && text && seen.at(-1) !== step) seen.push(step);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      const download = page.waitForEvent('download');
+      await page.getByTestId('my-data-export').click();
+      await download;
+      await page.getByTestId('my-data-status').filter({ hasText: /\.zip/ }).waitFor();
+      const steps = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+      assert.ok(steps.length > 0, 'the export showed its progress');
+      const photos = (done: string, percent: string) =>
+        `${percent} | ${AR.exportProgression!.replace('{{done}}', done).replace('{{total}}', '٣')}`;
+      const all = ['٠', '١', '٢', '٣'].map((d, i) => photos(d, `${['٠', '٣٣', '٦٧', '١٠٠'][i]}٪\u061c`));
+      for (const step of steps) assert.ok(all.includes(step), `a step in Arabic digits: ${step}`);
+
+      await page.getByTestId('my-data-delete-all').click();
+      await page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .getByText(AR.toutSupprimerConfirmation!.replace('{{count}}', '٣'))
+        .waitFor();
+      assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();
     }

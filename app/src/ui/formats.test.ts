@@ -30,6 +30,25 @@ describe('numbers in the language of the interface', () => {
     expect(blanks(format(formatsFor('fr', fileLookup('fr'))))).toBe(expected);
   });
 
+  it.each([
+    // language, 0 bytes, 999 bytes, 1500 bytes, 999 960 bytes (rounds up to the next unit), 12 345,5 GB
+    ['fr', '0 o', '999 o', '1,5 ko', '1 Mo', '12 345,5 Go'],
+    ['de', '0 Byte', '999 Byte', '1,5 kB', '1 MB', '12.345,5 GB'],
+    ['en', '0 byte', '999 byte', '1.5 kB', '1 MB', '12,345.5 GB'],
+    ['es', '0 B', '999 B', '1,5 kB', '1 MB', '12.345,5 GB'],
+    ['ar', '٠ بايت', '٩٩٩ بايت', '١٫٥ كيلوبايت', '١ م.ب', '١٢٬٣٤٥٫٥ غ.ب'],
+  ])('sizes in %s', (language, ...sizes) => {
+    const f = formatsFor(language, fileLookup(language));
+    expect([0, 999, 1500, 999_960, 12_345_500_000_000].map((v) => blanks(f.bytes(v)))).toEqual(sizes);
+  });
+
+  it.each([
+    ['fr', '42 %'],
+    ['ar', '٤٢٪؜'],
+  ])('a whole percentage in %s', (language, expected) => {
+    expect(blanks(formatsFor(language, fileLookup(language)).percent(42.4, 0))).toBe(expected);
+  });
+
   it('takes the digits from the translation file, not from the language', () => {
     const latin: Translate = (key, values = {}) =>
       key === 'chiffres' ? '0123456789' : (values.valeur ?? key);

@@ -36,6 +36,9 @@ export function numberingSystemOf(digits: string): string | undefined {
  */
 const GROUPING = 'min2';
 
+/** Sizes go up in steps of a thousand, as phones and file managers show them. */
+const BYTE_UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
+
 export interface Formats {
   /** The language tag given to Intl (with its numbering system when the file names one). */
   readonly locale: string;
@@ -43,8 +46,10 @@ export interface Formats {
   number(value: number, fractionDigits?: number): string;
   /** `value` with `digits` significant digits ("4,49" for 4.4875 in French). */
   significant(value: number, digits: number): string;
-  /** A percentage given in percent (87.5 gives "87,5 %" in French), one decimal. */
-  percent(value: number): string;
+  /** A percentage given in percent (87.5 gives "87,5 %" in French), one decimal by default. */
+  percent(value: number, fractionDigits?: number): string;
+  /** A size in bytes in the largest unit that keeps it at one or more ("1,5 Mo" in French). */
+  bytes(value: number): string;
   /** Energy in whole kilocalories with its unit. */
   kcal(value: number): string;
   /** A mass in grams with one decimal and its unit. */
@@ -75,11 +80,19 @@ export function formatsFor(language: string, t: Translate): Formats {
     }
     return f;
   };
-  const percent = new Intl.NumberFormat(locale, {
-    style: 'percent',
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-  });
+  const percents = new Map<number, Intl.NumberFormat>();
+  const percent = (fractionDigits: number) => {
+    let f = percents.get(fractionDigits);
+    if (!f) {
+      f = new Intl.NumberFormat(locale, {
+        style: 'percent',
+        minimumFractionDigits: fractionDigits,
+        maximumFractionDigits: fractionDigits,
+      });
+      percents.set(fractionDigits, f);
+    }
+    return f;
+  };
   const list = new Intl.ListFormat(locale, { type: 'unit', style: 'short' });
   const number = (value: number, fractionDigits = 0) => numberFormat(fractionDigits).format(value);
   return {
@@ -89,7 +102,23 @@ export function formatsFor(language: string, t: Translate): Formats {
       new Intl.NumberFormat(locale, { minimumSignificantDigits: n, maximumSignificantDigits: n }).format(
         value,
       ),
-    percent: (value) => percent.format(value / 100),
+    percent: (value, fractionDigits = 1) => percent(fractionDigits).format(value / 100),
+    bytes: (value) => {
+      let shown = value;
+      let unit = 0;
+      // Stepped up on the rounded figure, so that 999 960 bytes read "1 MB", not "1000 kB".
+      while (unit < BYTE_UNITS.length - 1 && Math.round(shown * 10) / 10 >= 1000) {
+        shown /= 1000;
+        unit++;
+      }
+      return new Intl.NumberFormat(locale, {
+        style: 'unit',
+        unit: BYTE_UNITS[unit],
+        unitDisplay: 'short',
+        maximumFractionDigits: unit === 0 ? 0 : 1,
+        useGrouping: GROUPING,
+      }).format(shown);
+    },
     kcal: (value) => t('energieKcal', { valeur: number(value, 0) }),
     grams: (value) => t('valeurGrammes', { valeur: number(value, 1) }),
     date: (value, options) => new Intl.DateTimeFormat(locale, options).format(value),

@@ -16,35 +16,23 @@ import {
   type ImportPlan,
   type ImportReport,
 } from './my-data';
+import { useFormats, type Formats } from '../../ui/formats';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
 type Notice = { kind: 'status' | 'alert'; text: string };
 
-/** Bytes in the language's own number form, in the largest unit that keeps them above one. */
-function sizeText(bytes: number, language: string): string {
-  const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  return new Intl.NumberFormat(language, {
-    style: 'unit',
-    unit: units[unit],
-    unitDisplay: 'short',
-    maximumFractionDigits: unit === 0 ? 0 : 1,
-  }).format(value);
-}
-
-function reportText(t: (key: string, options?: Record<string, unknown>) => string, r: ImportReport): string {
+function reportText(
+  t: (key: string, options?: Record<string, unknown>) => string,
+  formats: Formats,
+  r: ImportReport,
+): string {
   const conflicts = r.conflicts;
   return t('importTermine', {
-    added: r.added + (r.choice === 'keepBoth' ? conflicts : 0),
-    same: r.same,
-    replaced: r.choice === 'replace' ? conflicts : 0,
-    skipped: r.choice === 'skip' ? conflicts : 0,
+    added: formats.number(r.added + (r.choice === 'keepBoth' ? conflicts : 0)),
+    same: formats.number(r.same),
+    replaced: formats.number(r.choice === 'replace' ? conflicts : 0),
+    skipped: formats.number(r.choice === 'skip' ? conflicts : 0),
   });
 }
 
@@ -55,7 +43,8 @@ function reportText(t: (key: string, options?: Record<string, unknown>) => strin
  * page, the favourites and the dietary figures follow at once.
  */
 export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): ReactNode {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
+  const formats = useFormats();
   const repo = useIaLocalRepo();
   const files = platform().files;
   const [summary, setSummary] = useState<HistorySummary | null>(null);
@@ -129,7 +118,10 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
             setAsking(plan);
           }),
       );
-      setNotice({ kind: 'status', text: report === null ? t('importAnnule') : reportText(t, report) });
+      setNotice({
+        kind: 'status',
+        text: report === null ? t('importAnnule') : reportText(t, formats, report),
+      });
     } catch (error) {
       debugPrint(`import: ${errorText(error)}`);
       const key = error instanceof MyDataError ? PROBLEM_MESSAGES[error.problem] : 'importImpossible';
@@ -173,14 +165,12 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
           <div>
             <dt>{t('analysesEnregistrees')}</dt>
             <dd data-testid="my-data-count" data-count={summary?.count}>
-              {summary === null ? '…' : new Intl.NumberFormat(i18n.language).format(summary.count)}
+              {summary === null ? '…' : formats.number(summary.count)}
             </dd>
           </div>
           <div>
             <dt>{t('espacePhotos')}</dt>
-            <dd data-testid="my-data-size">
-              {summary === null ? '…' : sizeText(summary.photoBytes, i18n.language)}
-            </dd>
+            <dd data-testid="my-data-size">{summary === null ? '…' : formats.bytes(summary.photoBytes)}</dd>
           </div>
         </dl>
 
@@ -199,9 +189,18 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
               value={progress.done}
               max={Math.max(progress.total, 1)}
               aria-label={t('exportEnCours')}
+              aria-valuetext={formats.percent(
+                progress.total > 0 ? (100 * progress.done) / progress.total : 0,
+                0,
+              )}
               data-testid="my-data-progress"
             />
-            <span>{t('exportProgression', { done: progress.done, total: progress.total })}</span>
+            <span data-testid="my-data-progress-text">
+              {t('exportProgression', {
+                done: formats.number(progress.done),
+                total: formats.number(progress.total),
+              })}
+            </span>
           </div>
         )}
 
@@ -256,7 +255,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
       <IonAlert
         isOpen={asking !== null}
         header={t('importConflitTitre')}
-        message={t('importConflitMessage', { count: asking?.conflicts ?? 0 })}
+        message={t('importConflitMessage', { count: formats.number(asking?.conflicts ?? 0) })}
         backdropDismiss={false}
         data-testid="my-data-conflict"
         onDidDismiss={() => decide(null)}
@@ -270,7 +269,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
       <IonAlert
         isOpen={confirmDelete}
         header={t('toutSupprimer')}
-        message={t('toutSupprimerConfirmation', { count: summary?.count ?? 0 })}
+        message={t('toutSupprimerConfirmation', { count: formats.number(summary?.count ?? 0) })}
         data-testid="my-data-delete-dialog"
         onDidDismiss={() => setConfirmDelete(false)}
         buttons={[
