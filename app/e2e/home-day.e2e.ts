@@ -52,8 +52,8 @@ describe('home page, the day', () => {
     const phone = await startWith(TODAY);
     const { page } = phone;
     try {
-      // 250 + 612.4 kcal of 2447.5.
-      assert.equal(await page.getByTestId('home-day-kcal').textContent(), '862 of 2,448 kcal');
+      // 250 + 612.4 kcal of 2447.5; four digits stay one block, as everywhere the app writes numbers.
+      assert.equal(await page.getByTestId('home-day-kcal').textContent(), '862 of 2448 kcal');
       const gauge = page.getByRole('progressbar', { name: 'Today’s energy' });
       assert.equal(await gauge.getAttribute('aria-valuenow'), '35');
       assert.deepEqual(await titles(page), ['riz, poulet', 'pain', 'salade']);
