@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import type { TFunction } from 'i18next';
 import { searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -22,11 +23,11 @@ const BlogBlocContext = createBlocContext<BlogBloc>('BlogBloc');
 /** A load's failure is in the state already; nobody waits for it. */
 const ignore = () => undefined;
 
-const TABS: readonly { key: string; type: ArticleType | null }[] = [
-  { key: 'tous', type: null },
-  { key: 'actualites', type: ArticleType.actuality },
-  { key: 'nutritions', type: ArticleType.nutrition },
-  { key: 'recettes', type: ArticleType.recette },
+const TABS: readonly { key: string; label: (t: TFunction) => string; type: ArticleType | null }[] = [
+  { key: 'tous', label: (t) => t('tous'), type: null },
+  { key: 'actualites', label: (t) => t('actualites'), type: ArticleType.actuality },
+  { key: 'nutritions', label: (t) => t('nutritions'), type: ArticleType.nutrition },
+  { key: 'recettes', label: (t) => t('recettes'), type: ArticleType.recette },
 ];
 
 /** The blog tab: its own component over a new repository and the shared user service. */
@@ -78,7 +79,7 @@ function BlogView(): ReactNode {
         data-testid={`blog-tab-${tab.key}`}
         onClick={() => bloc.load({ type: tab.type, text }).catch(ignore)}
       >
-        {t(tab.key)}
+        {tab.label(t)}
       </button>
     );
   };

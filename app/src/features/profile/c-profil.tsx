@@ -1,6 +1,7 @@
 import { createAnimation, IonIcon, IonModal } from '@ionic/react';
 import { close, folderOpenOutline, keyOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
 import { platform } from '../../platform/registry';
@@ -31,15 +32,27 @@ type EntryKey =
   | 'deconnexion';
 
 /** The menu in its order; an entry draws a picture, or an icon of the platform's set. */
-const ENTRIES: readonly { key: EntryKey; icon: string; ion?: boolean }[] = [
-  { key: 'informationsPersonnelles', icon: 'assets/icons/iconic.png' },
-  { key: 'modifierVotreMotdePasse', icon: keyOutline, ion: true },
-  { key: 'parametresDeNotifications', icon: 'assets/icons/pNotification.png' },
-  { key: 'parametresDeLApplication', icon: 'assets/icons/parametre.png' },
-  { key: 'supportEtAssistance', icon: 'assets/icons/support.png' },
-  { key: 'mesDonnees', icon: folderOpenOutline, ion: true },
-  { key: 'supprimerMonCompte', icon: 'assets/icons/deconnexion.png' },
-  { key: 'deconnexion', icon: 'assets/icons/deconnexion.png' },
+const ENTRIES: readonly { key: EntryKey; label: (t: TFunction) => string; icon: string; ion?: boolean }[] = [
+  {
+    key: 'informationsPersonnelles',
+    label: (t) => t('informationsPersonnelles'),
+    icon: 'assets/icons/iconic.png',
+  },
+  { key: 'modifierVotreMotdePasse', label: (t) => t('modifierVotreMotdePasse'), icon: keyOutline, ion: true },
+  {
+    key: 'parametresDeNotifications',
+    label: (t) => t('parametresDeNotifications'),
+    icon: 'assets/icons/pNotification.png',
+  },
+  {
+    key: 'parametresDeLApplication',
+    label: (t) => t('parametresDeLApplication'),
+    icon: 'assets/icons/parametre.png',
+  },
+  { key: 'supportEtAssistance', label: (t) => t('supportEtAssistance'), icon: 'assets/icons/support.png' },
+  { key: 'mesDonnees', label: (t) => t('mesDonnees'), icon: folderOpenOutline, ion: true },
+  { key: 'supprimerMonCompte', label: (t) => t('supprimerMonCompte'), icon: 'assets/icons/deconnexion.png' },
+  { key: 'deconnexion', label: (t) => t('deconnexion'), icon: 'assets/icons/deconnexion.png' },
 ];
 
 /** The "userData" entry as a map; empty when it is missing, empty or not a JSON object. */
@@ -217,7 +230,7 @@ export function CProfil(): ReactNode {
                   <img src={asset(e.icon)} alt="" />
                 )}
               </span>
-              <span>{t(e.key)}</span>
+              <span>{e.label(t)}</span>
             </button>
           </li>
         ))}

@@ -1,8 +1,29 @@
+import type { TFunction } from 'i18next';
 import { realText } from '../../toolkit';
 import type { User } from '../accounts/user';
 
+/** The translation keys of the fields' messages. */
+export type RuleMessage =
+  'champRequis' | 'entrerVotreEmail' | 'entrerUnSexeValide' | 'entrerUnNombreValide' | 'ageNombreEntier';
+
 /** A field's rule: null when the text passes, else the translation key of its message. */
-export type Rule = (text: string) => string | null;
+export type Rule = (text: string) => RuleMessage | null;
+
+/** A rule's message in the interface's language. */
+export function messageText(message: RuleMessage, t: TFunction): string {
+  switch (message) {
+    case 'champRequis':
+      return t('champRequis');
+    case 'entrerVotreEmail':
+      return t('entrerVotreEmail');
+    case 'entrerUnSexeValide':
+      return t('entrerUnSexeValide');
+    case 'entrerUnNombreValide':
+      return t('entrerUnNombreValide');
+    case 'ageNombreEntier':
+      return t('ageNombreEntier');
+  }
+}
 
 const EMAIL_START = /^[^@]+@[^@]+\.[^@]+/;
 
@@ -67,8 +88,8 @@ export function initialTexts(user: User | null): FormTexts {
 }
 
 /** Each field's message key, or null where its rule passes. */
-export function validate(texts: FormTexts): Record<FieldName, string | null> {
-  const out = {} as Record<FieldName, string | null>;
+export function validate(texts: FormTexts): Record<FieldName, RuleMessage | null> {
+  const out = {} as Record<FieldName, RuleMessage | null>;
   for (const name of Object.keys(RULES) as FieldName[]) out[name] = RULES[name](texts[name]);
   return out;
 }

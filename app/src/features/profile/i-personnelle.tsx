@@ -38,7 +38,15 @@ import {
 } from '../analysis/dietary-needs';
 import { ACTIVITY_LEVELS, activityLevelOf, type ActivityLevel } from '../accounts/activity-level';
 import { User } from '../accounts/user';
-import { initialTexts, userFromForm, validate, type FieldName, type FormTexts } from './i-personnelle-form';
+import {
+  initialTexts,
+  messageText,
+  userFromForm,
+  validate,
+  type FieldName,
+  type FormTexts,
+  type RuleMessage,
+} from './i-personnelle-form';
 import { PhotoSheet, type PhotoPorts, type PickedPicture } from './photo-sheet';
 import { Avatar } from './avatar';
 import { pictureUrl } from './picture';
@@ -66,7 +74,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
   const navigator = useNavigator();
   const userService = useUserService();
   const [texts, setTexts] = useState<FormTexts>(() => initialTexts(user));
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string | null>>>({});
+  const [errors, setErrors] = useState<Partial<Record<FieldName, RuleMessage | null>>>({});
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [pictureText, setPictureText] = useState(() => user?.photoDeProfil ?? '');
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -126,7 +134,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
       <div className="tizo-editor-field" data-invalid={error !== null}>
         <label htmlFor={id}>
           <IonIcon icon={icon} style={{ color: secondaryColor }} aria-hidden="true" />
-          <span>{t(label)}</span>
+          <span>{label}</span>
         </label>
         {lines > 1 ? (
           <textarea {...common} rows={lines} />
@@ -146,7 +154,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         )}
         {error !== null && (
           <p className="tizo-editor-error" id={`${id}-error`} data-testid={`error-${name}`}>
-            {t(error)}
+            {messageText(error, t)}
           </p>
         )}
       </div>
@@ -188,7 +196,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
         </div>
         {error !== null && (
           <p className="tizo-editor-error" id="tizo-field-sexe-error" data-testid="error-sexe">
-            {t(error)}
+            {messageText(error, t)}
           </p>
         )}
       </fieldset>
@@ -274,12 +282,12 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
             <img src={asset('assets/icons/change_profil.png')} alt="" />
           </button>
         </div>
-        {_buildTextField('nom', person, 'nom')}
-        {_buildTextField('prenom', personOutline, 'prenom')}
-        {_buildTextField('email', mailOutline, 'email', 'email')}
-        {_buildTextField('poids', scaleOutline, 'poids', 'decimal')}
-        {_buildTextField('taille', swapVerticalOutline, 'taille', 'decimal')}
-        {_buildTextField('age', balloonOutline, 'age', 'numeric')}
+        {_buildTextField('nom', person, t('nom'))}
+        {_buildTextField('prenom', personOutline, t('prenom'))}
+        {_buildTextField('email', mailOutline, t('email'), 'email')}
+        {_buildTextField('poids', scaleOutline, t('poids'), 'decimal')}
+        {_buildTextField('taille', swapVerticalOutline, t('taille'), 'decimal')}
+        {_buildTextField('age', balloonOutline, t('age'), 'numeric')}
         {_buildSexField()}
         <fieldset className="tizo-editor-activity" data-testid="field-niveauActivite">
           <legend>
@@ -299,7 +307,7 @@ export function IPersonnelle({ user, ports }: { user: User | null; ports?: Photo
             </label>
           ))}
         </fieldset>
-        {_buildTextField('conditionsMedicales', medkitOutline, 'conditionsMedicales', 'text', 3)}
+        {_buildTextField('conditionsMedicales', medkitOutline, t('conditionsMedicales'), 'text', 3)}
         <fieldset
           className="tizo-editor-activity tizo-editor-allergies"
           data-testid="field-allergies"

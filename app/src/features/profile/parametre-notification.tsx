@@ -1,4 +1,5 @@
 import { IonToggle } from '@ionic/react';
+import type { TFunction } from 'i18next';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/registry';
@@ -6,12 +7,13 @@ import { notificationSettings, type NotificationSwitch } from '../notifications/
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
-const LINES: readonly { flag: NotificationSwitch; title: string; subtitle: string }[] = [
-  { flag: 'son', title: 'sonDeNotifications', subtitle: 'sonnerieParDefaut' },
-  { flag: 'vibreur', title: 'vibreur', subtitle: 'parDefaut' },
-  { flag: 'generales', title: 'notificationsGenerales', subtitle: 'recevezToutesLesNotifications' },
-  { flag: 'articles', title: 'nouveauxArticlesDeBlog', subtitle: 'recevezDesNotificationsArticles' },
-  { flag: 'rappels', title: 'rappelDeConsommation', subtitle: 'recevezDesRappels' },
+/** The switches in their order, each with its title and the line under it. */
+const lines = (t: TFunction): readonly { flag: NotificationSwitch; title: string; subtitle: string }[] => [
+  { flag: 'son', title: t('sonDeNotifications'), subtitle: t('sonnerieParDefaut') },
+  { flag: 'vibreur', title: t('vibreur'), subtitle: t('parDefaut') },
+  { flag: 'generales', title: t('notificationsGenerales'), subtitle: t('recevezToutesLesNotifications') },
+  { flag: 'articles', title: t('nouveauxArticlesDeBlog'), subtitle: t('recevezDesNotificationsArticles') },
+  { flag: 'rappels', title: t('rappelDeConsommation'), subtitle: t('recevezDesRappels') },
 ];
 
 const TIMES = [
@@ -59,8 +61,8 @@ export function ParametreNotification(): ReactNode {
         data-testid={`switch-${id}`}
         onIonChange={(e) => onChanged(e.detail.checked)}
       >
-        <span className="tizo-switch-title">{t(title)}</span>
-        <span className="tizo-switch-subtitle">{t(subtitle)}</span>
+        <span className="tizo-switch-title">{title}</span>
+        <span className="tizo-switch-subtitle">{subtitle}</span>
       </IonToggle>
     </li>
   );
@@ -69,7 +71,7 @@ export function ParametreNotification(): ReactNode {
     <div className="tizo-profil-screen" data-testid="parametre-notification">
       <ProfilHeader title={t('parametresDeNotifications')} />
       <ul className="tizo-switch-list">
-        {LINES.map((l) =>
+        {lines(t).map((l) =>
           _buildSwitchListTile(
             l.title,
             l.subtitle,

@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import type { TFunction } from 'i18next';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { debugPrint, errorText } from '../../platform/console';
@@ -10,11 +11,12 @@ import { useForm } from '../../ui/form';
 import { ProfilHeader } from './profil-header';
 import './profil.css';
 
-const FAQ: readonly [question: string, answer: string][] = [
-  ['commentPuisJeScannerUnProduit', 'scanProduitExplication'],
-  ['commentModifierMesPreferencesAlimentaires', 'modifierPreferencesExplication'],
-  ['queFaireSiUnProduitScanneNestPasHalal', 'produitNonReconnuExplication'],
-  ['commentReinitialiserMonMotDePasse', 'reinitialiserMotDePasseExplication'],
+/** The frequent questions, each with its answer. */
+const faq = (t: TFunction): readonly [question: string, answer: string][] => [
+  [t('commentPuisJeScannerUnProduit'), t('scanProduitExplication')],
+  [t('commentModifierMesPreferencesAlimentaires'), t('modifierPreferencesExplication')],
+  [t('queFaireSiUnProduitScanneNestPasHalal'), t('produitNonReconnuExplication')],
+  [t('commentReinitialiserMonMotDePasse'), t('reinitialiserMotDePasseExplication')],
 ];
 
 /**
@@ -65,7 +67,7 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
     }
     // A send outlives the screen; its notice is only shown while the screen is open.
     if (!form.isOn()) return;
-    notifInApp(sent ? secondaryColor : errorColor, null, t(sent ? 'questionEnvoyee' : 'problemeSurvenu'));
+    notifInApp(sent ? secondaryColor : errorColor, null, sent ? t('questionEnvoyee') : t('problemeSurvenu'));
   };
 
   return (
@@ -74,7 +76,7 @@ export function Support({ repo }: { repo?: ProfilDisRepo } = {}): ReactNode {
       <div className="tizo-profil-scroll tizo-support">
         <h2>{t('questionsFrequemmentPosees')}</h2>
         <p className="tizo-support-hint">{t('trouvezDesReponsesRapides')}</p>
-        <ul className="tizo-faq-list">{FAQ.map(([q, a]) => _buildFAQSection(t(q), t(a)))}</ul>
+        <ul className="tizo-faq-list">{faq(t).map(([q, a]) => _buildFAQSection(q, a))}</ul>
         <h2>{t('vousNavexPasVuVotreQuestion')}</h2>
         <p className="tizo-support-small">{t('merciDePoserVotreQuestion')}</p>
         <textarea
