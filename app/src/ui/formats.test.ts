@@ -20,6 +20,22 @@ describe('numbers in the language of the interface', () => {
   });
 
   it.each([
+    // language, energy, grams, evaluation: a number stays on the line of its unit
+    ['fr', '338\u202fkcal', '25,8\u202fg', '4,2\u202f/\u202f5'],
+    ['es', '338\u00a0kcal', '25,8\u00a0g', '4,2\u00a0de\u00a05'],
+    ['de', '338\u00a0kcal', '25,8\u00a0g', '4,2\u00a0von\u00a05'],
+    ['en', '338 kcal', '25.8 g', '4.2 / 5'],
+  ])('%s keeps a number and its unit together', (language, kcal, grams, evaluation) => {
+    const t = fileLookup(language);
+    const f = formatsFor(language, t);
+    expect([f.kcal(338), f.grams(25.8), t('evaluationSur5', { note: f.number(4.2, 1) })]).toEqual([
+      kcal,
+      grams,
+      evaluation,
+    ]);
+  });
+
+  it.each([
     ['four digits read as one block', (f: ReturnType<typeof formatsFor>) => f.kcal(1450.4), '1450 kcal'],
     ['energy rounds to the whole kcal', (f: ReturnType<typeof formatsFor>) => f.kcal(0.5), '1 kcal'],
     ['energy below half a kcal is 0', (f: ReturnType<typeof formatsFor>) => f.kcal(0.49), '0 kcal'],
@@ -50,17 +66,23 @@ describe('numbers in the language of the interface', () => {
   });
 
   it('takes the digits from the translation file, not from the language', () => {
-    const latin: Translate = (key, values = {}) =>
-      key === 'chiffres' ? '0123456789' : (values.valeur ?? key);
+    const latin: Translate = (key, values = {}) => (key === 'chiffres' ? '12,345.6' : (values.valeur ?? key));
     expect(formatsFor('ar', latin).number(12345.5, 1)).toBe('12,345.5');
     const persian: Translate = (key, values = {}) =>
-      key === 'chiffres' ? '۰۱۲۳۴۵۶۷۸۹' : (values.valeur ?? key);
+      key === 'chiffres' ? '۱۲٬۳۴۵٫۶' : (values.valeur ?? key);
     expect(formatsFor('fr', persian).number(12.5, 1)).toBe('۱۲٫۵');
-    expect([
-      numberingSystemOf('٠١٢٣٤٥٦٧٨٩'),
-      numberingSystemOf('0123456789'),
-      numberingSystemOf('abc'),
-    ]).toEqual(['arab', 'latn', undefined]);
+    expect(['١٢٬٣٤٥٫٦', '12\u202f345,6', '0123456789', 'chiffres', '1٢'].map(numberingSystemOf)).toEqual([
+      'arab',
+      'latn',
+      'latn',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each(['fr', 'en', 'ar', 'es', 'de'])('the sample number of %s.json is as the app writes it', (code) => {
+    const t = fileLookup(code);
+    expect(blanks(formatsFor(code, t).number(12345.6, 1))).toBe(blanks(t('chiffres')));
   });
 
   it('writes dates and lists in the language', () => {

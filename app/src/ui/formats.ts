@@ -1,12 +1,12 @@
 /**
  * Numbers and dates as the current language writes them, through Intl. The digits a language
- * uses are data of its translation file (the key `chiffres`, its ten digits in order), so a
- * language's numbering is changed there, not here.
+ * uses are data of its translation file (the key `chiffres`, a sample number written as the
+ * language writes it), so a language's numbering is changed there, not here.
  */
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 
-/** The translation key whose text is the ten digits the language writes numbers with. */
+/** The translation key whose text is a sample number (12345.6) written in the language's digits. */
 export const DIGITS_KEY = 'chiffres';
 
 export type Translate = (key: string, values?: Record<string, string>) => string;
@@ -16,18 +16,24 @@ const digitsOf = (system: string): string => {
   return Array.from({ length: 10 }, (_, d) => f.format(d)).join('');
 };
 
-const systemsByDigits = new Map<string, string | undefined>();
+const systemDigits = new Map<string, string>();
 
-/** The Intl numbering system writing "0123456789" as `digits`; undefined for none (the language's own). */
-export function numberingSystemOf(digits: string): string | undefined {
-  if (!systemsByDigits.has(digits)) {
-    const systems = Intl.supportedValuesOf('numberingSystem');
-    systemsByDigits.set(
-      digits,
-      systems.find((s) => digitsOf(s) === digits),
-    );
+/**
+ * The Intl numbering system whose digits write every digit of `sample` ("12 345,6" gives
+ * latn, "١٢٬٣٤٥٫٦" arab); undefined when the sample has no digit or digits of two systems.
+ */
+export function numberingSystemOf(sample: string): string | undefined {
+  const used = [...new Set(sample.match(/\p{Nd}/gu) ?? [])];
+  if (used.length === 0) return undefined;
+  for (const system of Intl.supportedValuesOf('numberingSystem')) {
+    let digits = systemDigits.get(system);
+    if (digits === undefined) {
+      digits = digitsOf(system);
+      systemDigits.set(system, digits);
+    }
+    if (used.every((d) => digits.includes(d))) return system;
   }
-  return systemsByDigits.get(digits);
+  return undefined;
 }
 
 /**
@@ -64,8 +70,7 @@ export interface Formats {
 
 /** The formats of `language`, the digits and units read through `t` (its translation lookup). */
 export function formatsFor(language: string, t: Translate): Formats {
-  const digits = t(DIGITS_KEY);
-  const system = digits === DIGITS_KEY ? undefined : numberingSystemOf(digits);
+  const system = numberingSystemOf(t(DIGITS_KEY));
   const locale = system ? `${language}-u-nu-${system}` : language;
   const fixed = new Map<number, Intl.NumberFormat>();
   const numberFormat = (fractionDigits: number) => {
