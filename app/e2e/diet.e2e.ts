@@ -273,17 +273,22 @@ describe('dietary information screen with the user’s meals and targets', () =>
       `the screen's chunk is loaded: ${scripts.filter((p) => p.endsWith('.js')).join(' ')}`,
     );
     const screen = page.getByTestId('inf-diet');
-    for (const text of ['Informations diététiques', '1450 Kcal', 'sur 1898 kcal', 'Calorie\u202f: 1450'])
+    for (const text of [
+      'Informations diététiques',
+      '1450\u202fKcal',
+      'sur 1898\u202fkcal',
+      'Calorie\u202f: 1450',
+    ])
       assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
     assert.deepEqual(await emptyImages(page, '[data-testid="inf-diet"]'), []);
     assert.deepEqual(images.failed(), []);
     // Targets: 20 % / 4, 30 % / 9 and 50 % / 4 of 1897.84 kcal.
     assert.deepEqual(await bars(page), [
-      ['Protéines', '60', '95', '60/95 g', 63, 'rgb(125, 194, 67)'],
-      ['Lipides', '50', '63', '50/63 g', 79, 'rgb(244, 67, 54)'],
-      ['Glucides', '175', '237', '175/237 g', 74, 'rgb(255, 235, 59)'],
+      ['Protéines', '60', '95', '60/95\u202fg', 63, 'rgb(125, 194, 67)'],
+      ['Lipides', '50', '63', '50/63\u202fg', 79, 'rgb(244, 67, 54)'],
+      ['Glucides', '175', '237', '175/237\u202fg', 74, 'rgb(255, 235, 59)'],
     ]);
-    for (const text of ['60/95 g', '50/63 g', '175/237 g'])
+    for (const text of ['60/95\u202fg', '50/63\u202fg', '175/237\u202fg'])
       assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
     // 1450 / 1897.84 = 76.4 %.
     assert.equal(
@@ -300,8 +305,14 @@ describe('dietary information screen with the user’s meals and targets', () =>
     ]);
     const week = await page.getByTestId('inf-diet-week').locator('li').allTextContents();
     assert.equal(week.length, 7);
-    assert.equal(week[6], 'mercredi 16 décembre\u202f: 1450 kcal. Lipides 50g, Glucides 175g, Protéines 60g');
-    assert.equal(week[0], 'jeudi 10 décembre\u202f: 0 kcal. Lipides 0g, Glucides 0g, Protéines 0g');
+    assert.equal(
+      week[6],
+      'mercredi 16 décembre\u202f: 1450\u202fkcal. Lipides 50\u202fg, Glucides 175\u202fg, Protéines 60\u202fg',
+    );
+    assert.equal(
+      week[0],
+      'jeudi 10 décembre\u202f: 0\u202fkcal. Lipides 0\u202fg, Glucides 0\u202fg, Protéines 0\u202fg',
+    );
     assert.match(
       (await page.getByTestId('inf-diet-units').textContent()) ?? '',
       /kilocalories \(kcal\).*grammes \(g\)/,
@@ -314,9 +325,9 @@ describe('dietary information screen with the user’s meals and targets', () =>
     const curve = (await page.getByTestId('inf-diet-curve').boundingBox())!;
     const plot = { left: curve.x + 40, width: curve.width - 48 };
     for (const [day, calories, lines] of [
-      [6, 1450, ['Lipides 50g', 'Glucides 175g', 'Protéines 60g']],
-      [5, 900, ['Lipides 30g', 'Glucides 100g', 'Protéines 40g']],
-      [0, 0, ['Lipides 0g', 'Glucides 0g', 'Protéines 0g']],
+      [6, 1450, ['Lipides 50\u202fg', 'Glucides 175\u202fg', 'Protéines 60\u202fg']],
+      [5, 900, ['Lipides 30\u202fg', 'Glucides 100\u202fg', 'Protéines 40\u202fg']],
+      [0, 0, ['Lipides 0\u202fg', 'Glucides 0\u202fg', 'Protéines 0\u202fg']],
     ] as const) {
       const x = plot.left + (plot.width * day) / 6 + (day === 0 ? 5 : day === 6 ? -4 : 0);
       await page.touchscreen.tap(x, curve.y + curve.height / 2);
@@ -364,7 +375,7 @@ describe('dietary information screen with the user’s meals and targets', () =>
     await page.locator('[data-testid="inf-diet"][data-today="2026-12-17"]').waitFor();
     await chartsDrawn(page);
     const screen = page.getByTestId('inf-diet');
-    for (const text of ['0 Kcal', 'sur 1898 kcal', 'Calorie\u202f: 0', '0/95 g'])
+    for (const text of ['0\u202fKcal', 'sur 1898\u202fkcal', 'Calorie\u202f: 0', '0/95\u202fg'])
       assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
     assert.deepEqual(await curveData(page), ['0 0 0 0 900 1450 0', 'V S D L M M J']);
     await expectGauge(page, 0, false);
@@ -423,7 +434,13 @@ describe('a dish left out of the day', () => {
       await page.getByTestId('tab-0').click();
       await open(page);
       const screen = page.getByTestId('inf-diet');
-      for (const text of ['650 Kcal', 'Calorie\u202f: 650', '25/95 g', '20/63 g', '80/237 g'])
+      for (const text of [
+        '650\u202fKcal',
+        'Calorie\u202f: 650',
+        '25/95\u202fg',
+        '20/63\u202fg',
+        '80/237\u202fg',
+      ])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.deepEqual(await curveData(page), ['0 0 0 0 0 900 650', 'J V S D L M M']);
       assert.deepEqual(phone.console.errors(), []);
@@ -463,7 +480,13 @@ describe('a dish eaten in other portions than analysed', () => {
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
       await open(page);
       const screen = page.getByTestId('inf-diet');
-      for (const text of ['1625 Kcal', 'Calorie\u202f: 1625', '63/95 g', '50/63 g', '200/237 g'])
+      for (const text of [
+        '1625\u202fKcal',
+        'Calorie\u202f: 1625',
+        '63/95\u202fg',
+        '50/63\u202fg',
+        '200/237\u202fg',
+      ])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.equal(
         await page.getByTestId('inf-diet-unweighed').textContent(),
@@ -525,7 +548,7 @@ describe('a dish just analysed', () => {
       await result.getByTestId('resultat-back').click();
       await backHome(page);
       await open(page);
-      assert.ok(await page.getByTestId('inf-diet').getByText('0 Kcal', { exact: true }).isVisible());
+      assert.ok(await page.getByTestId('inf-diet').getByText('0\u202fKcal', { exact: true }).isVisible());
       assert.deepEqual(await curveData(page), ['0 0 0 0 0 0 0', 'J V S D L M M']);
       await page.getByTestId('inf-diet-back').click();
       await backHome(page);
@@ -566,7 +589,7 @@ describe('a profile without the numbers the targets need', () => {
       await logIn(page, await createAccount('Moussa'));
       await open(page);
       const screen = page.getByTestId('inf-diet');
-      for (const text of ['1450 Kcal', 'sur — kcal', '60/— g', '50/— g', '175/— g'])
+      for (const text of ['1450\u202fKcal', 'sur —\u202fkcal', '60/—\u202fg', '50/—\u202fg', '175/—\u202fg'])
         assert.ok(await screen.getByText(text, { exact: true }).isVisible(), text);
       assert.equal(
         await page.getByTestId('inf-diet-gauge').getAttribute('aria-label'),
@@ -575,9 +598,9 @@ describe('a profile without the numbers the targets need', () => {
       assert.deepEqual(
         (await bars(page)).map(([name, now, max, text, share]) => [name, now, max, text, share]),
         [
-          ['Protéines', null, null, '60/— g', 0],
-          ['Lipides', null, null, '50/— g', 0],
-          ['Glucides', null, null, '175/— g', 0],
+          ['Protéines', null, null, '60/—\u202fg', 0],
+          ['Lipides', null, null, '50/—\u202fg', 0],
+          ['Glucides', null, null, '175/—\u202fg', 0],
         ],
       );
       await expectGauge(page, 0, false);
@@ -596,13 +619,13 @@ describe('a profile without the numbers the targets need', () => {
       await page.getByTestId('enregistrer').click();
       await page.getByTestId('i-personnelle').waitFor({ state: 'detached' });
       // 1780 × 1.55 = 2759 kcal; 138 g, 92 g and 345 g.
-      await screen.getByText('sur 2759 kcal', { exact: true }).waitFor();
+      await screen.getByText('sur 2759\u202fkcal', { exact: true }).waitFor();
       assert.deepEqual(
         (await bars(page)).map(([name, , max, text]) => [name, max, text]),
         [
-          ['Protéines', '138', '60/138 g'],
-          ['Lipides', '92', '50/92 g'],
-          ['Glucides', '345', '175/345 g'],
+          ['Protéines', '138', '60/138\u202fg'],
+          ['Lipides', '92', '50/92\u202fg'],
+          ['Glucides', '345', '175/345\u202fg'],
         ],
       );
       assert.equal(await page.getByTestId('inf-diet-editor').count(), 0, 'the button goes');

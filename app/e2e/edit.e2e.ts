@@ -186,14 +186,14 @@ describe('correcting a dish just analysed', () => {
     assert.equal(await lineDone(box, 'halal'), 'Certifié Halal');
     assert.deepEqual(verdicts, [{ recipe: 'riz carotte' }]);
     // The mean of 87.5 % and 75 %, out of 5.
-    assert.equal(await line(box, 'evaluation').textContent(), '4,06 / 5');
+    assert.equal(await line(box, 'evaluation').textContent(), '4,06\u202f/\u202f5');
     await page.clock.resume();
     await save(page);
     assert.equal(
       (await line(result, 'ingredients').textContent())?.replace(/[\u00a0\u202f]/g, ' '),
       'riz (87,5 %) et carotte (75,0 %)',
     );
-    assert.equal(await line(result, 'evaluation').textContent(), '4,06 / 5');
+    assert.equal(await line(result, 'evaluation').textContent(), '4,06\u202f/\u202f5');
     const stored = (await storedAnalyses(page)).at(-1) as {
       ingrediens: { class_name: string }[];
       halal: { prediction: number };
@@ -220,7 +220,7 @@ describe('correcting a dish just analysed', () => {
     );
     await page.clock.runFor(PAUSE_MS);
     assert.equal(await lineDone(box, 'halal'), 'Non Certifié Halal');
-    assert.equal(await line(box, 'evaluation').textContent(), '4,24 / 5');
+    assert.equal(await line(box, 'evaluation').textContent(), '4,24\u202f/\u202f5');
     await page.clock.resume();
     await save(page);
     assert.equal(await line(result, 'halal').textContent(), 'Non Certifié Halal');
@@ -237,7 +237,7 @@ describe('correcting a dish just analysed', () => {
     await holdTime(page);
     const grams = row(page, 'riz').getByTestId('edit-grams');
     for (const [typed, message] of [
-      ['0', 'La portion doit être entre 1 et 2000 g'],
+      ['0', 'La portion doit être entre 1 et 2000\u202fg'],
       ['abc', 'Indiquez un nombre de grammes, par exemple 72,5'],
     ] as const) {
       await grams.fill(typed);

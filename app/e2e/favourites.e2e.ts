@@ -279,7 +279,7 @@ describe('opening a stored analysis', () => {
       (await detail.getByTestId('line-nutrition').locator('[data-nutrient]').allInnerTexts()).map(blanks),
       ['Énergie\n250 kcal', 'Protéines\n12,5 g', 'Lipides\n8,0 g', 'Glucides\n30,0 g'],
     );
-    assert.equal(await detail.getByTestId('line-evaluation').textContent(), '4,49 / 5');
+    assert.equal(await detail.getByTestId('line-evaluation').textContent(), '4,49\u202f/\u202f5');
     assert.equal(await detail.getByTestId('resultat-names').textContent(), 'riz poulet');
     assert.equal(await detail.getByTestId('resultat-photo').getAttribute('data-color'), String(0xff884422));
     await waitUntil(page, () => {

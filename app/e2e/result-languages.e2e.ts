@@ -65,9 +65,9 @@ const LANGUAGES = [
   {
     locale: 'de-DE',
     code: 'de',
-    kcal: /^\d+ kcal$/,
-    grams: /^\d+(\.\d{3})*,\d g$/,
-    evaluation: '4,24 / 5',
+    kcal: /^\d+\u00a0kcal$/,
+    grams: /^\d+(\.\d{3})*,\d\u00a0g$/,
+    evaluation: '4,24\u00a0von\u00a05',
     halal: 'Halal-zertifiziert',
     dir: 'ltr',
   },
@@ -182,12 +182,15 @@ describe('a stored analysis opened from the favourites, in German', () => {
           .evaluateAll((rows) =>
             rows.map((r) => `${r.querySelector('dt')!.textContent} ${r.querySelector('dd')!.textContent}`),
           ),
-        ['Energie 1338 kcal', 'Eiweiß 25,8 g', 'Fett 9,7 g', 'Kohlenhydrate 35,0 g'],
+        ['Energie 1338\u00a0kcal', 'Eiweiß 25,8\u00a0g', 'Fett 9,7\u00a0g', 'Kohlenhydrate 35,0\u00a0g'],
       );
       const left = page.locator(`${detail} [data-testid="nutrition-not-found"]`);
       assert.equal(await left.locator('dt').textContent(), 'Nicht bewertet');
       assert.equal(await left.locator('dd bdi[lang="fr"]').textContent(), 'sauce');
-      assert.equal(await page.locator(`${detail} [data-testid="line-evaluation"]`).textContent(), '3,99 / 5');
+      assert.equal(
+        await page.locator(`${detail} [data-testid="line-evaluation"]`).textContent(),
+        '3,99\u00a0von\u00a05',
+      );
       assert.equal(
         await page.locator(`${detail} [data-testid="line-halal"]`).textContent(),
         'Halal-zertifiziert',

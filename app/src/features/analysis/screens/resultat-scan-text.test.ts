@@ -67,8 +67,8 @@ describe('ingredient and evaluation texts', () => {
 describe('nutrition rows', () => {
   const totals = new NutritionValueResponse(338.49, 25.79, 9.66, 35.69);
   it.each([
-    ['fr', ['Énergie 338 kcal', 'Protéines 25,8 g', 'Lipides 9,7 g', 'Glucides 35,7 g']],
-    ['de', ['Energie 338 kcal', 'Eiweiß 25,8 g', 'Fett 9,7 g', 'Kohlenhydrate 35,7 g']],
+    ['fr', ['Énergie 338\u202fkcal', 'Protéines 25,8\u202fg', 'Lipides 9,7\u202fg', 'Glucides 35,7\u202fg']],
+    ['de', ['Energie 338\u00a0kcal', 'Eiweiß 25,8\u00a0g', 'Fett 9,7\u00a0g', 'Kohlenhydrate 35,7\u00a0g']],
     ['en', ['Energy 338 kcal', 'Protein 25.8 g', 'Fat 9.7 g', 'Carbohydrates 35.7 g']],
     ['ar', ['الطاقة ٣٣٨ سعرة حرارية', 'البروتين ٢٥٫٨ غ', 'الدهون ٩٫٧ غ', 'الكربوهيدرات ٣٥٫٧ غ']],
   ])('in %s: one row per value, with its name, number and unit', (code, rows) => {
@@ -83,7 +83,7 @@ describe('nutrition rows', () => {
       fr,
       frFormats,
     );
-    expect(rows.map((r) => r.value)).toEqual(['12 kcal', '--', '--', '--']);
+    expect(rows.map((r) => r.value)).toEqual(['12\u202fkcal', '--', '--', '--']);
   });
 });
 
@@ -117,7 +117,7 @@ describe('shared text', () => {
     ).toEqual([
       'Nährwerte: Energie 250 kcal, Eiweiß 12,5 g, Fett 8,0 g und Kohlenhydrate 30,0 g',
       'Nicht bewertet (sauce)',
-      'Bewertung: 4,49 / 5',
+      'Bewertung: 4,49 von 5',
     ]);
   });
 
