@@ -29,7 +29,7 @@ void sharedBrowser();
 const SECONDARY_ARGB = 4286431811;
 // The reference ingredient server's answer for any photo: riz 87.5%, poulet 92.0%, carotte 75.0%.
 const INGREDIENTS = 'riz (87,5 %), poulet (92,0 %) et carotte (75,0 %)';
-const EVALUATION = '4,24\u202f/\u202f5';
+const EVALUATION = '4,24 / 5';
 
 const line = (page: Page, name: string) => page.getByTestId(`line-${name}`);
 // The no-break spaces of French numbers (narrow or not, as ICU has them) read as blanks.
