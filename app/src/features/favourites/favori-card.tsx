@@ -11,6 +11,7 @@ import { namesLanguage } from '../analysis/names-language';
 import { useDietaryNeeds } from '../analysis/dietary-needs';
 import { recordWarnings } from '../analysis/dietary-warnings';
 import { asset } from '../../ui/asset';
+import './favori-card.css';
 
 /** White, for a record stored without a colour. */
 const WHITE_ARGB = 0xffffffff;
@@ -92,6 +93,36 @@ export function HalalBadge({ isHalal }: { isHalal: boolean }): ReactNode {
   );
 }
 
+/** A record's names, marked with the language they are in. */
+export function RecordTitle({
+  record,
+  className,
+  testId,
+}: {
+  record: IaResponse;
+  className: string;
+  testId: string;
+}): ReactNode {
+  return (
+    <span className={className} data-testid={testId} dir="auto" lang={namesLanguage(record.ingrediens)}>
+      {record.text(', ')}
+    </span>
+  );
+}
+
+/** The mark under a card's names: waiting for the network, or the halal verdict when there is one. */
+export function RecordMark({ record }: { record: IaResponse }): ReactNode {
+  const { t } = useTranslation();
+  if (record.pending !== null)
+    return (
+      <span className="tizo-favori-badge tizo-pending-mark" data-testid="pending-mark">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <span>{t('enAttenteDuReseau')}</span>
+      </span>
+    );
+  return record.halal ? <HalalBadge isHalal={record.halal.isHalal} /> : null;
+}
+
 /** One favourite: photo, names, halal badge (only with a verdict) and the "Detail" pill. */
 export const FavoriCard = memo(function FavoriCard({
   record,
@@ -106,9 +137,6 @@ export const FavoriCard = memo(function FavoriCard({
   onWillOpen?: () => void;
 }): ReactNode {
   const { t } = useTranslation();
-  const title = record.text(', ');
-  const halal = record.halal;
-  const pending = record.pending !== null;
   const needs = useDietaryNeeds();
   const warned = useMemo(() => recordWarnings(needs, record).length > 0, [needs, record]);
   return (
@@ -135,21 +163,8 @@ export const FavoriCard = memo(function FavoriCard({
             <IonIcon icon={warning} aria-hidden="true" />
           </span>
         )}
-        <span
-          className="tizo-favori-title"
-          data-testid="favori-title"
-          dir="auto"
-          lang={namesLanguage(record.ingrediens)}
-        >
-          {title}
-        </span>
-        {pending && (
-          <span className="tizo-favori-badge tizo-pending-mark" data-testid="pending-mark">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-            <span>{t('enAttenteDuReseau')}</span>
-          </span>
-        )}
-        {halal && !pending && <HalalBadge isHalal={halal.isHalal} />}
+        <RecordTitle record={record} className="tizo-favori-title" testId="favori-title" />
+        <RecordMark record={record} />
         <span className="tizo-favori-detail">{t('detailFavori')}</span>
       </button>
     </DelayAnimation>

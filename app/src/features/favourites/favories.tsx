@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
@@ -7,6 +5,7 @@ import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { useScreens } from '../../ui/screen-table';
+import { EmptyNote, SearchField } from '../../ui/search-field';
 import { WindowedGrid } from '../../ui/windowed-grid';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
@@ -67,22 +66,17 @@ function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
       <header className="tizo-favoris-header">
         <h1 className="tizo-favoris-title">{t('favoris')}</h1>
       </header>
-      <div className="tizo-favoris-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          defaultValue={state.searchText}
-          placeholder={t('recherche')}
-          aria-label={t('recherche')}
-          data-testid="favoris-search"
-          enterKeyHint="search"
-          onChange={(e) => bloc.search(e.currentTarget.value)}
-        />
-      </div>
+      <SearchField
+        className="tizo-favoris-search"
+        label={t('recherche')}
+        testId="favoris-search"
+        initial={state.searchText}
+        onSearch={(text) => bloc.search(text)}
+      />
       {state.status === VekDisStatus.done && state.resultat.length === 0 ? (
-        <p className="tizo-favoris-empty" role="status" data-testid="favoris-empty">
+        <EmptyNote testId="favoris-empty">
           {t(state.favorites.length === 0 ? 'aucunFavori' : 'aucunResultatRecherche')}
-        </p>
+        </EmptyNote>
       ) : (
         <FavoritesGrid records={state.resultat} searchText={state.searchText} files={files} onOpen={onOpen} />
       )}

@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
@@ -10,6 +8,7 @@ import { useFormats } from '../../ui/formats';
 import { ScreenHeader } from '../../ui/screen-header';
 import { WindowedGrid } from '../../ui/windowed-grid';
 import { useScreens } from '../../ui/screen-table';
+import { EmptyNote, SearchField } from '../../ui/search-field';
 import type { IaResponse } from '../analysis/ia-response';
 import type { IaLocalRepo } from '../analysis/ia-local-repo';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
@@ -98,23 +97,18 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
       >
         <h1>{t('historique')}</h1>
       </ScreenHeader>
-      <div className="tizo-history-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          ref={search}
-          type="search"
-          defaultValue={state.searchText}
-          placeholder={t('rechercherDansHistorique')}
-          aria-label={t('rechercherDansHistorique')}
-          data-testid="history-search"
-          enterKeyHint="search"
-          onChange={(e) => bloc.search(e.currentTarget.value)}
-        />
-      </div>
+      <SearchField
+        className="tizo-history-search"
+        label={t('rechercherDansHistorique')}
+        testId="history-search"
+        initial={state.searchText}
+        onSearch={(text) => bloc.search(text)}
+        inputRef={search}
+      />
       {empty ? (
-        <p className="tizo-history-empty" role="status" data-testid="history-empty">
+        <EmptyNote testId="history-empty">
           {t(state.favorites.length === 0 ? 'historiqueVide' : 'aucunResultatRecherche')}
-        </p>
+        </EmptyNote>
       ) : (
         <HistoryDays
           groups={groups}
