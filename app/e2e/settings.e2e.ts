@@ -400,6 +400,11 @@ describe('information pages', () => {
             await top(page).getByTestId('info-app-version').textContent(),
             ar.numerodeversion!.replace('{{version}}', appVersion),
           );
+          const [head, tail] = ar.droitsreserves!.split('{{annee}}');
+          const rights = (await top(page).locator('.tizo-info-app-rights').textContent()) ?? '';
+          assert.ok(rights.startsWith(head!) && rights.endsWith(tail!), rights);
+          // The year in the Arabic file's digits.
+          assert.match(rights.slice(head!.length, rights.length - tail!.length), /^[٠-٩]{4}$/u);
         }
         await back(page, `${screen}-back`);
       }

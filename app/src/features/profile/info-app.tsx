@@ -7,6 +7,7 @@ import { debugPrint, errorText } from '../../platform/console';
 import type { DeploymentSettings } from '../../toolkit/app-conf';
 import { loadSettings } from '../../toolkit/conf-reader';
 import { launchURL } from './launch-url';
+import { useFormats } from '../../ui/formats';
 import { BackButton } from '../../ui/screen-header';
 import { asset } from './settings-bars';
 import './settings.css';
@@ -22,6 +23,7 @@ function _launchSetting(name: keyof Pick<DeploymentSettings, 'storePageUrl' | 'w
 /** App information: version, the store page and the web site. */
 export function InfoApp(): ReactNode {
   const { t } = useTranslation();
+  const formats = useFormats();
   return (
     <div className="tizo-settings tizo-info-app" data-testid="info-app">
       <header className="tizo-settings-bar tizo-info-app-bar">
@@ -55,7 +57,9 @@ export function InfoApp(): ReactNode {
             <IonIcon icon={chevronForward} flipRtl className="tizo-info-app-arrow" aria-hidden="true" />
           </button>
         </div>
-        <p className="tizo-info-app-rights">{t('droitsreserves', { annee: new Date().getFullYear() })}</p>
+        <p className="tizo-info-app-rights">
+          {t('droitsreserves', { annee: formats.date(new Date(), { year: 'numeric' }) })}
+        </p>
       </div>
       <p className="tizo-info-app-name">{t('nomapp')}</p>
     </div>
