@@ -9,63 +9,20 @@
 // to the same servers, their answers read, and one frame: what any app that waits for the end
 // of typing must spend. Headline figure: edit time over floor (medians).
 // Usage: node bench/edit.mjs [edits=15]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
-import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+import { median, ms, serveAppWithServers } from './support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'app');
 const edits = Number(process.argv[2] ?? 15);
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-edit-'));
 // The editor's pause before it asks (analysis-editor.ts).
 const PAUSE_MS = 300;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
-
 // ---- servers and the served build, as the browser tests have them ----
-const web = await startStaticServer({
-  port: 0,
-  dist: path.join(appDir, 'dist'),
-  kitDist: path.join(appDir, 'dist'),
-  mails: () => [],
-  rewrite: (t) => rewrite(t),
-});
-const { tsImport } = await import('tsx/esm/api');
-const { startAll } = await tsImport(path.join(root, 'servers', 'start-all.ts'), import.meta.url);
-const servers = await startAll({
-  dataDir: work,
-  quiet: true,
-  ports: { backend: 0, ingredient: 0, nutrition: 0, halal: 0, smtp: 0 },
-  env: { ...process.env, TIZO_CORS_ORIGINS: web.url },
-});
-const conf = JSON.parse(readFileSync(path.join(appDir, 'public', 'conf', 'app.json'), 'utf8'));
-const ROLE = {
-  server_tizo: 'backend',
-  server_ingredient: 'ingredient',
-  server_nutrition: 'nutrition',
-  server_halal: 'halal',
-};
-const origins = new Map();
-for (const [name, s] of Object.entries(conf.servers)) {
-  origins.set(new URL(`${s.schema}://${s.host}:${s.port}`).origin, new URL(servers.urls[ROLE[name]]).origin);
-}
-function rewrite(text) {
-  let out = text;
-  for (const [from, to] of origins) {
-    out = out.split(from).join(to);
-    out = out.replace(new RegExp(`("port"\\s*:\\s*)"${new URL(from).port}"`, 'g'), `$1"${new URL(to).port}"`);
-  }
-  return out;
-}
+const { web, servers } = await serveAppWithServers({ dataDir: work, kit: true });
 
 const record = {
   id: '2026-03-01T12:00:00.000001',

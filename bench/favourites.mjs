@@ -15,10 +15,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+import { launchChromium, phoneContext, root, upperMedian as median, writePhotos } from './support.mjs';
 
 const FRAME_MS = 1000 / 60;
 const RECORDS = 5000;
@@ -26,7 +24,6 @@ const FAVOURITE_EVERY = 5;
 const KEYSTROKES = Number(process.argv[2] ?? 48);
 const VISITS = Number(process.argv[3] ?? 7);
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-fav-'));
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
@@ -133,99 +130,13 @@ const readDist = path.join(work, 'read');
 build(readSrc, readDist);
 
 // ---- browser ----
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 const noMails = () => [];
 const appServer = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: noMails });
 const readServer = await startStaticServer({ port: 0, dist: readDist, kitDist: readDist, mails: noMails });
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
-async function phoneContext() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // The stored history, before any page of the origin runs (once per origin).
-  await context.addInitScript(
-    ({ entries }) => {
-      if (localStorage.getItem('__bench_seeded')) return;
-      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('__bench_seeded', '1');
-    },
-    { entries: Object.entries(preferences) },
-  );
-  return context;
-}
-
-/** Writes the photo copies of the favourites into the web files store (IndexedDB "Disc"). */
-async function writePhotos(page) {
-  await page.evaluate(
-    async ({ paths, dir }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const g = canvas.getContext('2d');
-      const photos = [];
-      for (let v = 0; v < 8; v++) {
-        g.fillStyle = `hsl(${v * 45}, 50%, 40%)`;
-        g.fillRect(0, 0, 640, 480);
-        for (let i = 0; i < 300; i++) {
-          g.fillStyle = `hsl(${(i * 37 + v * 11) % 360}, 60%, ${30 + (i % 40)}%)`;
-          g.fillRect((i * 97) % 620, (i * 53) % 460, 20 + (i % 30), 10 + (i % 20));
-        }
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (const b of bytes) s += String.fromCharCode(b);
-        photos.push(btoa(s));
-      }
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onupgradeneeded = () => {
-          open.result
-            .createObjectStore('FileStorage', { keyPath: 'path' })
-            .createIndex('by_folder', 'folder');
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      const now = Date.now();
-      store.put({ path: '/DOCUMENTS', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
-      store.put({ path: dir, folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
-      paths.forEach((p, i) => {
-        const content = photos[i % photos.length];
-        store.put({
-          path: p,
-          folder: dir,
-          type: 'file',
-          size: content.length,
-          ctime: now,
-          mtime: now,
-          content,
-        });
-      });
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { paths: favourites.map((r) => r.image), dir: IMAGES },
-  );
-}
+// The stored history, before any page of the origin runs (once per origin).
+const phone = () => phoneContext(browser, preferences);
 
 // Timing in the page: from the key's event to the end of the next frame, and from the tap
 // on the tab to the end of the frame that first shows a card.
@@ -276,7 +187,7 @@ const result = { search: [], bare: [], handler: [], delivery: [], openFirst: nul
 try {
   // Reading and decoding alone: a fresh page each time, so nothing is decoded yet.
   {
-    const context = await phoneContext();
+    const context = await phone();
     for (let i = 0; i < VISITS; i++) {
       const page = await context.newPage();
       await page.goto(`${readServer.url}/`);
@@ -290,11 +201,20 @@ try {
     await context.close();
   }
 
-  const context = await phoneContext();
+  const context = await phone();
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   await page.goto(`${appServer.url}/`);
-  await writePhotos(page);
+  await writePhotos(page, {
+    paths: favourites.map((r) => r.image),
+    dir: IMAGES,
+    width: 640,
+    height: 480,
+    variants: 8,
+    quality: 0.85,
+    spots: 300,
+    spot: [620, 460, 20, 30, 10, 20],
+  });
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   // The home page reads the whole list at start; the tab is opened once it has.
   await page.waitForFunction(

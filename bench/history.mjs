@@ -13,17 +13,14 @@
 //   the first cards.
 // Ends with `figure: history-search-frames <median search time / median bare-field time>`.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+import { launchChromium, phoneContext, root, upperMedian as median, writePhotos } from './support.mjs';
 
 const RECORDS = 5000;
 const MATCH_EVERY = 5;
 const WORD = 'quinoa';
 const KEYSTROKES = Number(process.argv[2] ?? 48);
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist');
 
 // ---- the stored history: no other name holds a "q" ----
@@ -114,100 +111,25 @@ const PROBE = () => {
   );
 };
 
-/** Writes a photo copy for each path into the web files store (IndexedDB "Disc"). */
-async function writePhotos(page, paths) {
-  await page.evaluate(
-    async ({ paths, dir }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const g = canvas.getContext('2d');
-      const photos = [];
-      for (let v = 0; v < 4; v++) {
-        g.fillStyle = `hsl(${v * 90}, 50%, 40%)`;
-        g.fillRect(0, 0, 640, 480);
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (const b of bytes) s += String.fromCharCode(b);
-        photos.push(btoa(s));
-      }
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onupgradeneeded = () => {
-          open.result
-            .createObjectStore('FileStorage', { keyPath: 'path' })
-            .createIndex('by_folder', 'folder');
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      const now = Date.now();
-      store.put({ path: '/DOCUMENTS', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
-      store.put({ path: dir, folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
-      paths.forEach((p, i) => {
-        const content = photos[i % photos.length];
-        store.put({
-          path: p,
-          folder: dir,
-          type: 'file',
-          size: content.length,
-          ctime: now,
-          mtime: now,
-          content,
-        });
-      });
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { paths, dir: IMAGES },
-  );
-}
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 const server = await startStaticServer({ port: 0, dist, kitDist: dist, mails: () => [] });
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 let search;
 let bare;
 let open;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    ({ entries }) => {
-      if (localStorage.getItem('__bench_seeded')) return;
-      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('__bench_seeded', '1');
-    },
-    { entries: Object.entries(preferences) },
-  );
+  const context = await phoneContext(browser, preferences);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
-  await writePhotos(
-    page,
-    photographed.map((r) => r.image),
-  );
+  await writePhotos(page, {
+    paths: photographed.map((r) => r.image),
+    dir: IMAGES,
+    width: 640,
+    height: 480,
+    variants: 4,
+    quality: 0.85,
+  });
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   // The home page reads the whole list at start; the history is opened once it has.
   await page.waitForFunction(

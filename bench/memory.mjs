@@ -12,13 +12,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
+import { launchChromium, phoneContext, root, writePhotos } from './support.mjs';
 
 const FAVOURITES = Number(process.argv[2] ?? 5000);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-memory-'));
 const IMAGES = '/DOCUMENTS/each_images';
 const NAMES = ['riz', 'poulet', 'tomate', 'salade', 'frites', 'pain', 'oeuf', 'fromage', 'sauce', 'poisson'];
@@ -68,101 +65,40 @@ const built = spawnSync(
 );
 if (built.status !== 0) throw new Error('build failed');
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 const server = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: () => [] });
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+  const context = await phoneContext(browser, preferences);
+  await context.addInitScript(() => {
+    // The picture addresses the page holds: made and not yet revoked.
+    const made = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    const live = new Set();
+    window.__liveUrls = live;
+    URL.createObjectURL = (blob) => {
+      const url = made(blob);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
   });
-  await context.addInitScript(
-    ({ entries }) => {
-      if (!localStorage.getItem('__bench_seeded')) {
-        for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-        localStorage.setItem('__bench_seeded', '1');
-      }
-      // The picture addresses the page holds: made and not yet revoked.
-      const made = URL.createObjectURL.bind(URL);
-      const revoke = URL.revokeObjectURL.bind(URL);
-      const live = new Set();
-      window.__liveUrls = live;
-      URL.createObjectURL = (blob) => {
-        const url = made(blob);
-        live.add(url);
-        return url;
-      };
-      URL.revokeObjectURL = (url) => {
-        live.delete(url);
-        revoke(url);
-      };
-    },
-    { entries: Object.entries(preferences) },
-  );
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   // The photo copies, straight into the web files store (IndexedDB "Disc").
-  await page.evaluate(
-    async ({ paths, dir }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 120;
-      const g = canvas.getContext('2d');
-      const photos = [];
-      for (let v = 0; v < 8; v++) {
-        g.fillStyle = `hsl(${v * 45}, 50%, 40%)`;
-        g.fillRect(0, 0, 160, 120);
-        for (let i = 0; i < 40; i++) {
-          g.fillStyle = `hsl(${(i * 37 + v * 11) % 360}, 60%, ${30 + (i % 40)}%)`;
-          g.fillRect((i * 97) % 150, (i * 53) % 110, 5 + (i % 12), 4 + (i % 9));
-        }
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-        let s = '';
-        for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
-        photos.push(btoa(s));
-      }
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('Disc', 1);
-        open.onupgradeneeded = () =>
-          open.result
-            .createObjectStore('FileStorage', { keyPath: 'path' })
-            .createIndex('by_folder', 'folder');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      const now = Date.now();
-      store.put({ path: '/DOCUMENTS', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
-      store.put({ path: dir, folder: '/DOCUMENTS', type: 'directory', size: 0, ctime: now, mtime: now });
-      paths.forEach((p, i) => {
-        const content = photos[i % photos.length];
-        store.put({
-          path: p,
-          folder: dir,
-          type: 'file',
-          size: content.length,
-          ctime: now,
-          mtime: now,
-          content,
-        });
-      });
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { paths: records.map((r) => r.image), dir: IMAGES },
-  );
+  await writePhotos(page, {
+    paths: records.map((r) => r.image),
+    dir: IMAGES,
+    width: 160,
+    height: 120,
+    variants: 8,
+    quality: 0.8,
+    spots: 40,
+    spot: [150, 110, 5, 12, 4, 9],
+  });
   await page.getByTestId('home').waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     (n) =>

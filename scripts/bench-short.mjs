@@ -29,6 +29,9 @@ export const SHORT = {
   'store.mjs': { node: ['--import', 'tsx'], args: ['3'] },
 };
 
+/** Modules under bench/ that the benches import and that are no bench of their own. */
+export const HELPERS = ['support.mjs'];
+
 export const FIGURE = /^figure: (\S+) (-?\d+(?:\.\d+)?)$/;
 
 /** The figure of a bench's output: its last non-empty line, which must be the figure line. */
@@ -58,7 +61,9 @@ function run(file, { node = [], args = [], env = {} }) {
 }
 
 async function main() {
-  const files = readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.mjs'));
+  const files = readdirSync(path.join(root, 'bench')).filter(
+    (f) => f.endsWith('.mjs') && !HELPERS.includes(f),
+  );
   const wanted = process.argv.slice(2);
   const chosen = wanted.length === 0 ? files : files.filter((f) => wanted.some((w) => f.includes(w)));
   if (chosen.length === 0) throw new Error(`no bench matches ${wanted.join(' ')}`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error a plain script without types
-import { SHORT, figureOf } from './bench-short.mjs';
+import { HELPERS, SHORT, figureOf } from './bench-short.mjs';
 
 const bench = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../bench');
 
@@ -26,6 +26,8 @@ describe('the short bench run', () => {
   it('has a short mode for every bench', () => {
     const files = readdirSync(bench).filter((f) => f.endsWith('.mjs'));
     expect(files.length).toBeGreaterThan(0);
-    expect(files.filter((f) => !(f in SHORT))).toEqual([]);
+    expect(files.filter((f) => !(f in SHORT) && !HELPERS.includes(f))).toEqual([]);
+    // a helper is a module the benches share, never a bench left without a short mode
+    expect(HELPERS.filter((f: string) => !files.includes(f) || f in SHORT)).toEqual([]);
   });
 });
