@@ -61,10 +61,11 @@ async function storeThree(): Promise<IaResponse[]> {
 }
 
 async function photoFiles(): Promise<Record<string, number[]>> {
-  const out: Record<string, number[]> = {};
+  const out: [string, number[]][] = [];
   for (const name of (await files.list(DIR)).sort())
-    out[name] = [...(await files.readBytes(`${DIR}/${name}`))];
-  return out;
+    out.push([name, [...(await files.readBytes(`${DIR}/${name}`))]]);
+  // Own members even for a name like "__proto__".
+  return Object.fromEntries(out);
 }
 
 const never = async (): Promise<ConflictChoice | null> => {
@@ -108,6 +109,23 @@ describe('export', () => {
     }
     expect(progress[0]).toEqual([0, 3]);
     expect(progress.at(-1)).toEqual([3, 3]);
+  });
+
+  it('takes out and brings back photos named like the members every object has', async () => {
+    const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf.jpg'];
+    await files.mkdir(DIR, { recursive: true });
+    for (const [i, name] of names.entries()) await files.writeBytes(`${DIR}/${name}`, JPEG(i));
+    const records = names.map((name, i) => dish(`p${i}`, i + 1, 'riz', { image: `${DIR}/${name}` }));
+    await repo.changeResultats(async () => records);
+    const photosBefore = await photoFiles();
+    const file = await buildExport(records, files);
+    const index = JSON.parse(strFromU8(unzipSync(file.bytes)[EXPORT_INDEX]!)) as { photos: object };
+    expect(Object.keys(index.photos).sort()).toEqual([...names].sort());
+
+    await repo.removeAll();
+    expect(await importFile(repo, files, file.bytes, never)).toMatchObject({ added: names.length });
+    expect((await repo.getResultats()).map((r) => r.image)).toEqual(names.map((n) => `${DIR}/${n}`));
+    expect(await photoFiles()).toEqual(photosBefore);
   });
 
   it('counts the analyses and the bytes of their photos', async () => {

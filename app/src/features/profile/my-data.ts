@@ -88,15 +88,16 @@ export async function buildExport(
   now: VekDateTime = VekDateTime.now(),
 ): Promise<ExportFile> {
   const entries: Zippable = {};
-  const hashes: Record<string, string> = {};
+  // A Map: a photo may be named "constructor" or "__proto__" like any member of an object.
+  const hashes = new Map<string, string>();
   const paths = [...new Set(records.map((r) => r.image).filter((p): p is string => p !== null))];
   onProgress(0, paths.length);
   for (const [i, path] of paths.entries()) {
     const name = nameOf(path);
-    if (safePhotoName(name) && !(name in hashes)) {
+    if (safePhotoName(name) && !hashes.has(name)) {
       const bytes = await files.readBytes(path).catch(() => null);
       if (bytes !== null) {
-        hashes[name] = await sha256(bytes);
+        hashes.set(name, await sha256(bytes));
         // Photos are compressed already.
         entries[`${PHOTOS}${name}`] = [bytes, { level: 0 }];
       }
@@ -106,7 +107,7 @@ export async function buildExport(
   // Written by hand: each record in its own encoding (reals keep their fractional digit).
   const index =
     `{"app":${JSON.stringify(EXPORT_APP)},"format":${EXPORT_FORMAT},` +
-    `"exportedAt":${JSON.stringify(now.toIso8601String())},"photos":${JSON.stringify(hashes)},` +
+    `"exportedAt":${JSON.stringify(now.toIso8601String())},"photos":${JSON.stringify(Object.fromEntries(hashes))},` +
     `"analyses":[${records.map((r) => r.toJsonText()).join(',')}]}`;
   entries[EXPORT_INDEX] = strToU8(index);
   const day = now.toIso8601String().slice(0, 10);
