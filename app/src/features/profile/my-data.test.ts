@@ -1,4 +1,5 @@
-import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+import { deflateSync, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../platform/console';
 import { MemoryFiles } from '../../platform/files';
@@ -17,6 +18,7 @@ import {
   EXPORT_FORMAT,
   EXPORT_INDEX,
   importFile,
+  MAX_UNPACKED_BYTES,
   MyDataError,
   PROBLEM_MESSAGES,
   readExport,
@@ -271,5 +273,90 @@ describe('refusals', () => {
     expect(await repo.getResultats()).toEqual(list);
     expect(await photoFiles()).toEqual(photos);
     await expect(readExport(bytes)).rejects.toThrow(MyDataError);
+  });
+
+  describe('of a file that unpacks to more than the phone may hold', () => {
+    const LIMIT = 1 << 20;
+    const zeros = (n: number) => new Uint8Array(n);
+
+    /**
+     * A ZIP whose "photos/big.jpg" holds `deflated` as it is, its headers declaring `declared`
+     * bytes once unpacked (the real count when null).
+     */
+    function withDeflated(deflated: Uint8Array, declared: number | null): Uint8Array {
+      const zip = zipSync({
+        [EXPORT_INDEX]: index({ photos: { 'big.jpg': '00' } }),
+        'photos/big.jpg': [deflated, { level: 0 }],
+      });
+      const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+      for (let at = 0; at + 46 <= zip.length; at++) {
+        const sig = view.getUint32(at, true);
+        // Local header: method at 8, size at 22, name at 30; central header: 10, 24, 46.
+        const [method, size, name] =
+          sig === 0x04034b50 ? [8, 22, 30] : sig === 0x02014b50 ? [10, 24, 46] : [];
+        if (name === undefined || strFromU8(zip.subarray(at + name, at + name + 14)) !== 'photos/big.jpg')
+          continue;
+        view.setUint16(at + method!, 8, true);
+        if (declared !== null) view.setUint32(at + size!, declared, true);
+      }
+      return zip;
+    }
+
+    it.each<[string, () => Uint8Array]>([
+      ['declaring its real size', () => withDeflated(deflateSync(zeros(2 * LIMIT)), null)],
+      ['declaring a few bytes', () => withDeflated(deflateSync(zeros(2 * LIMIT)), 10)],
+      // Cut far after the limit: a reader that went on to the end would call it damaged.
+      [
+        'cut long after the limit',
+        () => {
+          const deflated = deflateSync(zeros(24 * LIMIT));
+          return withDeflated(deflated.subarray(0, Math.floor(deflated.length * 0.8)), 10);
+        },
+      ],
+      [
+        'in several photos each under the limit',
+        () =>
+          zipSync({
+            [EXPORT_INDEX]: index({}),
+            'photos/a.jpg': zeros(0.4 * LIMIT),
+            'photos/b.jpg': zeros(0.4 * LIMIT),
+            'photos/c.jpg': zeros(0.4 * LIMIT),
+          }),
+      ],
+    ])('refuses it %s, with its message, and changes nothing', async (_name, make) => {
+      await storeThree();
+      const bytes = make();
+      const list = await repo.getResultats();
+      const photos = await photoFiles();
+      const error = await importFile(repo, files, bytes, never, { maxUnpackedBytes: LIMIT }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(MyDataError);
+      expect((error as MyDataError).problem).toBe('tooLarge');
+      expect(await repo.getResultats()).toEqual(list);
+      expect(await photoFiles()).toEqual(photos);
+    });
+
+    it('takes a file just under the limit, and has a message for the refusal in every language', async () => {
+      const photo = JPEG(1);
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', photo))]
+        .map((b) => b.toString(16).padStart(2, '0'))
+        .join('');
+      const bytes = zipSync({
+        [EXPORT_INDEX]: index({ photos: { 'a.jpg': hash } }),
+        'photos/a.jpg': photo,
+        'photos/pad.bin': zeros(LIMIT - 2048),
+      });
+      const content = await readExport(bytes, { maxUnpackedBytes: LIMIT });
+      expect([...content.photos.keys()]).toEqual(['a.jpg']);
+      expect(MAX_UNPACKED_BYTES).toBeGreaterThanOrEqual(256 * LIMIT);
+
+      for (const code of ['fr', 'en', 'ar', 'es', 'de']) {
+        const texts = JSON.parse(
+          readFileSync(new URL(`../../../public/assets/lang/${code}.json`, import.meta.url), 'utf8'),
+        ) as Record<string, string>;
+        for (const key of Object.values(PROBLEM_MESSAGES)) expect(texts[key], `${code} ${key}`).toBeTruthy();
+      }
+    });
   });
 });

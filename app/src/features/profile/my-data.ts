@@ -9,7 +9,7 @@
  * phone with the same content is skipped, one with the same id and another content is a
  * conflict, settled by the caller's choice.
  */
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, Unzip, UnzipInflate, unzipSync, zipSync, type Zippable } from 'fflate';
 import type { FilesPort } from '../../platform/files';
 import { VekDateTime } from '../../toolkit/date-time';
 import { IaLocalRepo, IMAGES_DIR } from '../analysis/ia-local-repo';
@@ -21,15 +21,18 @@ export const EXPORT_FORMAT = 1;
 export const EXPORT_INDEX = 'tizo-analyses.json';
 const PHOTOS = 'photos/';
 /** A phone cannot hold more than this in memory at once; nothing honest comes near it. */
-const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+export const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+/** The file is fed to the inflater this much at a time, so a count past the cap stops it soon. */
+const UNPACK_STEP = 16 * 1024;
 
-export type MyDataProblem = 'damaged' | 'foreign' | 'newer';
+export type MyDataProblem = 'damaged' | 'foreign' | 'newer' | 'tooLarge';
 
 /** Translation key of the message for each refusal. */
 export const PROBLEM_MESSAGES: Record<MyDataProblem, string> = {
   damaged: 'importFichierEndommage',
   foreign: 'importFichierEtranger',
   newer: 'importFichierPlusRecent',
+  tooLarge: 'importFichierTropVolumineux',
 };
 
 export class MyDataError extends Error {
@@ -124,22 +127,77 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** Reads and checks a whole export; throws a `MyDataError` for anything it cannot take. */
-export async function readExport(bytes: Uint8Array): Promise<ExportContent> {
-  let unpacked = 0;
-  let entries: Record<string, Uint8Array>;
+export interface ReadOptions {
+  /** Bytes the wanted entries may unpack to, all together. */
+  maxUnpackedBytes?: number;
+}
+
+const wanted = (name: string): boolean => name === EXPORT_INDEX || name.startsWith(PHOTOS);
+
+/**
+ * The index and the photos of the ZIP, counted as they really inflate: the sizes a file
+ * declares may lie, so reading stops as soon as the bytes produced pass `max`.
+ */
+function unpack(bytes: Uint8Array, max: number): Map<string, Uint8Array> {
   try {
-    entries = unzipSync(bytes, {
-      filter: (file) => {
-        unpacked += file.originalSize;
-        if (unpacked > MAX_UNPACKED_BYTES) throw new Error('too large once unpacked');
-        return file.name === EXPORT_INDEX || file.name.startsWith(PHOTOS);
-      },
-    });
+    // The central directory only, nothing inflated: tells a ZIP from other bytes.
+    unzipSync(bytes, { filter: () => false });
   } catch (error) {
     throw new MyDataError('damaged', `not a readable ZIP: ${String(error)}`);
   }
-  const indexBytes = entries[EXPORT_INDEX];
+  const parts = new Map<string, { chunks: Uint8Array[]; done: boolean }>();
+  let produced = 0;
+  let failure: MyDataError | null = null;
+  const unzip = new Unzip((file) => {
+    if (failure !== null || !wanted(file.name)) return; // never started: its bytes are skipped
+    if (parts.has(file.name)) {
+      failure = new MyDataError('damaged', `${file.name} twice`);
+      return;
+    }
+    const part = { chunks: [] as Uint8Array[], done: false };
+    parts.set(file.name, part);
+    file.ondata = (error, data, final) => {
+      if (failure !== null) return;
+      if (error !== null) {
+        failure = new MyDataError('damaged', `${file.name}: ${String(error)}`);
+        return;
+      }
+      produced += data.length;
+      if (produced > max) {
+        failure = new MyDataError('tooLarge', `more than ${max} bytes once unpacked`);
+        return;
+      }
+      part.chunks.push(data);
+      part.done = final;
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < bytes.length && failure === null; at += UNPACK_STEP)
+      unzip.push(bytes.subarray(at, at + UNPACK_STEP), at + UNPACK_STEP >= bytes.length);
+  } catch (error) {
+    failure ??= new MyDataError('damaged', `not a readable ZIP: ${String(error)}`);
+  }
+  if (failure !== null) throw failure;
+  const entries = new Map<string, Uint8Array>();
+  for (const [name, { chunks, done }] of parts) {
+    if (!done) throw new MyDataError('damaged', `${name} cut`);
+    const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      whole.set(c, at);
+      at += c.length;
+    }
+    entries.set(name, whole);
+  }
+  return entries;
+}
+
+/** Reads and checks a whole export; throws a `MyDataError` for anything it cannot take. */
+export async function readExport(bytes: Uint8Array, options: ReadOptions = {}): Promise<ExportContent> {
+  const entries = unpack(bytes, options.maxUnpackedBytes ?? MAX_UNPACKED_BYTES);
+  const indexBytes = entries.get(EXPORT_INDEX);
   if (indexBytes === undefined) throw new MyDataError('foreign', `no ${EXPORT_INDEX}`);
   let index: unknown;
   try {
@@ -157,7 +215,7 @@ export async function readExport(bytes: Uint8Array): Promise<ExportContent> {
 
   const photos = new Map<string, Uint8Array>();
   for (const [name, hash] of Object.entries(index.photos)) {
-    const photo = entries[`${PHOTOS}${name}`];
+    const photo = entries.get(`${PHOTOS}${name}`);
     if (!safePhotoName(name) || typeof hash !== 'string' || photo === undefined)
       throw new MyDataError('damaged', `photo ${name}`);
     if ((await sha256(photo)) !== hash) throw new MyDataError('damaged', `photo ${name} changed`);
@@ -327,8 +385,9 @@ export async function importFile(
   files: FilesPort,
   bytes: Uint8Array,
   decide: (plan: ImportPlan) => Promise<ConflictChoice | null>,
+  options: ReadOptions = {},
 ): Promise<ImportReport | null> {
-  const content = await readExport(bytes);
+  const content = await readExport(bytes, options);
   const dir = `${await files.documentsDir()}/${IMAGES_DIR}`;
   const plan = planImport(await repo.getResultats(), content, dir);
   const choice = plan.conflicts > 0 ? await decide(plan) : 'skip';
