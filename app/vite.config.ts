@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_CONF_PATH, connectOrigins, pictureOrigins } from './src/toolkit/app-conf';
+import { splashCss } from './src/ui/splash-layout';
 
 // The build reads conf/app.json by the app's own rules.
 export { connectOrigins };
@@ -57,13 +58,21 @@ function cspFromConf(): Plugin {
   };
 }
 
+/** The splash's layout, in the head so that the boot picture is placed before any script runs. */
+function splashStyles(): Plugin {
+  return {
+    name: 'tizo-splash-css',
+    transformIndexHtml: () => [{ tag: 'style', children: splashCss(), injectTo: 'head' }],
+  };
+}
+
 // TIZO_KIT=1 builds the test-only kit page (kit.html) into dist-kit; the release build never has it.
 const kit = process.env.TIZO_KIT === '1';
 
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), cspFromConf()],
+  plugins: [react(), cspFromConf(), splashStyles()],
   define: {
     __TIZO_APP_VERSION__: JSON.stringify(appVersion()),
     __TIZO_RELEASE__: JSON.stringify(process.env.TIZO_RELEASE === '1'),

@@ -1,7 +1,8 @@
 // Draws the app's pictures: the splash picture, the app icon and the logo, the screens' icons
 // and the default avatar, as SVG rasterised by headless Chromium.
-// Run from the project root: node tools/make-pictures.mjs [all|brand|icons|android] (all by default;
-// android draws the phone app's launcher icons and native splash into app/android).
+// Run from the project root: node tools/make-pictures.mjs [all|brand|mark|icons|android] (all by
+// default; android draws the phone app's launcher icons and native splash into app/android; mark
+// cuts the splash's mark out of the splash picture again, as brand does after drawing it).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -11,8 +12,8 @@ const FONT =
   'data:font/woff2;base64,' +
   readFileSync('node_modules/@fontsource/poppins/files/poppins-latin-700-normal.woff2').toString('base64');
 const which = process.argv[2] ?? 'all';
-if (!['all', 'brand', 'icons', 'android'].includes(which))
-  throw new Error(`usage: node tools/make-pictures.mjs [all|brand|icons|android]`);
+if (!['all', 'brand', 'mark', 'icons', 'android'].includes(which))
+  throw new Error(`usage: node tools/make-pictures.mjs [all|brand|mark|icons|android]`);
 
 const PURPLE = '#916CAF';
 const GREEN = '#7DC243';
@@ -422,6 +423,58 @@ async function webpOf(page, png) {
   return Buffer.from(webp, 'base64');
 }
 
+/**
+ * The splash's mark (logo and word) cut out of the splash picture with a margin of background, as
+ * lossless WebP, and where it sits in the picture. The screen draws the background as a colour and
+ * this mark over it, placed as the whole picture scaled to cover would put it.
+ */
+async function writeSplashMark(page) {
+  const png = readFileSync('app/public/assets/images/splash.png').toString('base64');
+  const { box, webp } = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const [w, h] = [img.naturalWidth, img.naturalHeight];
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, w, h).data;
+    const same = (i) => d[i] === d[0] && d[i + 1] === d[1] && d[i + 2] === d[2];
+    let [x0, y0, x1, y1] = [w, h, -1, -1];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        if (!same((y * w + x) * 4))
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    // A margin of background, so that resampling at any scale blends the edge with the same colour.
+    const pad = 4;
+    const box = {
+      x: Math.max(0, x0 - pad),
+      y: Math.max(0, y0 - pad),
+      width: Math.min(w, x1 + pad + 1) - Math.max(0, x0 - pad),
+      height: Math.min(h, y1 + pad + 1) - Math.max(0, y0 - pad),
+    };
+    const cut = document.createElement('canvas');
+    cut.width = box.width;
+    cut.height = box.height;
+    cut.getContext('2d').drawImage(c, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height);
+    // Lossless WebP is twice the bytes; at 0.9 the background drifts by one level at most.
+    const blob = await new Promise((resolve) => cut.toBlob(resolve, 'image/webp', 0.9));
+    let s = '';
+    for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
+    const hex =
+      '#' +
+      [d[0], d[1], d[2]]
+        .map((v) => v.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase();
+    return { box: { picture: { width: w, height: h }, background: hex, mark: box }, webp: btoa(s) };
+  }, png);
+  writeFileSync('app/public/assets/images/splash-mark.webp', Buffer.from(webp, 'base64'));
+  writeFileSync('app/src/ui/splash-mark.json', JSON.stringify(box, null, 2) + '\n');
+}
+
 async function shoot(browser, html, w, h, path, transparent) {
   const p = await browser.newPage({ viewport: { width: w, height: h } });
   await p.setContent(html, { waitUntil: 'load' });
@@ -449,7 +502,7 @@ try {
     }
     await shoot(browser, brandPage(480, 320, true), 480, 320, `${RES}/drawable/splash.png`, false);
   }
-  if (which !== 'icons' && which !== 'android') {
+  if (which !== 'icons' && which !== 'android' && which !== 'mark') {
     for (const [name, w, h, text] of [
       ['splash', 720, 1280, true],
       ['icon', 192, 192, false],
@@ -462,12 +515,17 @@ try {
         path: 'app/public/assets/images/' + name + '.png',
         omitBackground: false,
       });
-      // The splash and the login logo are shown from WebP, a quarter of the PNG's bytes.
-      if (name !== 'icon') writeFileSync(`app/public/assets/images/${name}.webp`, await webpOf(p, png));
+      // The login logo is shown from WebP, a quarter of the PNG's bytes.
+      if (name === 'logo') writeFileSync(`app/public/assets/images/${name}.webp`, await webpOf(p, png));
       await p.close();
     }
   }
-  if (which !== 'brand' && which !== 'android') {
+  if (which === 'all' || which === 'brand' || which === 'mark') {
+    const p = await browser.newPage();
+    await writeSplashMark(p);
+    await p.close();
+  }
+  if (which === 'all' || which === 'icons') {
     for (const [name, [dir, w, h, body]] of Object.entries(PICTURES)) {
       const p = await browser.newPage({ viewport: { width: w, height: h } });
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" style="display:block">${body}</svg>`;

@@ -19,6 +19,6 @@ export { textStyles, poppins, dmSans } from './text-styles';
 export { notifInApp, showToast, BANNER_MS, TOAST_MS, type NoticeContext, type ShownNotice } from './notices';
 export { ErrorBlocWidget, ErrorListBlocWidget, LoadingBlocWidget, type Insets } from './bloc-views';
 export { DelayAnimation, DELAY_ANIMATION_MS } from './delay-animation';
-export { SplashScreen, SPLASH_PICTURE } from './splash-screen';
+export { SplashScreen, SPLASH_MARK } from './splash-screen';
 export { NavigationStack, useNavigator, useIsTopScreen, type Navigator } from './navigation';
 export { lazyScreen } from './lazy-screen';

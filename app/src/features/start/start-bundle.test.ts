@@ -13,7 +13,7 @@ function resolve(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null; // a package
   const base = path.resolve(path.dirname(from), spec);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
-    if (/\.(ts|tsx|css)$/.test(candidate) && existsSync(candidate)) return candidate;
+    if (/\.(ts|tsx|css|json)$/.test(candidate) && existsSync(candidate)) return candidate;
   }
   throw new Error(`${path.relative(src, from)} imports ${spec}, which is not found`);
 }
@@ -26,7 +26,7 @@ function startModules(entry: string): Set<string> {
     const file = todo.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    if (file.endsWith('.css')) continue;
+    if (file.endsWith('.css') || file.endsWith('.json')) continue;
     for (const match of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
       const target = resolve(file, match[1]!);
       if (target) todo.push(target);
