@@ -184,6 +184,48 @@ describe('my data', () => {
     }
   });
 
+  it('closing the screen while the clash question is open cancels the import and changes nothing', async () => {
+    const phone = await openMyData('fr-FR');
+    const { page } = phone;
+    try {
+      const before = await storedAnalyses(page);
+      const download = page.waitForEvent('download');
+      await page.getByTestId('my-data-export').click();
+      const entries = unzipSync(new Uint8Array(await readFile((await (await download).path())!)));
+      const index = JSON.parse(strFromU8(entries['tizo-analyses.json']!)) as {
+        analyses: { note?: string }[];
+      };
+      index.analyses[1]!.note = 'changée ailleurs';
+      entries['tizo-analyses.json'] = strToU8(JSON.stringify(index));
+      const clashing = { name: 'autre.zip', buffer: Buffer.from(zipSync(entries)) };
+      const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+
+      await importBytes(page, clashing);
+      await dialog.getByText('Analyses différentes').waitFor();
+      // The browser's back closes the screen itself, the question with it.
+      await page.goBack();
+      await phone.console.waitFor('import: cancelled');
+      await page.locator('.tizo-screen-top [data-testid="mes-donnees"]').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('ion-alert').count(), 0);
+      assert.deepEqual(await storedAnalyses(page), before);
+      assert.equal(Object.keys(await readFiles(page, IMAGES)).length, 3);
+
+      // Opened again, the screen is free: the same file asks again and is answered.
+      await page.getByTestId('entry-mesDonnees').click();
+      await page.locator('.tizo-screen-top').getByTestId('mes-donnees').waitFor();
+      await importBytes(page, clashing);
+      await dialog.getByRole('button', { name: 'Remplacer celles du téléphone' }).click();
+      await page.getByTestId('my-data-status').getByText('Import terminé').waitFor();
+      assert.deepEqual(
+        (await storedAnalyses(page)).map((r) => r.note ?? null),
+        [null, 'changée ailleurs', null],
+      );
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('writes its counts, the photos’ size and the export’s progress in the Arabic file’s digits', async () => {
     const phone = await openMyData('ar');
     const { page } = phone;

@@ -56,6 +56,16 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
   const [confirmDelete, setConfirmDelete] = useState(false);
   const decision = useRef<((choice: ConflictChoice | null) => void) | null>(null);
   const picker = useRef<HTMLInputElement>(null);
+  // The screen closed under an open clash question (the browser's back): a cancel, so the
+  // import settles and lets go of the file.
+  useEffect(
+    () => () => {
+      const resolve = decision.current;
+      decision.current = null;
+      resolve?.(null);
+    },
+    [],
+  );
 
   // Read again at every change of the store, whoever made it; an answer that comes back after
   // a later one started is dropped.
@@ -118,6 +128,7 @@ export function MesDonnees({ share = defaultShare() }: { share?: SharePort }): R
             setAsking(plan);
           }),
       );
+      debugPrint(`import: ${report === null ? 'cancelled' : 'done'}`);
       setNotice({
         kind: 'status',
         text: report === null ? t('importAnnule') : reportText(t, formats, report),
