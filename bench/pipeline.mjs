@@ -3,15 +3,19 @@
 // and through a bare fetch + JSON.parse, interleaved in one run. The pipeline runs as in a
 // release package on the phone, whose console nobody can read (output off, nothing captured);
 // the same run with its lines captured and masked, as a debug build writes them, is shown apart.
+// The figure is the median, over the rounds, of the pipeline's block time over the bare fetch's
+// block of the same round: a pause of the machine that lands in one block moves one round, not
+// the whole sum.
 // Run: node --import tsx bench/pipeline.mjs [requests]
 import { createServer } from 'node:http';
 import { MemoryAssets } from '../app/src/platform/assets.ts';
 import { captureDebugPrint, maskCredentials, setConsoleOutput } from '../app/src/platform/console.ts';
 import { MemorySecureStore } from '../app/src/platform/secure-store.ts';
 import { VekDisRepo, VekTreatRequest } from '../app/src/toolkit/index.ts';
+import { upperMedian as median } from './support.mjs';
 
 const REQUESTS = Number(process.argv[2] ?? 2000);
-const BLOCK = 100;
+const BLOCK = 50;
 const WARMUP = 200;
 
 function page(targetBytes) {
@@ -96,19 +100,25 @@ async function run(fn, n) {
 await run(viaPipeline, WARMUP);
 await run(viaPipelineCaptured, WARMUP);
 await run(viaFetch, WARMUP);
-let pipelineMs = 0;
-let capturedMs = 0;
-let fetchMs = 0;
+// Block times by round, one list per way.
+const pipelineBlocks = [];
+const capturedBlocks = [];
+const fetchBlocks = [];
 const ways = [
-  (n) => run(viaPipeline, n).then((t) => (pipelineMs += t)),
-  (n) => run(viaPipelineCaptured, n).then((t) => (capturedMs += t)),
-  (n) => run(viaFetch, n).then((t) => (fetchMs += t)),
+  (n) => run(viaPipeline, n).then((t) => pipelineBlocks.push(t)),
+  (n) => run(viaPipelineCaptured, n).then((t) => capturedBlocks.push(t)),
+  (n) => run(viaFetch, n).then((t) => fetchBlocks.push(t)),
 ];
 for (let done = 0, block = 0; done < REQUESTS; done += BLOCK, block++) {
   const n = Math.min(BLOCK, REQUESTS - done);
   // rotate which goes first so drift favours none
   for (let k = 0; k < ways.length; k++) await ways[(block + k) % ways.length](n);
 }
+const sum = (blocks) => blocks.reduce((a, b) => a + b, 0);
+const pipelineMs = sum(pipelineBlocks);
+const capturedMs = sum(capturedBlocks);
+const fetchMs = sum(fetchBlocks);
+const roundRatio = (blocks) => median(blocks.map((t, i) => t / fetchBlocks[i]));
 setConsoleOutput(true);
 server.close();
 if (check === 0) throw new Error('no items read');
@@ -119,17 +129,17 @@ const m0 = process.hrtime.bigint();
 for (let i = 0; i < REQUESTS; i++) maskCredentials(bodyLine);
 const maskMs = Number(process.hrtime.bigint() - m0) / 1e6;
 
-const ratio = pipelineMs / fetchMs;
+const ratio = roundRatio(pipelineBlocks);
 console.log(
-  `page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in blocks of ${BLOCK}`,
+  `page: ${body.length} bytes, ${REQUESTS} GETs each, sequential, interleaved in ${fetchBlocks.length} rounds of blocks of ${BLOCK}`,
 );
 console.log(
   `bare fetch + JSON.parse: ${fetchMs.toFixed(0)} ms (${((fetchMs / REQUESTS) * 1000).toFixed(0)} µs/request)`,
 );
 console.log(
-  `VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request), console as in a release package`,
+  `VekDisRepo.getRequest:   ${pipelineMs.toFixed(0)} ms (${((pipelineMs / REQUESTS) * 1000).toFixed(0)} µs/request), console as in a release package; ratio of the sums ${(pipelineMs / fetchMs).toFixed(2)}, median of the rounds ${ratio.toFixed(2)}`,
 );
 console.log(
-  `  with its lines captured, as a debug build: ${capturedMs.toFixed(0)} ms (${((capturedMs / REQUESTS) * 1000).toFixed(0)} µs/request), ratio ${(capturedMs / fetchMs).toFixed(2)}; masking the body's line alone: ${maskMs.toFixed(0)} ms`,
+  `  with its lines captured, as a debug build: ${capturedMs.toFixed(0)} ms (${((capturedMs / REQUESTS) * 1000).toFixed(0)} µs/request), median ratio ${roundRatio(capturedBlocks).toFixed(2)}; masking the body's line alone: ${maskMs.toFixed(0)} ms`,
 );
 console.log(`figure: pipeline_over_fetch ${ratio.toFixed(2)}`);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bodyCharset, decodeBytes, decodeLatin1, decodeUtf8 } from './charset';
+import {
+  bodyCharset,
+  decodeBytes,
+  decodeChunks,
+  decodeLatin1,
+  decodeUtf8,
+  type BodyCharset,
+} from './charset';
 
 describe('body charset', () => {
   it.each([
@@ -31,5 +38,25 @@ describe('body charset', () => {
       /us-ascii byte at offset 2/,
     );
     expect(decodeUtf8(new Uint8Array([0xc3, 0xa9]))).toBe('é');
+  });
+
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each<[string, Uint8Array[], BodyCharset, string]>([
+    ['no piece', [], 'utf-8', ''],
+    ['"é" cut between its bytes', [bytes(0x61, 0xc3), bytes(0xa9, 0x62)], 'utf-8', 'aéb'],
+    ['"€" cut over three pieces', [bytes(0xe2), bytes(0x82), bytes(0xac)], 'utf-8', '€'],
+    ['a byte order mark at the start', [bytes(0xef, 0xbb), bytes(0xbf, 0x61)], 'utf-8', 'a'],
+    ['Latin-1 pieces', [bytes(0xe9), bytes(0x80, 0x61)], 'iso-8859-1', 'é\x80a'],
+  ])('pieces of a body (%s) read as the whole body does', (_case, chunks, charset, text) => {
+    expect(decodeChunks(chunks, charset)).toBe(text);
+  });
+
+  it.each<[Uint8Array[], BodyCharset, RegExp]>([
+    [[bytes(0x61, 0x62), bytes(0x63, 0xff)], 'utf-8', /utf-8 byte at offset 3/],
+    // a character still open when the body ends
+    [[bytes(0x61), bytes(0xc3)], 'utf-8', /utf-8 byte at offset 1/],
+    [[bytes(0x61), bytes(0x62, 0x80)], 'us-ascii', /us-ascii byte at offset 2/],
+  ])('a bad byte in a later piece fails with its offset in the whole body', (chunks, charset, error) => {
+    expect(() => decodeChunks(chunks, charset)).toThrow(error);
   });
 });

@@ -59,10 +59,17 @@ export function charsetParameter(contentType: string | null | undefined): string
   return null;
 }
 
+// A server answers every call with the same Content-Type: its charset is worked out once.
+let lastContentType: string | null | undefined;
+let lastCharset: BodyCharset = 'iso-8859-1';
+
 /** The charset a body of this Content-Type is decoded with. */
 export function bodyCharset(contentType: string | null | undefined): BodyCharset {
+  if (contentType === lastContentType) return lastCharset;
   const name = charsetParameter(contentType);
-  return (name !== null && ALIASES[name]) || 'iso-8859-1';
+  lastCharset = (name !== null && ALIASES[name]) || 'iso-8859-1';
+  lastContentType = contentType;
+  return lastCharset;
 }
 
 let utf8Decoder: TextDecoder | undefined;
@@ -103,6 +110,26 @@ export function decodeBytes(bytes: Uint8Array, charset: BodyCharset): string {
     default:
       return decodeLatin1(bytes);
   }
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const c of chunks) length += c.length;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
+/**
+ * A body that came in pieces, decoded as the whole of it (same text, same error and offset).
+ * A body of one piece, the usual case, is decoded where it lies; pieces are joined once.
+ */
+export function decodeChunks(chunks: readonly Uint8Array[], charset: BodyCharset): string {
+  return decodeBytes(chunks.length === 1 ? chunks[0]! : concat(chunks), charset);
 }
 
 /** Decodes a body by its answer's Content-Type. */

@@ -55,6 +55,21 @@ describe('sendHttp', () => {
     await expect(sendHttp(server.origin, post({ answerText: 'utf-8' }))).rejects.toThrow(/offset 1/);
   });
 
+  it('reads a body sent in pieces as one text, a character split between two of them included', async () => {
+    // "é" is cut between its two bytes; the invalid byte comes in the last piece
+    const pieces = (last: number) => [Buffer.from('{"a":"\xc3', 'latin1'), Buffer.from([0xa9, 0x22, last])];
+    const send = (last: number) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      const [first, second] = pieces(last);
+      // the second piece leaves once the first is on the wire
+      res.write(first, () => setImmediate(() => res.end(second)));
+    };
+    route = send(0x7d);
+    expect((await sendHttp(server.origin, post())).text).toBe('{"a":"é"}');
+    route = send(0xff);
+    await expect(sendHttp(server.origin, post())).rejects.toThrow(/Invalid utf-8 byte at offset 9/);
+  });
+
   it('gives up on an answer whose body stalls past the time limit; none applies without one', async () => {
     route = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

@@ -1,5 +1,5 @@
 import { fetchHttp, TimeLimit, type HttpClient } from '../platform/http';
-import { decodeBody, decodeUtf8 } from './charset';
+import { bodyCharset, decodeChunks } from './charset';
 import { jsonEncode } from './json-encode';
 
 /** From sending until the whole answer is read, for a GET or a JSON POST. */
@@ -33,6 +33,21 @@ export interface HttpRequest {
 }
 
 /**
+ * The answer's body as the pieces it arrived in. Read from its stream, the pieces are used as
+ * they are; a whole-body buffer would copy every byte once more before decoding.
+ */
+async function bodyChunks(response: Response): Promise<Uint8Array[]> {
+  const reader = response.body?.getReader();
+  if (!reader) return [new Uint8Array(await response.arrayBuffer())];
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+  }
+}
+
+/**
  * The one way the app sends an HTTP request: the request pipeline, the password server and the
  * support relay all go through here. The request leaves at once (before the first wait); a
  * client that throws at once fails like a refused connection; no timer outlives the request.
@@ -46,13 +61,13 @@ export async function sendHttp(url: string, request: HttpRequest): Promise<HttpA
       body: request.form ?? (request.json === undefined ? undefined : jsonEncode(request.json)),
       ...(limit ? { signal: limit.signal } : {}),
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const text =
-      request.answerText === 'declared charset'
-        ? decodeBody(bytes, response.headers.get('Content-Type'))
-        : request.answerText === 'utf-8'
-          ? decodeUtf8(bytes)
-          : new TextDecoder('utf-8').decode(bytes);
+      request.answerText === 'utf-8, invalid bytes replaced'
+        ? new TextDecoder('utf-8').decode(await response.arrayBuffer())
+        : decodeChunks(
+            await bodyChunks(response),
+            request.answerText === 'utf-8' ? 'utf-8' : bodyCharset(response.headers.get('Content-Type')),
+          );
     return {
       status: response.status,
       text,
