@@ -6,6 +6,7 @@ import { isImage } from '../common/image.ts';
 import type { Attempts, LimitStore, Window } from './limits.ts';
 import { isUniqueViolation, type Engine } from './engine.ts';
 import { EmailRefused, emailSkeleton, normEmail, signupEmail } from './emails.ts';
+import type { SessionReads } from './session-reads.ts';
 import type { BackendSettings } from './settings.ts';
 
 export const MIN_PASSWORD = 6;
@@ -108,6 +109,8 @@ export interface AuthContext {
   passwords: Passwords;
   guard: PasswordGuard;
   endedSessions: EndedSessions;
+  /** Reads of bearer tokens' sessions, together for the requests of one turn. */
+  sessions: SessionReads;
 }
 
 /** Header in which the app sends, and the backend gives, the token of a device that logged in. */
@@ -274,13 +277,10 @@ export async function authenticateSession(
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
   const tokenHash = sha256(token);
-  const row = await ctx.db.get<{ user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [tokenHash, ctx.settings.now()],
-  );
-  if (row === undefined || ctx.endedSessions.has(tokenHash))
+  const { session } = await ctx.sessions.read(tokenHash);
+  if (session === undefined || ctx.endedSessions.has(tokenHash))
     throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
-  return { userId: row.user_id, tokenHash, expiresAt: row.expires_at };
+  return { userId: session.userId, tokenHash, expiresAt: session.expiresAt };
 }
 
 /**

@@ -14,6 +14,7 @@ import { registerDeletionPage } from './deletion-page.ts';
 import { databaseFiles, databaseLost, openDatabase, type DatabaseFiles } from './db.ts';
 import { PgEngine, SqliteEngine, type Engine } from './engine.ts';
 import { migratePg } from './schema.ts';
+import { SessionReads } from './session-reads.ts';
 import { databaseLimits, memoryLimits } from './limits.ts';
 import { registerRelayRoutes } from './relay.ts';
 import { registerResetRoutes } from './reset.ts';
@@ -36,6 +37,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     passwords: new Passwords(settings),
     guard: new PasswordGuard(settings, limits),
     endedSessions: new EndedSessions(settings.now),
+    sessions: new SessionReads(db, settings.now),
   };
   const app = await createHttpApp({
     name: 'server_tizo',

@@ -129,12 +129,8 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   // a search's cost.
   const cache = new PageCache(CACHED_PAGES);
 
-  // The token check and the articles' version in one statement, so in one read of the database:
-  // most searches need nothing more. A page not in the cache is read, then the version again:
-  // the page is kept only if no change came in between, so it is never kept under a version
-  // it does not show.
-  const sessionAndVersion = `SELECT (SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?) AS user_id,
-              (SELECT version FROM articles_version) AS version`;
+  // A page not in the cache is read, then the version again: the page is kept only if no change
+  // came in between, so it is never kept under a version it does not show.
   const missed = async (
     type: string,
     needle: string,
@@ -181,12 +177,10 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     const token = bearerToken(request);
     if (token === undefined) throw new HttpError(401, 'UNAUTHORIZED', 'Authentification requise');
     const tokenHash = sha256(token);
-    const { user_id: userId, version } = (await db.get<{ user_id: number | null; version: number }>(
-      sessionAndVersion,
-      [tokenHash, settings.now()],
-    ))!;
+    // The token's session and the articles' version in one read: most searches need nothing more.
+    const { session, version } = await ctx.sessions.read(tokenHash);
     // A logout that could not be written still ends the session here, as on every other route.
-    if (userId === null || ctx.endedSessions.has(tokenHash))
+    if (session === undefined || ctx.endedSessions.has(tokenHash))
       throw new HttpError(401, 'UNAUTHORIZED', 'Jeton absent, invalide ou expiré');
     return reply.type('application/json; charset=utf-8').send(await pageFor(request, version));
   });
