@@ -1,21 +1,41 @@
 #!/usr/bin/env node
-// Memory of the favourites tab scrolled to its end, in Chromium at a phone viewport (390x844,
-// scale 3): FAVOURITES stored favourites, each with a photo copy of its own (small JPEGs).
+// Memory of the app in Chromium at a phone viewport (390x844, scale 3): its JavaScript heap after
+// a garbage collection, the picture addresses (blob: URLs) it holds and its DOM nodes, each
+// reading beside a floor read in the same run from a page that holds the same data.
+// Serves the production build (app/dist: `npm run build` first).
 //
-//   node bench/memory.mjs [favourites=5000]
+//   node bench/memory.mjs [favourites=5000] [scans=200]
 //
-// The floor is the same page in the same run once the tab shows its first cards: its JavaScript
-// heap after a garbage collection, the picture addresses (blob: URLs) it holds and its DOM nodes.
-// Then the grid is scrolled to its last card, step by step as a thumb would, and the same is read
-// again. Ends with `figure: favourites-heap-scrolled-over-first-cards <heap at the end / floor>`.
-import { spawnSync } from 'node:child_process';
+// - the favourites tab scrolled to its end, step by step as a thumb would: FAVOURITES stored
+//   favourites, each with a photo copy of its own (small JPEGs); the floor is the same page once
+//   the tab shows its first cards;
+// - scans, with the reference servers on loopback, a fake camera filming a dish and a new
+//   account logged in: one scan, then SCANS more (camera, shutter, the result's lines, back to
+//   the home page). The floor is a new page of the same origin that holds the same stored
+//   analyses and photo copies but the last, and makes one scan: the same records, the same
+//   screens opened once, so that what grows beyond it is what scanning leaves behind.
+// Ends with `figure: heap-over-same-data <the larger of the two heap ratios>`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
-import { launchChromium, phoneContext, root, writePhotos } from './support.mjs';
+import {
+  countPictureAddresses,
+  dishCamera,
+  homeHolds,
+  launchChromium,
+  memoryReader,
+  mib,
+  openWithHistory,
+  phoneContext,
+  root,
+  serveAppWithServers,
+  signUpAndLogIn,
+} from './support.mjs';
 
 const FAVOURITES = Number(process.argv[2] ?? 5000);
+const SCANS = Number(process.argv[3] ?? 200);
+const dist = path.join(root, 'app', 'dist');
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-memory-'));
 const IMAGES = '/DOCUMENTS/each_images';
 const NAMES = ['riz', 'poulet', 'tomate', 'salade', 'frites', 'pain', 'oeuf', 'fromage', 'sauce', 'poisson'];
@@ -50,137 +70,219 @@ const preferences = {
   IaIa__iaresultat: JSON.stringify(records),
 };
 
-const appDist = path.join(work, 'app');
-const built = spawnSync(
-  process.execPath,
-  [
-    path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--logLevel',
-    'error',
-    '--outDir',
-    appDist,
-  ],
-  { cwd: path.join(root, 'app'), stdio: 'inherit' },
-);
-if (built.status !== 0) throw new Error('build failed');
-
-const browser = await launchChromium();
-const server = await startStaticServer({ port: 0, dist: appDist, kitDist: appDist, mails: () => [] });
-
-try {
-  const context = await phoneContext(browser, preferences);
-  await context.addInitScript(() => {
-    // The picture addresses the page holds: made and not yet revoked.
-    const made = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    const live = new Set();
-    window.__liveUrls = live;
-    URL.createObjectURL = (blob) => {
-      const url = made(blob);
-      live.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url) => {
-      live.delete(url);
-      revoke(url);
-    };
-  });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  // The photo copies, straight into the web files store (IndexedDB "Disc").
-  await writePhotos(page, {
-    paths: records.map((r) => r.image),
-    dir: IMAGES,
-    width: 160,
-    height: 120,
-    variants: 8,
-    quality: 0.8,
-    spots: 40,
-    spot: [150, 110, 5, 12, 4, 9],
-  });
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    (n) =>
-      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
-    FAVOURITES,
-    { timeout: 60_000 },
+/** The images of `scope` that are in the page are all loaded or failed: nothing still read. */
+const imagesIn = (page, scope) =>
+  page.waitForFunction(
+    (selector) => [...document.querySelectorAll(`${selector} img`)].every((img) => img.complete),
+    scope,
+    { timeout: 30_000 },
   );
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('favori-card').first().waitFor({ timeout: 30_000 });
 
-  const cdp = await context.newCDPSession(page);
-  const photosShown = () =>
-    page.evaluate(
-      () =>
-        [...document.querySelectorAll('[data-testid="favori-photo"] img')].filter(
-          (img) => img.complete && img.naturalWidth > 0,
-        ).length,
-    );
-  const settled = async () => {
-    // The photos near the view are in, and nothing is still being read.
-    await page.waitForFunction(
-      () => {
-        const imgs = [...document.querySelectorAll('[data-testid="favori-photo"] img')];
-        return imgs.length > 0 && imgs.every((img) => img.complete);
+async function favourites(browser) {
+  const server = await startStaticServer({ port: 0, dist, kitDist: dist, mails: () => [] });
+  try {
+    const context = await phoneContext(browser, preferences);
+    await countPictureAddresses(context);
+    const page = await context.newPage();
+    await openWithHistory(page, `${server.url}/`, {
+      count: FAVOURITES,
+      photos: {
+        paths: records.map((r) => r.image),
+        dir: IMAGES,
+        width: 160,
+        height: 120,
+        variants: 8,
+        quality: 0.8,
+        spots: 40,
+        spot: [150, 110, 5, 12, 4, 9],
       },
-      undefined,
-      { timeout: 30_000 },
-    );
-  };
-  const sample = async () => {
-    await settled();
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { nodes } = await cdp.send('Memory.getDOMCounters');
-    return {
-      heap: usedSize,
-      urls: await page.evaluate(() => window.__liveUrls.size),
-      cards: await page.getByTestId('favori-card').count(),
-      photos: await photosShown(),
-      nodes,
-    };
-  };
-
-  const first = await sample();
-  // Down the grid a screen at a time, letting each screen's cards and photos come in.
-  const grid = page.getByTestId('favoris-grid');
-  const lastId = records.at(-1).id;
-  let mostCards = 0;
-  for (let step = 0; ; step++) {
-    const { atEnd, cards, last } = await grid.evaluate((el) => {
-      el.scrollBy(0, el.clientHeight);
-      const all = el.querySelectorAll('[data-testid="favori-card"]');
-      return {
-        atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-        cards: all.length,
-        last: all[all.length - 1]?.getAttribute('data-id'),
-      };
     });
-    mostCards = Math.max(mostCards, cards);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    if (atEnd && last === lastId) break;
-    if (step > FAVOURITES) throw new Error(`the grid did not reach its end (${cards} cards, last ${last})`);
-  }
-  const last = await sample();
-  const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
-  console.log(`favourites tab, Chromium 390x844 scale 3, ${FAVOURITES} favourites with a photo each`);
-  for (const [name, s] of [
-    ['first cards', first],
-    ['scrolled to the last card', last],
-  ]) {
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('favori-card').first().waitFor({ timeout: 30_000 });
+
+    const memory = await memoryReader(page);
+    const sample = async () => {
+      // The photos near the view are in, and nothing is still being read.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="favori-photo"] img') !== null,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await imagesIn(page, '[data-testid="favori-photo"]');
+      return {
+        ...(await memory()),
+        cards: await page.getByTestId('favori-card').count(),
+        photos: await page.evaluate(
+          () =>
+            [...document.querySelectorAll('[data-testid="favori-photo"] img')].filter(
+              (img) => img.complete && img.naturalWidth > 0,
+            ).length,
+        ),
+      };
+    };
+
+    const first = await sample();
+    // Down the grid a screen at a time, letting each screen's cards and photos come in.
+    const grid = page.getByTestId('favoris-grid');
+    const lastId = records.at(-1).id;
+    let mostCards = 0;
+    for (let step = 0; ; step++) {
+      const { atEnd, cards, last } = await grid.evaluate((el) => {
+        el.scrollBy(0, el.clientHeight);
+        const all = el.querySelectorAll('[data-testid="favori-card"]');
+        return {
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+          cards: all.length,
+          last: all[all.length - 1]?.getAttribute('data-id'),
+        };
+      });
+      mostCards = Math.max(mostCards, cards);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (atEnd && last === lastId) break;
+      if (step > FAVOURITES) throw new Error(`the grid did not reach its end (${cards} cards, last ${last})`);
+    }
+    const last = await sample();
+    await context.close();
+
+    console.log(`favourites tab, ${FAVOURITES} favourites with a photo each`);
+    for (const [name, s] of [
+      ['first cards', first],
+      ['scrolled to the last card', last],
+    ]) {
+      console.log(
+        `  ${name.padEnd(26)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(5)}, ` +
+          `photos shown ${String(s.photos).padStart(4)}, cards ${String(s.cards).padStart(5)}, DOM nodes ${s.nodes}`,
+      );
+    }
+    console.log(`  most cards in the page at once while scrolling: ${mostCards}`);
+    const ratio = last.heap / first.heap;
     console.log(
-      `${name.padEnd(26)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(5)}, ` +
-        `photos shown ${String(s.photos).padStart(4)}, cards ${String(s.cards).padStart(5)}, DOM nodes ${s.nodes}`,
+      `  ratios to the first cards: heap ${ratio.toFixed(2)}, picture addresses ${(last.urls / Math.max(1, first.urls)).toFixed(2)}, DOM nodes ${(last.nodes / first.nodes).toFixed(2)}`,
     );
+    return ratio;
+  } finally {
+    await server.close();
   }
-  console.log(`most cards in the page at once while scrolling: ${mostCards}`);
-  console.log(
-    `ratios to the first cards: heap ${(last.heap / first.heap).toFixed(2)}, picture addresses ${(last.urls / Math.max(1, first.urls)).toFixed(2)}, DOM nodes ${(last.nodes / first.nodes).toFixed(2)}`,
+}
+
+const LINES = ['halal', 'ingredients', 'nutrition', 'evaluation'];
+
+/** One scan from the home page: camera, shutter, every line of the result filled, back home. */
+async function scan(page) {
+  await page.getByTestId('scan-button').click();
+  await page.getByTestId('aiming-frame').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="camera-preview"] video')?.videoWidth > 0,
+    undefined,
+    { timeout: 15_000 },
   );
-  console.log(`figure: favourites-heap-scrolled-over-first-cards ${(last.heap / first.heap).toFixed(2)}`);
+  await page.getByTestId('shutter').click();
+  await page.waitForFunction(
+    (lines) =>
+      lines.every(
+        (n) => document.querySelector(`[data-testid="line-${n}"]`)?.getAttribute('data-status') === 'done',
+      ),
+    LINES,
+    { timeout: 30_000 },
+  );
+  await page.getByTestId('resultat-back').click();
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** The stored analyses of the origin, read on a page of it where the app does not run. */
+const STORED = 'CapacitorStorage.IaIa__iaresultat';
+
+async function scans(browser) {
+  const { web, servers } = await serveAppWithServers({ dataDir: work });
+  try {
+    const context = await phoneContext(browser, {}, { permissions: ['camera'], baseURL: web.url });
+    await countPictureAddresses(context);
+    // A page of the origin without the app, to change its stores while no app reads them.
+    await context.route('**/__bench-blank', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    const settled = async (page, count) => {
+      await homeHolds(page, count);
+      await imagesIn(page, '[data-testid="home-page"]');
+    };
+
+    // Logged in on a page of its own, so that the scanning page starts as the floor's does.
+    const login = await context.newPage();
+    await signUpAndLogIn(login, servers);
+    await login.close();
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    for (let i = 0; i <= SCANS; i++) await scan(page);
+    await settled(page, SCANS + 1);
+    const scanned = await (await memoryReader(page))();
+    await page.close();
+
+    // The same stored analyses and photo copies but the last, and the one scan that adds it.
+    const blank = await context.newPage();
+    await blank.goto('/__bench-blank');
+    const dropped = await blank.evaluate(async (key) => {
+      const list = JSON.parse(localStorage.getItem(key));
+      const last = list.pop();
+      localStorage.setItem(key, JSON.stringify(list));
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const files = tx.objectStore('FileStorage');
+      const paths = await new Promise((resolve) => {
+        const all = files.getAllKeys();
+        all.onsuccess = () => resolve(all.result);
+      });
+      const photo = paths.filter((p) => p === last.image || p.endsWith(last.image));
+      for (const p of photo) files.delete(p);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return { left: list.length, photo };
+    }, STORED);
+    if (dropped.left !== SCANS || dropped.photo.length !== 1)
+      throw new Error(`the floor holds ${dropped.left} analyses, dropped photos ${dropped.photo.join(', ')}`);
+    await blank.close();
+    const floorPage = await context.newPage();
+    await floorPage.goto('/');
+    await floorPage.getByTestId('home').waitFor({ timeout: 30_000 });
+    await settled(floorPage, SCANS);
+    await scan(floorPage);
+    await settled(floorPage, SCANS + 1);
+    const floor = await (await memoryReader(floorPage))();
+    await context.close();
+
+    console.log(`scans, ${SCANS + 1} analyses stored at the end, each with its photo copy`);
+    for (const [name, s] of [
+      [`${SCANS} analyses stored, then 1 scan`, floor],
+      [`${SCANS + 1} scans`, scanned],
+    ]) {
+      console.log(
+        `  ${name.padEnd(34)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(4)}, DOM nodes ${s.nodes}`,
+      );
+    }
+    const ratio = scanned.heap / floor.heap;
+    console.log(
+      `  ratios to the same analyses stored: heap ${ratio.toFixed(2)}, picture addresses ${(scanned.urls / Math.max(1, floor.urls)).toFixed(2)}, DOM nodes ${(scanned.nodes / floor.nodes).toFixed(2)}`,
+    );
+    return ratio;
+  } finally {
+    await web.close();
+    await servers.close();
+  }
+}
+
+const browser = await launchChromium({ args: await dishCamera(work) });
+try {
+  console.log('Chromium 390x844 scale 3, heap read after a garbage collection');
+  const ratios = [await favourites(browser), await scans(browser)];
+  console.log(`figure: heap-over-same-data ${Math.max(...ratios).toFixed(2)}`);
 } finally {
   await browser.close();
-  await server.close();
   rmSync(work, { recursive: true, force: true });
 }

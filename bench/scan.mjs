@@ -13,12 +13,21 @@
 // Beside it, memory: the page's JavaScript heap after a garbage collection and the picture
 // addresses (blob: URLs) it holds, after the first scan and after the last (e.g. 200 runs).
 // Usage: node bench/scan.mjs [runs=9]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
-import { median, ms, serveAppWithServers } from './support.mjs';
+import {
+  countPictureAddresses,
+  dishCamera,
+  median,
+  memoryReader,
+  mib,
+  ms,
+  serveAppWithServers,
+  signUpAndLogIn,
+} from './support.mjs';
 
 const runs = Number(process.argv[2] ?? 9);
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-scan-'));
@@ -69,46 +78,13 @@ async function floorScan({ upload, halal, nutrition }) {
 
 let browser;
 try {
-  // ---- the dish the fake camera shows: one JPEG drawn in Chromium, repeated as MJPEG frames ----
-  const chromiumPath = findChromium();
-  const drawer = await chromium.launch({ executablePath: chromiumPath, headless: true });
-  const jpeg = Buffer.from(
-    await (
-      await drawer.newPage()
-    ).evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 1280;
-      c.height = 720;
-      const g = c.getContext('2d');
-      g.fillStyle = '#7a4a22';
-      g.fillRect(0, 0, 1280, 720);
-      g.fillStyle = '#f4f1ea';
-      g.beginPath();
-      g.arc(640, 360, 300, 0, Math.PI * 2);
-      g.fill();
-      g.fillStyle = '#c8893e';
-      g.beginPath();
-      g.ellipse(780, 330, 120, 80, 0.4, 0, Math.PI * 2);
-      g.fill();
-      const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.85));
-      let s = '';
-      for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
-      return btoa(s);
-    }),
-    'base64',
-  );
-  await drawer.close();
-  const video = path.join(work, 'dish.mjpeg');
-  writeFileSync(video, Buffer.concat(Array.from({ length: 10 }, () => jpeg)));
+  // ---- the dish the fake camera shows ----
+  const camera = await dishCamera(work);
 
   browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: findChromium(),
     headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: camera,
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -118,46 +94,13 @@ try {
     permissions: ['camera'],
     baseURL: web.url,
   });
-  await context.addInitScript(() => {
-    // The picture addresses the page holds: made and not yet revoked.
-    const made = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    const live = new Set();
-    window.__liveUrls = live;
-    URL.createObjectURL = (blob) => {
-      const url = made(blob);
-      live.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url) => {
-      live.delete(url);
-      revoke(url);
-    };
-  });
+  await countPictureAddresses(context);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const memory = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { heap: usedSize, urls: await page.evaluate(() => window.__liveUrls.size) };
-  };
+  const memory = await memoryReader(page);
   let memoryFirst;
 
   // ---- an account, and the login through the app ----
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'Plat-sain-2026';
-  const signup = await fetch(new URL('api/tizo/auth/v1/signup', `${servers.urls.backend}/`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, motDePasse: password, prenom: 'Bench' }),
-  });
-  if (signup.status !== 200) throw new Error(`sign-up answered ${signup.status}`);
-  await page.goto('/');
-  await page.getByTestId('connexion').waitFor({ timeout: 20_000 });
-  await page.locator('ion-input[name="email"] input').fill(email);
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.locator('.tizo-connexion-submit').click();
-  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+  await signUpAndLogIn(page, servers);
 
   const serverOrigin = (role) => new URL(servers.urls[role]).origin;
   const upload = `${serverOrigin('ingredient')}/predict`;
@@ -268,7 +211,6 @@ try {
       `ingredient answer to next requests ${ms(median(rows.map((r) => r.betweenRequests)))}, ` +
       `last answer to last line ${ms(median(rows.map((r) => r.afterAnswers)))}`,
   );
-  const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
   console.log(
     `memory after the first scan: heap ${mib(memoryFirst.heap)}, picture addresses held ${memoryFirst.urls}; ` +
       `after ${rows.length + 1} scans: heap ${mib(memoryLast.heap)} (ratio ${(memoryLast.heap / memoryFirst.heap).toFixed(2)}), ` +

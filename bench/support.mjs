@@ -1,7 +1,8 @@
 // Set-up shared by the browser benches: Chromium and a phone page with a stored history, photo
-// copies written into the web files store, the served build beside the reference servers, and
-// the medians the reports print.
-import { readFileSync } from 'node:fs';
+// copies written into the web files store, the served build beside the reference servers, a
+// fake camera showing a dish, the page's memory read after a garbage collection, and the medians
+// the reports print.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -25,32 +26,122 @@ export const upperMedian = (xs) => {
 
 export const ms = (x) => `${x.toFixed(1)} ms`;
 
-/** Headless Chromium with nothing of its own running beside the page. */
-export async function launchChromium() {
+export const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+
+function chromiumPath() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (CHROMIUM_PATH or chromium on PATH)');
+  return executablePath;
+}
+
+/** Headless Chromium with nothing of its own running beside the page; `args` are added. */
+export async function launchChromium({ args = [] } = {}) {
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
+      ...args,
     ],
   });
 }
 
 /**
- * A phone context (390x844, scale 3) whose origin holds `preferences` before any page runs
- * (once per origin, so that what the app writes is kept across pages).
+ * A fake camera that films a dish: one JPEG drawn in Chromium, repeated as MJPEG frames in
+ * `dir`. Answers the Chromium arguments that make it the camera, allowed without asking.
  */
-export async function phoneContext(browser, preferences) {
+export async function dishCamera(dir) {
+  const drawer = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  let jpeg;
+  try {
+    const page = await drawer.newPage();
+    jpeg = Buffer.from(
+      await page.evaluate(async () => {
+        const c = document.createElement('canvas');
+        c.width = 1280;
+        c.height = 720;
+        const g = c.getContext('2d');
+        g.fillStyle = '#7a4a22';
+        g.fillRect(0, 0, 1280, 720);
+        g.fillStyle = '#f4f1ea';
+        g.beginPath();
+        g.arc(640, 360, 300, 0, Math.PI * 2);
+        g.fill();
+        g.fillStyle = '#c8893e';
+        g.beginPath();
+        g.ellipse(780, 330, 120, 80, 0.4, 0, Math.PI * 2);
+        g.fill();
+        const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.85));
+        let s = '';
+        for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
+        return btoa(s);
+      }),
+      'base64',
+    );
+  } finally {
+    await drawer.close();
+  }
+  const video = path.join(dir, 'dish.mjpeg');
+  writeFileSync(video, Buffer.concat(Array.from({ length: 10 }, () => jpeg)));
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+/**
+ * Makes every page of `context` count the picture addresses (blob: URLs) it made and has not
+ * revoked, for `memoryReader`.
+ */
+export async function countPictureAddresses(context) {
+  await context.addInitScript(() => {
+    const made = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    const live = new Set();
+    window.__liveUrls = live;
+    URL.createObjectURL = (blob) => {
+      const url = made(blob);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+  });
+}
+
+/**
+ * A reading of the page's memory after a full garbage collection: its JavaScript heap in use,
+ * the picture addresses it holds (its context counts them: `countPictureAddresses`) and its DOM
+ * nodes.
+ */
+export async function memoryReader(page) {
+  const cdp = await page.context().newCDPSession(page);
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes } = await cdp.send('Memory.getDOMCounters');
+    return { heap: usedSize, urls: await page.evaluate(() => window.__liveUrls.size), nodes };
+  };
+}
+
+/**
+ * A phone context (390x844, scale 3) whose origin holds `preferences` before any page runs
+ * (once per origin, so that what the app writes is kept across pages); `options` are added to
+ * the context's.
+ */
+export async function phoneContext(browser, preferences = {}, options = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   await context.addInitScript(
     ({ entries }) => {
@@ -128,6 +219,46 @@ export async function writePhotos(page, { paths, dir, width, height, variants, q
     },
     { paths, dir, width, height, variants, quality, spots, spot },
   );
+}
+
+/** Waits until the home page has read `count` stored analyses. */
+export async function homeHolds(page, count) {
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
+    count,
+    { timeout: 60_000 },
+  );
+}
+
+/**
+ * Opens the app at `url` on a page whose origin holds `count` stored analyses (`phoneContext`),
+ * writes their photo copies (`writePhotos` with `photos`) and waits until the home page has
+ * read the whole list, as the favourites and history screens expect it before they open.
+ */
+export async function openWithHistory(page, url, { count, photos }) {
+  await page.goto(url);
+  await writePhotos(page, photos);
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await homeHolds(page, count);
+}
+
+/** Makes a new account on the reference backend and logs into it through the app's form. */
+export async function signUpAndLogIn(page, servers) {
+  const email = `bench-${Date.now()}@example.com`;
+  const password = 'Plat-sain-2026';
+  const signup = await fetch(new URL('api/tizo/auth/v1/signup', `${servers.urls.backend}/`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, motDePasse: password, prenom: 'Bench' }),
+  });
+  if (signup.status !== 200) throw new Error(`sign-up answered ${signup.status}`);
+  await page.goto('/');
+  await page.getByTestId('connexion').waitFor({ timeout: 20_000 });
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('.tizo-connexion-submit').click();
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
 }
 
 const ROLE = {
