@@ -16,7 +16,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
-import { launchChromium, phoneContext, root, upperMedian as median, writePhotos } from './support.mjs';
+import { launchChromium, openWithHistory, phoneContext, root, upperMedian as median } from './support.mjs';
 
 const FRAME_MS = 1000 / 60;
 const RECORDS = 5000;
@@ -204,25 +204,20 @@ try {
   const context = await phone();
   await context.addInitScript(PROBE);
   const page = await context.newPage();
-  await page.goto(`${appServer.url}/`);
-  await writePhotos(page, {
-    paths: favourites.map((r) => r.image),
-    dir: IMAGES,
-    width: 640,
-    height: 480,
-    variants: 8,
-    quality: 0.85,
-    spots: 300,
-    spot: [620, 460, 20, 30, 10, 20],
-  });
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
   // The home page reads the whole list at start; the tab is opened once it has.
-  await page.waitForFunction(
-    (n) =>
-      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
-    RECORDS,
-    { timeout: 60_000 },
-  );
+  await openWithHistory(page, `${appServer.url}/`, {
+    count: RECORDS,
+    photos: {
+      paths: favourites.map((r) => r.image),
+      dir: IMAGES,
+      width: 640,
+      height: 480,
+      variants: 8,
+      quality: 0.85,
+      spots: 300,
+      spot: [620, 460, 20, 30, 10, 20],
+    },
+  });
 
   const openTab = async () => {
     const before = await page.evaluate(() => window.__opens.length);

@@ -14,7 +14,7 @@
 // Ends with `figure: history-search-frames <median search time / median bare-field time>`.
 import path from 'node:path';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
-import { launchChromium, phoneContext, root, upperMedian as median, writePhotos } from './support.mjs';
+import { launchChromium, openWithHistory, phoneContext, root, upperMedian as median } from './support.mjs';
 
 const RECORDS = 5000;
 const MATCH_EVERY = 5;
@@ -121,23 +121,18 @@ try {
   const context = await phoneContext(browser, preferences);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await writePhotos(page, {
-    paths: photographed.map((r) => r.image),
-    dir: IMAGES,
-    width: 640,
-    height: 480,
-    variants: 4,
-    quality: 0.85,
-  });
-  await page.getByTestId('home').waitFor({ timeout: 30_000 });
   // The home page reads the whole list at start; the history is opened once it has.
-  await page.waitForFunction(
-    (n) =>
-      document.querySelector('[data-testid="home-day-area"]')?.getAttribute('data-resultats') === String(n),
-    RECORDS,
-    { timeout: 60_000 },
-  );
+  await openWithHistory(page, `${server.url}/`, {
+    count: RECORDS,
+    photos: {
+      paths: photographed.map((r) => r.image),
+      dir: IMAGES,
+      width: 640,
+      height: 480,
+      variants: 4,
+      quality: 0.85,
+    },
+  });
   await page.getByTestId('home-search').click();
   await page.waitForFunction(() => window.__opens.length > 0, undefined, { timeout: 30_000 });
   open = await page.evaluate(() => window.__opens[0]);

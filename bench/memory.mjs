@@ -14,7 +14,12 @@
 //   the home page). The floor is a new page of the same origin that holds the same stored
 //   analyses and photo copies but the last, and makes one scan: the same records, the same
 //   screens opened once, so that what grows beyond it is what scanning leaves behind.
-// Ends with `figure: heap-over-same-data <the larger of the two heap ratios>`.
+// The engine's compiled code is read apart (from a heap snapshot): it grows as the functions
+// that run at each scan get hot and are compiled further, which is the engine's, not something
+// the page keeps (measured: most of the growth after 200 scans). The heap without it is what
+// the figure compares.
+// Ends with `figure: heap-over-same-data <the larger of the two ratios of the heap without
+// compiled code>`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -145,24 +150,41 @@ async function favourites(browser) {
     await context.close();
 
     console.log(`favourites tab, ${FAVOURITES} favourites with a photo each`);
-    for (const [name, s] of [
+    report([
       ['first cards', first],
       ['scrolled to the last card', last],
-    ]) {
-      console.log(
-        `  ${name.padEnd(26)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(5)}, ` +
-          `photos shown ${String(s.photos).padStart(4)}, cards ${String(s.cards).padStart(5)}, DOM nodes ${s.nodes}`,
-      );
-    }
-    console.log(`  most cards in the page at once while scrolling: ${mostCards}`);
-    const ratio = last.heap / first.heap;
+    ]);
     console.log(
-      `  ratios to the first cards: heap ${ratio.toFixed(2)}, picture addresses ${(last.urls / Math.max(1, first.urls)).toFixed(2)}, DOM nodes ${(last.nodes / first.nodes).toFixed(2)}`,
+      `  photos shown ${first.photos} then ${last.photos}, cards ${first.cards} then ${last.cards}, ` +
+        `most cards in the page at once while scrolling: ${mostCards}`,
     );
+    const ratio = ratios('the first cards', first, last);
     return ratio;
   } finally {
     await server.close();
   }
+}
+
+/** Each reading on a line: heap, the engine's compiled code in it, the rest, addresses, nodes. */
+function report(readings) {
+  const width = Math.max(...readings.map(([name]) => name.length));
+  for (const [name, s] of readings) {
+    console.log(
+      `  ${name.padEnd(width)}  heap ${mib(s.heap).padStart(9)} (compiled code ${mib(s.code).padStart(8)}, ` +
+        `the rest ${mib(s.data).padStart(8)}), picture addresses held ${String(s.urls).padStart(4)}, ` +
+        `DOM nodes ${s.nodes}`,
+    );
+  }
+}
+
+/** Prints the ratios of `last` to `floor`; answers the heap's without the compiled code. */
+function ratios(floorName, floor, last) {
+  const r = (a, b) => (a / Math.max(1, b)).toFixed(2);
+  console.log(
+    `  ratios to ${floorName}: heap ${r(last.heap, floor.heap)}, heap without compiled code ` +
+      `${r(last.data, floor.data)}, picture addresses ${r(last.urls, floor.urls)}, DOM nodes ${r(last.nodes, floor.nodes)}`,
+  );
+  return last.data / floor.data;
 }
 
 const LINES = ['halal', 'ingredients', 'nutrition', 'evaluation'];
@@ -258,18 +280,11 @@ async function scans(browser) {
     await context.close();
 
     console.log(`scans, ${SCANS + 1} analyses stored at the end, each with its photo copy`);
-    for (const [name, s] of [
+    report([
       [`${SCANS} analyses stored, then 1 scan`, floor],
       [`${SCANS + 1} scans`, scanned],
-    ]) {
-      console.log(
-        `  ${name.padEnd(34)} heap ${mib(s.heap).padStart(9)}, picture addresses held ${String(s.urls).padStart(4)}, DOM nodes ${s.nodes}`,
-      );
-    }
-    const ratio = scanned.heap / floor.heap;
-    console.log(
-      `  ratios to the same analyses stored: heap ${ratio.toFixed(2)}, picture addresses ${(scanned.urls / Math.max(1, floor.urls)).toFixed(2)}, DOM nodes ${(scanned.nodes / floor.nodes).toFixed(2)}`,
-    );
+    ]);
+    const ratio = ratios('the same analyses stored', floor, scanned);
     return ratio;
   } finally {
     await web.close();
@@ -279,9 +294,11 @@ async function scans(browser) {
 
 const browser = await launchChromium({ args: await dishCamera(work) });
 try {
-  console.log('Chromium 390x844 scale 3, heap read after a garbage collection');
-  const ratios = [await favourites(browser), await scans(browser)];
-  console.log(`figure: heap-over-same-data ${Math.max(...ratios).toFixed(2)}`);
+  console.log(
+    'Chromium 390x844 scale 3, heap read after a garbage collection; compiled code read from a heap snapshot',
+  );
+  const results = [await favourites(browser), await scans(browser)];
+  console.log(`figure: heap-over-same-data ${Math.max(...results).toFixed(2)}`);
 } finally {
   await browser.close();
   rmSync(work, { recursive: true, force: true });

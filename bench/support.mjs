@@ -115,18 +115,49 @@ export async function countPictureAddresses(context) {
   });
 }
 
+/** The bytes of the engine's compiled forms of the page's functions, from a heap snapshot. */
+async function compiledCodeBytes(cdp) {
+  const chunks = [];
+  const take = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (nodes[i + type] === code) bytes += nodes[i + size];
+  return bytes;
+}
+
 /**
  * A reading of the page's memory after a full garbage collection: its JavaScript heap in use,
  * the picture addresses it holds (its context counts them: `countPictureAddresses`) and its DOM
- * nodes.
+ * nodes. The console lines kept for the tools attached to the page are dropped first. `code`:
+ * the part of the heap that is the engine's compiled code (bytecode and machine code, which grow
+ * as functions run often enough to be compiled further), and `data`, the heap without it.
  */
 export async function memoryReader(page) {
   const cdp = await page.context().newCDPSession(page);
   return async () => {
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
-    return { heap: usedSize, urls: await page.evaluate(() => window.__liveUrls.size), nodes };
+    const code = await compiledCodeBytes(cdp);
+    return {
+      heap: usedSize,
+      code,
+      data: usedSize - code,
+      urls: await page.evaluate(() => window.__liveUrls.size),
+      nodes,
+    };
   };
 }
 

@@ -2,8 +2,8 @@
 // Runs every benchmark under bench/ in a short mode (a few iterations) so that a change that
 // breaks one fails `npm test` instead of waiting to be noticed. No figure is judged here: each
 // bench must exit 0 and end with one line `figure: <name> <value>`, and a bench file without a
-// short mode below fails too. The scan, edit and history benches serve app/dist: run `npm run build` first (the
-// `test` chain builds before this runs).
+// short mode below fails too. The scan, edit, history and memory benches serve app/dist: run
+// `npm run build` first (the `test` chain builds before this runs).
 //
 //   node scripts/bench-short.mjs [name...]
 import { spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ export const SHORT = {
   'edit.mjs': { args: ['3'] },
   'favourites.mjs': { args: ['4', '2'] },
   'history.mjs': { args: ['4'] },
-  'memory.mjs': { args: ['100'] },
+  'memory.mjs': { args: ['100', '3'] },
   'pipeline.mjs': { node: ['--import', 'tsx'], args: ['200'] },
   'scan.mjs': { args: ['2'] },
   'startup.mjs': { args: ['1'] },
@@ -68,7 +68,7 @@ async function main() {
   const chosen = wanted.length === 0 ? files : files.filter((f) => wanted.some((w) => f.includes(w)));
   if (chosen.length === 0) throw new Error(`no bench matches ${wanted.join(' ')}`);
   if (
-    chosen.some((f) => f === 'scan.mjs' || f === 'edit.mjs') &&
+    chosen.some((f) => ['scan.mjs', 'edit.mjs', 'history.mjs', 'memory.mjs'].includes(f)) &&
     !existsSync(path.join(root, 'app', 'dist', 'index.html'))
   ) {
     throw new Error('app/dist is missing: run `npm run build` first');
