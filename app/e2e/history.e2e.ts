@@ -63,6 +63,19 @@ async function openHistory(page: Page, cards?: number): Promise<void> {
   if (cards !== undefined) assert.equal(await cardsOf(page).count(), cards);
 }
 
+/** Each day as the list shows it: its heading, then the titles of its cards. */
+function daysShown(page: Page): Promise<string[][]> {
+  return page.getByTestId('history-list').evaluate((list) => {
+    const out: string[][] = [];
+    for (const el of list.children) {
+      if (el.matches('[data-testid="history-heading"]')) out.push([el.textContent!]);
+      const title = el.querySelector('[data-testid="history-title"]');
+      if (title) out[out.length - 1]!.push(title.textContent!);
+    }
+    return out;
+  });
+}
+
 const DISHES: StoredDish[] = [
   { id: '2026-12-14T12:00:00.000001', names: ['soupe'], isFavorite: false },
   { id: '2026-12-19T23:59:59.999999', names: ['pain'], isFavorite: false, prediction: null },
@@ -102,16 +115,7 @@ describe('history', () => {
       'Monday, December 14',
       'Sunday, June 1, 2025',
     ]);
-    // Each heading, then the titles of its day's cards.
-    const days = await page.getByTestId('history-list').evaluate((list) => {
-      const out: string[][] = [];
-      for (const el of list.children) {
-        if (el.matches('[data-testid="history-heading"]')) out.push([]);
-        const title = el.querySelector('[data-testid="history-title"]');
-        if (title) out[out.length - 1]!.push(title.textContent!);
-      }
-      return out;
-    });
+    const days = (await daysShown(page)).map(([, ...titles]) => titles);
     assert.deepEqual(days, [['riz, frites', 'riz, poulet'], ['pain', 'salade'], ['soupe'], ['Pariz']]);
     const cards = await cardsOf(page).evaluateAll((els) =>
       els.map((el) => ({
@@ -222,6 +226,66 @@ describe('history, reached from home', () => {
       assert.ok(last.length < 100, `${last.length} cards drawn at the end`);
       assert.deepEqual(last, newest.slice(newest.length - last.length));
       assert.ok(!last.includes(newest[0]!), 'the newest card has left the page');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('history across days', () => {
+  it('its days move on at local midnight, after a sleep past it and in another time zone', async () => {
+    const phone = await newPhonePage({
+      preferences: storedPreferences([
+        { id: '2026-12-19T12:00:00.000001', names: ['pain'] },
+        { id: '2026-12-20T12:00:00.000001', names: ['riz'] },
+        // Written with its zone: an instant, whose day is the one of the zone the phone is in.
+        { id: '2026-12-20T22:30:00.000Z', names: ['soupe'] },
+      ]),
+    });
+    const { page } = phone;
+    const cdp = await phone.context.newCDPSession(page);
+    const zone = (timezoneId: string) => cdp.send('Emulation.setTimezoneOverride', { timezoneId });
+    // Back to the front: what a phone's screen does after a sleep or a trip to the settings.
+    const comeBack = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const heading = (text: string) => screen(page).getByTestId('history-heading').filter({ hasText: text });
+    try {
+      await zone('Europe/Paris');
+      await page.clock.install({ time: new Date('2026-12-20T23:50:00+01:00') });
+      await page.goto('/');
+      await page.getByTestId('home').waitFor({ timeout: 15_000 });
+      await openHistory(page, 3);
+      assert.deepEqual(await daysShown(page), [
+        ['Today', 'soupe', 'riz'],
+        ['Yesterday', 'pain'],
+      ]);
+
+      await page.clock.pauseAt(new Date('2026-12-20T23:59:59+01:00'));
+      await page.clock.runFor(2000);
+      await heading('Saturday, December 19').waitFor();
+      assert.deepEqual(await daysShown(page), [
+        ['Yesterday', 'soupe', 'riz'],
+        ['Saturday, December 19', 'pain'],
+      ]);
+
+      // Asleep: the date jumps on while no timer runs.
+      await page.clock.setSystemTime(new Date('2026-12-22T10:00:00+01:00'));
+      await comeBack();
+      await heading('Sunday, December 20').waitFor();
+      assert.deepEqual(await daysShown(page), [
+        ['Sunday, December 20', 'soupe', 'riz'],
+        ['Saturday, December 19', 'pain'],
+      ]);
+
+      // In Tokyo it is 18:00 on the 22nd, and the soup was had at 07:30 on the 21st.
+      await zone('Asia/Tokyo');
+      await comeBack();
+      await heading('Yesterday').waitFor();
+      assert.deepEqual(await daysShown(page), [
+        ['Yesterday', 'soupe'],
+        ['Sunday, December 20', 'riz'],
+        ['Saturday, December 19', 'pain'],
+      ]);
+      assert.deepEqual(phone.console.errors(), []);
     } finally {
       await phone.close();
     }

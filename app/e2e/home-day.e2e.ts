@@ -15,15 +15,21 @@ const PROFILE = { email: 'jour@example.test', prenom: 'Awa', sexe: 'M', age: 30,
 
 async function startWith(
   dishes: StoredDish[],
-  { locale, profile = PROFILE }: { locale?: string; profile?: Record<string, unknown> } = {},
+  {
+    locale,
+    profile = PROFILE,
+    from,
+  }: { locale?: string; profile?: Record<string, unknown>; from?: Date } = {},
 ): Promise<PhonePage> {
   const phone = await newPhonePage({
     locale,
     timezoneId: 'UTC',
     preferences: { ...storedPreferences(dishes), sessionvek_user_key_user: JSON.stringify(profile) },
   });
-  // Timers keep running: only the date is the scenario's.
-  await phone.page.clock.setFixedTime(NOW);
+  // Timers keep running: only the date is the scenario's (or, `from` given, a clock the test
+  // may hold and move, starting then).
+  if (from) await phone.page.clock.install({ time: from });
+  else await phone.page.clock.setFixedTime(NOW);
   await phone.page.goto('/');
   await phone.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
   await waitUntil(
@@ -93,6 +99,36 @@ describe('home page, the day', () => {
       assert.ok(await partial.page.getByTestId('home-day-no-target').isVisible());
     } finally {
       await partial.close();
+    }
+  });
+
+  it('today’s energy starts again at local midnight, and after a sleep past it', async () => {
+    const apple: StoredDish = {
+      id: '2026-12-21T09:00:00.000001',
+      names: ['pomme'],
+      isFavorite: false,
+      nutrition: { energy: 95, protein: 0.5, fat: 0.3, carbohydrates: 25 },
+    };
+    const phone = await startWith([...TODAY, apple], { from: new Date('2026-12-20T23:50:00Z') });
+    const { page } = phone;
+    const kcal = (text: string) => page.getByTestId('home-day-kcal').getByText(text, { exact: true });
+    try {
+      assert.equal(await page.getByTestId('home-day-kcal').textContent(), '862 of 2448 kcal');
+      await page.clock.pauseAt(new Date('2026-12-20T23:59:59Z'));
+      await page.clock.runFor(2000);
+      await kcal('95 of 2448 kcal').waitFor();
+
+      // Asleep: the date jumps on while no timer runs; back to the front, the day is read again.
+      await page.clock.setSystemTime(new Date('2026-12-23T08:00:00Z'));
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await kcal('0 of 2448 kcal').waitFor();
+      assert.equal(
+        await page.getByRole('progressbar', { name: 'Today’s energy' }).getAttribute('aria-valuenow'),
+        '0',
+      );
+      assert.deepEqual(phone.console.errors(), []);
+    } finally {
+      await phone.close();
     }
   });
 

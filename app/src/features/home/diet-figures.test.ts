@@ -11,6 +11,7 @@ import {
   curveTop,
   dailyTargets,
   dayLetter,
+  dayName,
   dayOfId,
   figuresOfDays,
   goalShare,
@@ -158,6 +159,53 @@ describe('days', () => {
     const instant = Date.UTC(2026, 11, 20, 23, 30);
     expect(localDay(instant, 'Europe/Paris')).toBe('2026-12-21');
     expect(localDay(instant, 'America/Los_Angeles')).toBe('2026-12-20');
+  });
+
+  it('the local day without a zone follows the system zone as it changes', () => {
+    const instant = Date.UTC(2026, 11, 20, 23, 30);
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      expect(localDay(instant)).toBe('2026-12-21');
+      expect(
+        figuresOfDays([dish('2026-12-20T23:30:00.000Z', 300)], ['2026-12-21'])[0]!.nutrients.energy,
+      ).toBe(300);
+      process.env.TZ = 'America/Los_Angeles';
+      expect(localDay(instant)).toBe('2026-12-20');
+      expect(
+        figuresOfDays([dish('2026-12-20T23:30:00.000Z', 300)], ['2026-12-20'])[0]!.nutrients.energy,
+      ).toBe(300);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
+  it('reads the days of many analyses and names a week with a few date formatters, not one a call', () => {
+    const Original = Intl.DateTimeFormat;
+    let made = 0;
+    const counting = new Proxy(Original, {
+      construct: (target, args: ConstructorParameters<typeof Original>) => (made++, new target(...args)),
+      apply: (target, _this, args: Parameters<typeof Original>) => (made++, target(...args)),
+    });
+    const records = Array.from({ length: 300 }, (_, i) =>
+      dish(`2026-12-${String(14 + (i % 7)).padStart(2, '0')}T10:00:00.000Z`, 100),
+    );
+    try {
+      Intl.DateTimeFormat = counting;
+      for (let round = 0; round < 3; round++) {
+        const week = lastSevenDays(localDay(Date.UTC(2026, 11, 20, 12), 'Europe/Paris'));
+        const days = figuresOfDays(records, week, 'Europe/Paris');
+        // 300 analyses of 100 kcal over the seven days: 43 a day, 42 on the last.
+        expect(days.map((d) => d.nutrients.energy)).toEqual([4300, 4300, 4300, 4300, 4300, 4300, 4200]);
+        const names = week.flatMap((day) => ['fr', 'ar'].map((l) => dayName(day, l) + dayLetter(day, l)));
+        expect(new Set(names).size).toBe(14);
+      }
+    } finally {
+      Intl.DateTimeFormat = Original;
+    }
+    // One per zone and one per language and kind at most, whatever the count of analyses.
+    expect(made).toBeLessThanOrEqual(6);
   });
 
   it('the last seven days end today and cross months and years', () => {

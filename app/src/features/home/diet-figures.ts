@@ -142,14 +142,30 @@ export type DayKey = string;
 
 const DAY_TEXT = /^(\d{4})-(\d\d)-(\d\d)/;
 
+/**
+ * The system's time zone by its name. Read again each time: the phone may change zones while
+ * the app runs, and a formatter made without a zone keeps the one it was made in.
+ */
+export function systemZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+// Making a formatter costs far more than using one, and a week's figures read hundreds of days.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cachedFormat(key: string, make: () => Intl.DateTimeFormat): Intl.DateTimeFormat {
+  let format = dayFormats.get(key);
+  if (!format) dayFormats.set(key, (format = make()));
+  return format;
+}
+
 /** The local day of an instant (ms since the epoch) in `timeZone` (the system's when absent). */
-export function localDay(epochMs: number, timeZone?: string): DayKey {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date(epochMs));
+export function localDay(epochMs: number, timeZone: string = systemZone()): DayKey {
+  const format = cachedFormat(
+    `day ${timeZone}`,
+    () => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }),
+  );
+  const parts = format.formatToParts(new Date(epochMs));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
@@ -195,9 +211,10 @@ export function figuresOfDays(
   const byDay = new Map<DayKey, DayFigures>(
     days.map((day) => [day, { day, nutrients: { ...NO_NUTRIENTS }, unweighed: 0 }]),
   );
+  const zone = timeZone ?? systemZone();
   for (const record of records) {
     if (!isCounted(record)) continue;
-    const day = dayOfId(record.id, timeZone);
+    const day = dayOfId(record.id, zone);
     const figures = day === null ? undefined : byDay.get(day);
     if (!figures) continue;
     const meal = mealIntake(record);
@@ -213,23 +230,28 @@ export function lastSevenDays(today: DayKey): DayKey[] {
   return Array.from({ length: 7 }, (_, i) => plusDays(today, i - 6));
 }
 
+const utcDate = (day: DayKey) => {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d!));
+};
+
 /** The one-letter name of `day`'s weekday in `language` ("L" for a Monday in French). */
 export function dayLetter(day: DayKey, language: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat(language, { weekday: 'narrow', timeZone: 'UTC' }).format(
-    new Date(Date.UTC(y!, m! - 1, d!)),
+  const format = cachedFormat(
+    `letter ${language}`,
+    () => new Intl.DateTimeFormat(language, { weekday: 'narrow', timeZone: 'UTC' }),
   );
+  return format.format(utcDate(day));
 }
 
 /** The weekday, day and month of `day` in `language`, for screen readers ("lundi 14 décembre"). */
 export function dayName(day: DayKey, language: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat(language, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(y!, m! - 1, d!)));
+  const format = cachedFormat(
+    `name ${language}`,
+    () =>
+      new Intl.DateTimeFormat(language, { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }),
+  );
+  return format.format(utcDate(day));
 }
 
 /** Milliseconds from `now` to the next local midnight of the system's time zone. */

@@ -4,7 +4,7 @@
  */
 import type { IaResponse } from '../analysis/ia-response';
 import { VekDateTime } from '../../toolkit/date-time';
-import { dayOfId, plusDays, type DayKey } from './diet-figures';
+import { dayOfId, plusDays, systemZone, type DayKey } from './diet-figures';
 
 /** When an analysis was made, in µs since the epoch, from its id; null for a missing or unreadable id. */
 export function madeAt(record: IaResponse): number | null {
@@ -59,8 +59,7 @@ function cachedDay(record: IaResponse, zone: string): DayKey | null {
  */
 export function groupByDay(records: readonly IaResponse[], timeZone?: string): DayGroup[] {
   const groups = new Map<DayKey | null, DayGroup>();
-  // The system's zone by its name: the phone may change zones while the app runs.
-  const zone = timeZone ?? new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = timeZone ?? systemZone();
   for (const record of records) {
     const day = cachedDay(record, zone);
     let group = groups.get(day);

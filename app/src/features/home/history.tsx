@@ -14,10 +14,10 @@ import type { IaLocalRepo } from '../analysis/ia-local-repo';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import { PHOTO_ROOT_ATTR } from '../favourites/favori-card';
 import { FavoriesBloc, type FavoritesStore } from '../favourites/favories-bloc';
-import { localDay } from './diet-figures';
+import type { DayKey } from './diet-figures';
 import { HistoryCard } from './history-card';
 import { dayHeading, groupByDay, newestFirst, type DayGroup } from './history-days';
-import { useNow } from './use-now';
+import { useToday } from './use-today';
 import './history.css';
 
 const HistoryBlocContext = createBlocContext<FavoriesBloc>('HistoryBloc');
@@ -81,7 +81,9 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
     [bloc, screens, files],
   );
 
-  const groups = useMemo(() => groupByDay(state.resultat), [state.resultat]);
+  // Grouped again when the day or the zone changes too, not only the records.
+  const { day: today, zone } = useToday();
+  const groups = useMemo(() => groupByDay(state.resultat, zone), [state.resultat, zone]);
   const empty = state.status === VekDisStatus.done && state.resultat.length === 0;
 
   return (
@@ -112,6 +114,7 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
       ) : (
         <HistoryDays
           groups={groups}
+          today={today}
           searchText={state.searchText}
           language={formats.locale}
           files={files}
@@ -133,12 +136,14 @@ type Row = { heading: string; day: string | null } | { record: IaResponse };
  */
 function HistoryDays({
   groups,
+  today,
   searchText,
   language,
   files,
   onOpen,
 }: {
   groups: readonly DayGroup[];
+  today: DayKey;
   searchText: string;
   language: string;
   files: FilesPort;
@@ -147,7 +152,6 @@ function HistoryDays({
   const { t } = useTranslation();
   const screens = useScreens();
   const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
-  const today = localDay(useNow());
   const rows = useMemo(() => {
     const out: Row[] = [];
     for (const group of groups) {

@@ -10,7 +10,7 @@ import type { IaLocalRepo } from '../analysis/ia-local-repo';
 import { HistoryCard } from './history-card';
 import { useStoredDishes } from './stored-dishes';
 import { lastAnalyses, todayEnergy } from './today-figures';
-import { useNow } from './use-now';
+import { useToday } from './use-today';
 import './home-day.css';
 
 /** The hidden text that tells what tapping one of the last analyses does. */
@@ -59,9 +59,9 @@ export function HomeDay({
 function TodayEnergy({ dishes }: { dishes: readonly IaResponse[] }): ReactNode {
   const { t } = useTranslation();
   const formats = useFormats();
-  const now = useNow();
+  const { now, zone } = useToday();
   const user = currentUser();
-  const figures = useMemo(() => todayEnergy(dishes, user, now), [dishes, user, now]);
+  const figures = useMemo(() => todayEnergy(dishes, user, now, zone), [dishes, user, now, zone]);
   const whole = (v: number) => formats.number(Math.round(v));
   const eaten = whole(figures.eaten);
   const text =

@@ -16,12 +16,11 @@ import {
   curveTop,
   goalShare,
   lastSevenDays,
-  localDay,
   type Nutrients,
 } from './diet-figures';
 import type { HomeResultStore } from './home-bloc';
 import { useStoredDishes } from './stored-dishes';
-import { useNow } from './use-now';
+import { useToday } from './use-today';
 import './inf-diet.css';
 import { asset } from '../../ui/asset';
 import { curveChart, gaugeChart, type Chart } from './inf-diet-charts';
@@ -145,19 +144,18 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
   const language = formats.locale;
   const shared = useIaLocalRepo();
   const dishes = useStoredDishes(iaLocalRepo ?? shared);
-  const now = useNow();
+  const { day: today, zone } = useToday();
   // Read again when the editor comes back: it may have made another user current.
   const [user, setUser] = useState(currentUser);
 
-  const today = localDay(now);
   const week = useMemo(() => {
     const days = lastSevenDays(today);
-    return figuresOfDays(dishes ?? [], days).map((f) => ({
+    return figuresOfDays(dishes ?? [], days, zone).map((f) => ({
       ...f,
       letter: dayLetter(f.day, language),
       name: dayName(f.day, language),
     }));
-  }, [dishes, today, language]);
+  }, [dishes, today, zone, language]);
   const curve = useMemo(
     (): WeekDay[] =>
       week.map((d) => ({
