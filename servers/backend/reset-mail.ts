@@ -6,10 +6,12 @@ export type MailLanguage = (typeof MAIL_LANGUAGES)[number];
 
 interface ResetMailText {
   subject: string;
-  /** `duration` is the number of minutes with its word ("10 minutes"). */
+  /** `duration` is the number of minutes with its word ("10 minutes"), as the language says it. */
   text: (code: string, duration: string) => string;
   /** The word after a number of minutes, by the language's plural category. */
   minutes: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+  /** The whole duration where the language says it without the number, by plural category. */
+  alone?: Partial<Record<Intl.LDMLPluralRule, string>>;
 }
 
 // The code stands alone after ": " on its line in every language, so that it reads (and is
@@ -37,7 +39,10 @@ const TEXTS: Record<MailLanguage, ResetMailText> = {
       `مرحبًا،\n\nرمز إعادة التعيين الخاص بك في Tizo هو: ${code}\n\n` +
       `إنه صالح لمدة ${duration} ولا يُستخدم إلا مرة واحدة. ` +
       'إذا لم تطلب تغيير كلمة المرور، فتجاهل هذه الرسالة.\n\nفريق Tizo',
-    minutes: { one: 'دقيقة', two: 'دقيقة', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' },
+    // Three to ten take the plural, eleven and above the singular; one and two are said by
+    // the noun alone (the dual, in the genitive after لمدة).
+    minutes: { few: 'دقائق', other: 'دقيقة' },
+    alone: { one: 'دقيقة واحدة', two: 'دقيقتين' },
   },
   es: {
     subject: 'Tu código de restablecimiento de Tizo',
@@ -74,6 +79,7 @@ export function resetMail(
   minutes: number,
 ): { subject: string; text: string } {
   const t = TEXTS[language];
-  const word = t.minutes[new Intl.PluralRules(language).select(minutes)] ?? t.minutes.other;
-  return { subject: t.subject, text: t.text(code, `${minutes} ${word}`) };
+  const rule = new Intl.PluralRules(language).select(minutes);
+  const duration = t.alone?.[rule] ?? `${minutes} ${t.minutes[rule] ?? t.minutes.other}`;
+  return { subject: t.subject, text: t.text(code, duration) };
 }
