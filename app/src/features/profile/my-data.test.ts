@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { deflateSync, strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { deflateSync, strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugPrint } from '../../platform/console';
 import { MemoryFiles } from '../../platform/files';
@@ -216,6 +216,34 @@ describe('import', () => {
       `${DIR}/z 12:30.jpg`,
     ]);
     expect([...(await files.readBytes(`${DIR}/z 12:30.jpg`))]).toEqual([...JPEG(5)]);
+  });
+
+  it('of an export packed again by a tool that writes the sizes after each entry gives back every photo', async () => {
+    const before = await storeThree();
+    const photosBefore = await photoFiles();
+    const entries = Object.entries(unzipSync((await buildExport(before, files)).bytes));
+    const parts: Uint8Array[] = [];
+    const zip = new Zip((error, data) => {
+      if (error) throw error;
+      parts.push(data);
+    });
+    // Streamed entries carry a data descriptor; one photo stored, the rest deflated.
+    const stored = entries.findIndex(([name]) => name.startsWith('photos/'));
+    expect(stored).toBeGreaterThanOrEqual(0);
+    for (const [i, [name, bytes]] of entries.entries()) {
+      const entry = i === stored ? new ZipPassThrough(name) : new ZipDeflate(name);
+      zip.add(entry);
+      entry.push(bytes, true);
+    }
+    zip.end();
+    const repacked = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (repacked.set(p, at), at + p.length), 0);
+    await repo.removeAll();
+
+    expect(await importFile(repo, files, repacked, never)).toMatchObject({ added: 3 });
+    const after = await repo.getResultats();
+    after.forEach((r, i) => expect(r.equals(before[i])).toBe(true));
+    expect(await photoFiles()).toEqual(photosBefore);
   });
 
   it('changes nothing when the question about a clash is cancelled', async () => {
