@@ -102,6 +102,25 @@ export function useBlocState<S>(bloc: BlocBase<S>): S {
   );
 }
 
+/**
+ * Redraws on each new state of the bloc by React's own priorities: a state emitted in answer to
+ * a tap is drawn before the tap's event ends, as with `useBlocState`; one emitted when a network
+ * answer arrives waits for a later task, so the states of one answer (and of the promise steps
+ * that follow it) make one drawing, and a request a handler sends right after its emit leaves
+ * before the screen is drawn again. For screens whose states come in bursts.
+ */
+export function useBatchedBlocState<S>(bloc: BlocBase<S>): S {
+  const [state, setState] = useState(() => bloc.state);
+  useEffect(() => {
+    // A state emitted between the drawing and the subscription is not missed (the same state
+    // again draws nothing).
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the bloc is the external system here
+    setState(bloc.state);
+    return bloc.subscribe(() => setState(bloc.state));
+  }, [bloc]);
+  return state;
+}
+
 /** Calls `listener(previous, next)` on each new state (navigation, notices); never redraws. */
 export function useBlocListener<S>(
   bloc: BlocBase<S>,

@@ -142,6 +142,10 @@ export class CapacitorFiles implements FilesPort {
     return blob;
   }
 
+  blobAtHand(path: string): Blob | null {
+    return this.#recent.get(path)?.blob ?? null;
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.#forget(path);
     // The phone's bridge carries text only; IndexedDB keeps the bytes as they are, so the web

@@ -12,6 +12,11 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a blob (to upload or show it), without copying it again when it is at hand. */
   readBlob(path: string): Promise<Blob>;
+  /**
+   * The file's blob when it is in memory now (just written or read), without waiting; null
+   * otherwise. Lets an upload leave in the same step as the tap that asks for it.
+   */
+  blobAtHand?(path: string): Blob | null;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes a blob, such as a picture just encoded; resolves once it is written. */
   writeBlob(path: string, blob: Blob): Promise<void>;

@@ -14,6 +14,8 @@ import {
  * a failed read, or a text that is not JSON, is read again at the next call.
  */
 const texts = new WeakMap<AssetReader, Promise<string>>();
+// The texts read so far, once their read has ended, with the read they came from.
+const read = new WeakMap<AssetReader, { from: Promise<string>; text: string }>();
 
 function forget(assets: AssetReader, text: Promise<string>): void {
   if (texts.get(assets) === text) texts.delete(assets);
@@ -23,9 +25,12 @@ function forget(assets: AssetReader, text: Promise<string>): void {
 export function readAppConf(assets: AssetReader, { fresh = false } = {}): Promise<string> {
   let text = fresh ? undefined : texts.get(assets);
   if (!text) {
-    const read = assets.readText(APP_CONF_PATH);
-    read.catch(() => forget(assets, read));
-    texts.set(assets, (text = read));
+    const reading = assets.readText(APP_CONF_PATH);
+    reading.then(
+      (t) => read.set(assets, { from: reading, text: t }),
+      () => forget(assets, reading),
+    );
+    texts.set(assets, (text = reading));
   }
   return text;
 }
@@ -38,6 +43,20 @@ export async function loadSettings(assets: AssetReader = platform().assets): Pro
   } catch (error) {
     forget(assets, text);
     throw error;
+  }
+}
+
+/**
+ * The upload's time limit without waiting, when the file has been read already and names a valid
+ * one; null otherwise (then `loadUploadTimeLimitMs`).
+ */
+export function uploadTimeLimitAtHand(assets: AssetReader = platform().assets): number | null {
+  const known = read.get(assets);
+  if (!known || known.from !== texts.get(assets)) return null;
+  try {
+    return uploadTimeLimitMs(known.text);
+  } catch {
+    return null;
   }
 }
 

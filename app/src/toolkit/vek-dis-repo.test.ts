@@ -5,6 +5,7 @@ import { MemoryFiles } from '../platform/files';
 import { MemorySecureStore } from '../platform/secure-store';
 import { answer, confText, startServer, type TestServer } from './test-http';
 import { uploadTimeLimitMs } from './app-conf';
+import { loadUploadTimeLimitMs } from './conf-reader';
 import {
   CONF_LOAD_FAILED,
   UNKNOWN_SERVER,
@@ -371,6 +372,41 @@ describe('request pipeline', () => {
       files = new MemoryFiles();
       await files.mkdir('/documents/cache', { recursive: true });
       await files.writeBytes('/documents/cache/dish 1.jpg', photo);
+    });
+
+    it.each([
+      ['the photo in memory and the limit read', true, true, true],
+      ['the limit not read yet', true, false, false],
+      ['the photo only on file', false, true, false],
+    ])('with %s, the upload leaves before the call returns: %s', async (_c, inMemory, confRead, atOnce) => {
+      route = (_u, res) => answer(res, 200, 'application/json', '{"objects":[]}');
+      // The photo is held as a blob, as a file store does for a picture it has just written.
+      class Held extends MemoryFiles {
+        blobAtHand(path: string): Blob | null {
+          const bytes = this.files.get(path);
+          return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : null;
+        }
+      }
+      const store = inMemory ? new Held() : new MemoryFiles();
+      await store.mkdir('/documents/cache', { recursive: true });
+      await store.writeBytes('/documents/cache/dish 1.jpg', photo);
+      const assets = new MemoryAssets({ 'conf/app.json': '{"settings":{"uploadTimeLimitSeconds":30}}' });
+      if (confRead) await loadUploadTimeLimitMs(assets);
+      let sent = false;
+      const http = {
+        fetch: (url: string, init: RequestInit) => ((sent = true), globalThis.fetch(url, init)),
+      };
+      const upload = new VekDisRepo({ files: store, assets, http }).postMultiPartRequest(
+        treat.makeDefault,
+        {},
+        { file: '/documents/cache/dish 1.jpg' },
+      );
+      expect(sent).toBe(atOnce);
+      await expect(upload).resolves.toEqual({ objects: [] });
+      const form = await new Response(new Uint8Array(server.requests[0]!.body), {
+        headers: { 'Content-Type': server.requests[0]!.headers['content-type']! },
+      }).formData();
+      expect(new Uint8Array(await (form.get('file') as File).arrayBuffer())).toEqual(photo);
     });
 
     it('posts a standard multipart form to "predict" on "server_ingredient"', async () => {

@@ -38,7 +38,7 @@ import type { HttpClient } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { SecureStore } from '../platform/secure-store';
 import { serverEntries } from './app-conf';
-import { loadUploadTimeLimitMs, readAppConf } from './conf-reader';
+import { loadUploadTimeLimitMs, readAppConf, uploadTimeLimitAtHand } from './conf-reader';
 import { VekFormatException } from './date-time';
 import { REQUEST_TIME_LIMIT_MS, sendHttp, type HttpAnswer, type HttpRequest } from './http-send';
 import { read } from './json-read';
@@ -285,7 +285,8 @@ export class VekDisRepo {
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [field, path] of Object.entries(files)) {
       // The file's own blob, sent as plain bytes (a slice shares its data, it copies nothing).
-      const blob = await this.files.readBlob(path);
+      // One in memory is taken at once: the request then leaves before anything else runs.
+      const blob = this.files.blobAtHand?.(path) ?? (await this.files.readBlob(path));
       const part = blob.type === OCTETS ? blob : blob.slice(0, blob.size, OCTETS);
       form.append(field, part, fileNameOf(path));
     }
@@ -293,8 +294,9 @@ export class VekDisRepo {
     const headers = this.headers(false);
     delete headers['Content-Type'];
     // Bounded like the JSON requests: a stalled network fails the upload instead of holding it.
+    const assets = this.ports.assets ?? platform().assets;
     const timeLimitMs =
-      this.ports.uploadTimeLimitMs ?? (await loadUploadTimeLimitMs(this.ports.assets ?? platform().assets));
+      this.ports.uploadTimeLimitMs ?? uploadTimeLimitAtHand(assets) ?? (await loadUploadTimeLimitMs(assets));
     return this.loadDataMultiPartWith(
       sendHttp(url, {
         method: 'POST',
