@@ -250,9 +250,19 @@ describe('scan journey', () => {
       for (const name of ['halal', 'ingredients', 'nutrition', 'evaluation']) {
         assert.equal(await lineStatus(page, name), 'loading', name);
       }
-      const spinner = (await page.locator('[data-testid="line-nutrition"] ion-spinner').boundingBox())!;
+      const small = page.locator('[data-testid="line-nutrition"] [data-testid="line-spinner"]');
+      const spinner = (await small.boundingBox())!;
       assert.equal(Math.round(spinner.width), 12);
       assert.equal(Math.round(spinner.height), 12);
+      // It turns, drawn in the line's own colour.
+      assert.deepEqual(
+        await small.evaluate((el) => {
+          const turning = getComputedStyle(el.querySelector('svg')!).animationName;
+          const stroke = getComputedStyle(el.querySelector('circle')!).stroke;
+          return { turning, stroke, line: getComputedStyle(el.closest('.tizo-resultat-line')!).color };
+        }),
+        { turning: 'tizo-spin', stroke: 'rgb(0, 0, 0)', line: 'rgb(0, 0, 0)' },
+      );
       assert.equal(await page.getByTestId('resultat-names').count(), 0);
     } finally {
       release();

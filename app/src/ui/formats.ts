@@ -98,15 +98,20 @@ export function formatsFor(language: string, t: Translate): Formats {
     }
     return f;
   };
+  const significants = new Map<number, Intl.NumberFormat>();
   const list = new Intl.ListFormat(locale, { type: 'unit', style: 'short' });
   const number = (value: number, fractionDigits = 0) => numberFormat(fractionDigits).format(value);
   return {
     locale,
     number,
-    significant: (value, n) =>
-      new Intl.NumberFormat(locale, { minimumSignificantDigits: n, maximumSignificantDigits: n }).format(
-        value,
-      ),
+    significant: (value, n) => {
+      let f = significants.get(n);
+      if (!f) {
+        f = new Intl.NumberFormat(locale, { minimumSignificantDigits: n, maximumSignificantDigits: n });
+        significants.set(n, f);
+      }
+      return f.format(value);
+    },
     percent: (value, fractionDigits = 1) => percent(fractionDigits).format(value / 100),
     bytes: (value) => {
       let shown = value;
@@ -140,6 +145,22 @@ export function formatsFor(language: string, t: Translate): Formats {
 /** The formats of the interface's language, renewed when the language changes. */
 export function useFormats(): Formats {
   const { t, i18n } = useTranslation();
-  const language = i18n.language;
-  return useMemo(() => formatsFor(language, (key, values) => t(key, values)), [language, t]);
+  return useFormatsOf(t, i18n.language);
+}
+
+// One set per language and digits: finding the numbering system and making the list format
+// are done once, not at each screen that shows numbers.
+const shared = new Map<string, Formats>();
+
+/** `useFormats` for a view that already has the language's `t`. */
+export function useFormatsOf(t: Translate, language: string): Formats {
+  return useMemo(() => {
+    const key = `${language}\u0000${t(DIGITS_KEY)}`;
+    let formats = shared.get(key);
+    if (!formats) {
+      formats = formatsFor(language, (k, values) => t(k, values));
+      shared.set(key, formats);
+    }
+    return formats;
+  }, [language, t]);
 }

@@ -2,11 +2,11 @@
  * The "Allergènes:" line, read from the ingredient names as they stand (so an edit shows its own).
  * Only for records written with allergens: a record stored before them shows as it always has.
  */
-import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { memo, type ReactNode } from 'react';
+import type { TFunction } from 'i18next';
 import type { Formats } from '../../../ui/formats';
 import { allergensOfDish, type AllergenGroup } from '../allergens';
-import type { ResultatScanState } from '../resultat-scan-state';
+import type { IngredientReponseItem } from '../ia-response';
 
 const GROUP_KEYS: Record<AllergenGroup, string> = {
   gluten: 'allergeneGluten',
@@ -25,11 +25,20 @@ const GROUP_KEYS: Record<AllergenGroup, string> = {
   molluscs: 'allergeneMollusques',
 };
 
-/** Each group in the user's language, then the ingredient names that bring it, as named. */
-export function AllergenLine({ state, formats }: { state: ResultatScanState; formats: Formats }): ReactNode {
-  const { t } = useTranslation();
-  const items = state.ingredientLoad.data;
-  if (state.iaResponse.allergen === null || !items) return null;
+/**
+ * Each group in the user's language, then the ingredient names that bring it, as named. `items`
+ * are the ingredients of a record written with allergens, null otherwise.
+ */
+export const AllergenLine = memo(function AllergenLine({
+  items,
+  formats,
+  t,
+}: {
+  items: readonly IngredientReponseItem[] | null;
+  formats: Formats;
+  t: TFunction;
+}): ReactNode {
+  if (!items) return null;
   const names = items.map((i) => i.class_name ?? '').filter((n) => n !== '');
   const found = allergensOfDish(names);
   return (
@@ -51,4 +60,4 @@ export function AllergenLine({ state, formats }: { state: ResultatScanState; for
       </span>
     </p>
   );
-}
+});

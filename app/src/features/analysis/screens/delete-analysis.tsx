@@ -1,4 +1,5 @@
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { InlineIcon } from '../../../ui/inline-icon';
 import { trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -19,19 +20,22 @@ export function DeleteAnalysis({ onDelete }: { onDelete: () => void }): ReactNod
         data-testid="delete-analysis"
         onClick={() => setAsking(true)}
       >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <InlineIcon icon={trashOutline} />
       </button>
-      <IonAlert
-        isOpen={asking}
-        header={t('supprimerAnalyse')}
-        message={t('supprimerAnalyseConfirmation')}
-        data-testid="delete-analysis-dialog"
-        onDidDismiss={() => setAsking(false)}
-        buttons={[
-          { text: t('annuler'), role: 'cancel' },
-          { text: t('supprimer'), role: 'destructive', handler: onDelete },
-        ]}
-      />
+      {/* Made when asked for: a dialog kept closed in the page costs its drawing at every screen. */}
+      {asking && (
+        <IonAlert
+          isOpen
+          header={t('supprimerAnalyse')}
+          message={t('supprimerAnalyseConfirmation')}
+          data-testid="delete-analysis-dialog"
+          onDidDismiss={() => setAsking(false)}
+          buttons={[
+            { text: t('annuler'), role: 'cancel' },
+            { text: t('supprimer'), role: 'destructive', handler: onDelete },
+          ]}
+        />
+      )}
     </>
   );
 }

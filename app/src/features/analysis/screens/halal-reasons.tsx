@@ -24,8 +24,8 @@ export function halalReasonText(t: TFunction, r: HalalReason): string {
   return key ? t(key) : t('raisonHalalOther', { code: r.reason });
 }
 
-export function HalalReasons({ verdict }: { verdict: HalalResponse | null }): ReactNode {
-  const { t, i18n } = useTranslation();
+export function HalalReasons({ verdict, t }: { verdict: HalalResponse | null; t: TFunction }): ReactNode {
+  const { i18n } = useTranslation();
   const shown = verdict?.notPermitted ?? [];
   if (shown.length === 0) return null;
   return (

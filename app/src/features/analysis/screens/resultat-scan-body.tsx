@@ -1,4 +1,3 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   createOutline,
@@ -7,13 +6,14 @@ import {
   refresh,
   shareSocialOutline,
 } from 'ionicons/icons';
-import type { ReactNode, RefObject } from 'react';
+import { memo, useMemo, type ReactNode, type RefObject } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { AllergenLine } from './allergen-line';
 import { DietaryWarningBanner } from './dietary-warning';
 import { HalalReasons } from './halal-reasons';
 import { asset } from '../../../ui/asset';
-import { VekDisStatus } from '../../../toolkit/vek-dis-status';
+import { VekDisStatus, type VekSimpleLoad } from '../../../toolkit/vek-dis-status';
 import type { ResultatScanState } from '../resultat-scan-state';
 import { PULL_THRESHOLD } from './pull-to-refresh';
 import {
@@ -24,12 +24,15 @@ import {
   nutrientRows,
   type LineView,
 } from './resultat-scan-text';
-import type { IngredientReponseItem, NutritionResponse } from '../ia-response';
-import { useFormats, type Formats } from '../../../ui/formats';
+import type { HalalResponse, IngredientReponseItem, NutritionResponse } from '../ia-response';
+import { useFormatsOf, type Formats } from '../../../ui/formats';
 import { namesLanguage, RECOGNISER_LANGUAGE } from '../names-language';
 import './resultat-scan.css';
 import { ScreenHeader } from '../../../ui/screen-header';
+import { InlineIcon } from '../../../ui/inline-icon';
 import { DeleteAnalysis } from './delete-analysis';
+
+const FAVORITE_RED = { color: '#F44336' };
 
 /** `secondaryColor` as 32-bit ARGB: the screen colour until the photo's own is known. */
 export const SECONDARY_ARGB = 0xff7dc243;
@@ -44,6 +47,8 @@ export interface ResultatScanBodyProps {
   /** Behind the photo, 32-bit ARGB. */
   color: number;
   photoUrl: string | null;
+  /** Drawn in place of the photo at `photoUrl` when given (a photo that loads by itself). */
+  photo?: ReactNode;
   onBack: () => void;
   onFavorite: () => void;
   /** The day's switch, shown only with it and once the dish is stored (has an id). */
@@ -76,6 +81,7 @@ export function ResultatScanBody({
   state,
   color,
   photoUrl,
+  photo,
   onBack,
   onFavorite,
   onCounted,
@@ -103,11 +109,7 @@ export function ResultatScanBody({
           data-favorite={favorite}
           onClick={onFavorite}
         >
-          <IonIcon
-            aria-hidden="true"
-            icon={favorite ? heart : heartOutline}
-            style={{ color: favorite ? '#F44336' : '#ffffff' }}
-          />
+          <InlineIcon icon={favorite ? heart : heartOutline} style={favorite ? FAVORITE_RED : undefined} />
         </button>
         {onShare && (
           <button
@@ -117,7 +119,7 @@ export function ResultatScanBody({
             data-testid="share-button"
             onClick={onShare}
           >
-            <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+            <InlineIcon icon={shareSocialOutline} />
           </button>
         )}
         {onDelete && state.iaResponse.id !== null && <DeleteAnalysis onDelete={onDelete} />}
@@ -133,7 +135,7 @@ export function ResultatScanBody({
           data-testid="resultat-photo"
           data-color={color}
         >
-          {photoUrl && <img src={photoUrl} alt="" decoding="async" />}
+          {photo ?? (photoUrl && <img src={photoUrl} alt="" decoding="async" />)}
           {state.textIngredients && (
             <div
               className="tizo-resultat-names"
@@ -147,7 +149,7 @@ export function ResultatScanBody({
         </div>
         {state.iaResponse.pending !== null && (
           <p className="tizo-resultat-pending" role="status" data-testid="resultat-pending">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <InlineIcon icon={cloudOfflineOutline} />
             <span>{t('analyseGardeeHorsReseau')}</span>
           </p>
         )}
@@ -158,7 +160,7 @@ export function ResultatScanBody({
           state.ingredientLoad.status === VekDisStatus.done &&
           state.ingredientLoad.data !== null && (
             <button type="button" className="tizo-resultat-edit" data-testid="edit-button" onClick={onEdit}>
-              <IonIcon icon={createOutline} aria-hidden="true" />
+              <InlineIcon icon={createOutline} />
               <span>{t('modifier')}</span>
             </button>
           )}
@@ -212,18 +214,25 @@ function PullIndicator({ progress }: { progress: number }): ReactNode {
   );
 }
 
+/** The labels the result lines show, in the interface's language. */
+interface LineLabels {
+  error: string;
+  retry: Record<RetryStep, string>;
+}
+
 function LineContent({
   view,
   testId,
   children,
+  labels,
   retry,
 }: {
   view: LineView;
   testId: string;
   children?: ReactNode;
+  labels: LineLabels;
   retry?: { step: RetryStep; onRetry: (step: RetryStep) => void };
 }): ReactNode {
-  const { t } = useTranslation();
   switch (view.kind) {
     case 'init':
       return (
@@ -239,16 +248,16 @@ function LineContent({
           className="tizo-resultat-line-spinner"
           aria-busy="true"
         >
-          <IonSpinner name="circular" />
+          <LineSpinner />
         </span>
       );
     case 'error':
       return (
         <>
           <span data-testid={testId} data-status="error" style={{ color: 'var(--tizo-error-text)' }}>
-            {t('erreurLigne')}
+            {labels.error}
           </span>
-          {retry && <RetryButton {...retry} />}
+          {retry && <RetryButton {...retry} label={labels.retry[retry.step]} />}
         </>
       );
     case 'done':
@@ -260,18 +269,47 @@ function LineContent({
   }
 }
 
+/**
+ * The small turning circle of a line whose answer is awaited, 12 by 12: drawn and turned by CSS
+ * alone. The box stays still while the circle turns inside it.
+ */
+function LineSpinner(): ReactNode {
+  return (
+    <span className="tizo-resultat-spinner" data-testid="line-spinner">
+      <svg className="tizo-spinner" width="12" height="12" viewBox="0 0 50 50" aria-hidden="true">
+        <circle
+          cx="25"
+          cy="25"
+          r="20"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="5"
+          strokeLinecap="round"
+        />
+      </svg>
+    </span>
+  );
+}
+
 /** Sends one failed step again; its name says which, in the user's language. */
-function RetryButton({ step, onRetry }: { step: RetryStep; onRetry: (step: RetryStep) => void }): ReactNode {
-  const { t } = useTranslation();
+function RetryButton({
+  step,
+  onRetry,
+  label,
+}: {
+  step: RetryStep;
+  onRetry: (step: RetryStep) => void;
+  label: string;
+}): ReactNode {
   return (
     <button
       type="button"
       className="tizo-resultat-retry"
-      aria-label={t(RETRY_LABELS[step])}
+      aria-label={label}
       data-testid={`retry-${step}`}
       onClick={() => onRetry(step)}
     >
-      <IonIcon icon={refresh} aria-hidden="true" />
+      <InlineIcon icon={refresh} />
     </button>
   );
 }
@@ -327,11 +365,12 @@ function IngredientList({
 function NutritionBlock({
   nutrition,
   formats,
+  t,
 }: {
   nutrition: NutritionResponse;
   formats: Formats;
+  t: TFunction;
 }): ReactNode {
-  const { t } = useTranslation();
   const missed = nutrition.not_found ?? [];
   return (
     <dl className="tizo-resultat-nutrition" data-testid="line-nutrition" data-status="done">
@@ -369,22 +408,57 @@ export function ResultLines({
   onRetry?: (step: RetryStep) => void;
 }): ReactNode {
   const { t, i18n } = useTranslation();
-  const formats = useFormats();
-  const retry = (step: RetryStep) => (onRetry ? { step, onRetry } : undefined);
-  const halal = lineOf(state.halahLoad, (h) => t(h.isHalal ? 'certifieHalal' : 'nonCertifieHalal'));
-  const isHalal = state.halahLoad.data?.isHalal ?? true;
-  const ingredients = lineOf(state.ingredientLoad, (items) => ingredientsText(items, formats));
-  const nutrition = lineOf(state.nutritionLoad, () => '');
-  const evaluation = lineOf(state.ingredientLoad, () =>
-    t('evaluationSur5', { note: evaluationNote(state, formats) }),
+  const formats = useFormatsOf(t, i18n.language);
+  // Looked up once per language; each line is drawn again only when its own answer changes.
+  const labels = useMemo<LineLabels>(
+    () => ({
+      error: t('erreurLigne'),
+      retry: {
+        halal: t(RETRY_LABELS.halal),
+        ingredients: t(RETRY_LABELS.ingredients),
+        nutrition: t(RETRY_LABELS.nutrition),
+      },
+    }),
+    [t],
   );
+  const common = { t, formats, labels, onRetry };
   return (
     // In the interface's language and direction; the names of foods carry their own language.
     // Polite: each line is read as it fills in.
     <section className="tizo-resultat-lines" lang={i18n.language} dir={i18n.dir()} aria-live="polite">
+      <HalalLine load={state.halahLoad} {...common} />
+      <IngredientsLine load={state.ingredientLoad} {...common} />
+      <AllergenLine
+        items={state.iaResponse.allergen === null ? null : state.ingredientLoad.data}
+        formats={formats}
+        t={t}
+      />
+      <NutritionLine load={state.nutritionLoad} {...common} />
+      <EvaluationLine load={state.ingredientLoad} state={state} {...common} />
+      <CommentsLine note={state.iaResponse.note} label={t('libelleCommentaires')} />
+    </section>
+  );
+}
+
+interface LineProps<T> {
+  load: VekSimpleLoad<T>;
+  t: TFunction;
+  formats: Formats;
+  labels: LineLabels;
+  onRetry?: (step: RetryStep) => void;
+}
+
+const retryOf = (step: RetryStep, onRetry?: (step: RetryStep) => void) =>
+  onRetry ? { step, onRetry } : undefined;
+
+const HalalLine = memo(function HalalLine({ load, t, labels, onRetry }: LineProps<HalalResponse>): ReactNode {
+  const halal = lineOf(load, (h) => t(h.isHalal ? 'certifieHalal' : 'nonCertifieHalal'));
+  const isHalal = load.data?.isHalal ?? true;
+  return (
+    <>
       <p className="tizo-resultat-line tizo-resultat-halal">
         <span className="tizo-resultat-label">{t('libelleStatutHalal')}</span>
-        <LineContent view={halal} testId="line-halal" retry={retry('halal')}>
+        <LineContent view={halal} testId="line-halal" labels={labels} retry={retryOf('halal', onRetry)}>
           {halal.kind === 'done' && (
             <span className="tizo-resultat-badge">
               <img src={asset(isHalal ? 'assets/icons/chalal.png' : 'assets/icons/cNonHalal.png')} alt="" />
@@ -393,42 +467,102 @@ export function ResultLines({
           )}
         </LineContent>
       </p>
-      {halal.kind === 'done' && <HalalReasons verdict={state.halahLoad.data} />}
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">{t('libelleIngredients')}</span>{' '}
-        <LineContent view={ingredients} testId="line-ingredients" retry={retry('ingredients')}>
-          {state.ingredientLoad.data && (
-            <IngredientList items={state.ingredientLoad.data} formats={formats} />
-          )}
-        </LineContent>
-      </p>
-      <AllergenLine state={state} formats={formats} />
-      <div className="tizo-resultat-line">
-        <span className="tizo-resultat-label">{t('libelleInformationsNutritionnelles')}</span>{' '}
-        {nutrition.kind === 'done' && state.nutritionLoad.data ? (
-          <NutritionBlock nutrition={state.nutritionLoad.data} formats={formats} />
-        ) : (
-          <LineContent view={nutrition} testId="line-nutrition" retry={retry('nutrition')} />
-        )}
-      </div>
-      <p className="tizo-resultat-line">
-        <span className="tizo-resultat-label">{t('libelleEvaluations')}</span>{' '}
-        <LineContent view={evaluation} testId="line-evaluation" />
-      </p>
-      {evaluation.kind === 'done' && (
-        <p className="tizo-resultat-hint" data-testid="evaluation-explanation">
-          {t('evaluationExplication')}
-        </p>
-      )}
-      <p className="tizo-resultat-line tizo-resultat-comments">
-        <span className="tizo-resultat-label">{t('libelleCommentaires')}</span>{' '}
-        {state.iaResponse.note !== null && (
-          // The user's own text, in whatever language and direction it is written.
-          <span className="tizo-resultat-value tizo-resultat-note" data-testid="line-note" dir="auto">
-            {state.iaResponse.note}
-          </span>
-        )}
-      </p>
-    </section>
+      {halal.kind === 'done' && <HalalReasons verdict={load.data} t={t} />}
+    </>
   );
-}
+});
+
+const IngredientsLine = memo(function IngredientsLine({
+  load,
+  t,
+  formats,
+  labels,
+  onRetry,
+}: LineProps<readonly IngredientReponseItem[]>): ReactNode {
+  const ingredients = lineOf(load, (items) => ingredientsText(items, formats));
+  return (
+    <p className="tizo-resultat-line">
+      <span className="tizo-resultat-label">{t('libelleIngredients')}</span>{' '}
+      <LineContent
+        view={ingredients}
+        testId="line-ingredients"
+        labels={labels}
+        retry={retryOf('ingredients', onRetry)}
+      >
+        {load.data && <IngredientList items={load.data} formats={formats} />}
+      </LineContent>
+    </p>
+  );
+});
+
+const NutritionLine = memo(function NutritionLine({
+  load,
+  t,
+  formats,
+  labels,
+  onRetry,
+}: LineProps<NutritionResponse>): ReactNode {
+  const nutrition = lineOf(load, () => '');
+  return (
+    <div className="tizo-resultat-line">
+      <span className="tizo-resultat-label">{t('libelleInformationsNutritionnelles')}</span>{' '}
+      {nutrition.kind === 'done' && load.data ? (
+        <NutritionBlock nutrition={load.data} formats={formats} t={t} />
+      ) : (
+        <LineContent
+          view={nutrition}
+          testId="line-nutrition"
+          labels={labels}
+          retry={retryOf('nutrition', onRetry)}
+        />
+      )}
+    </div>
+  );
+});
+
+/** Driven by the ingredient step: the mean confidence is all it reads of the state. */
+const EvaluationLine = memo(
+  function EvaluationLine({
+    load,
+    state,
+    t,
+    formats,
+    labels,
+  }: LineProps<readonly IngredientReponseItem[]> & { state: ResultatScanState }): ReactNode {
+    const evaluation = lineOf(load, () => t('evaluationSur5', { note: evaluationNote(state, formats) }));
+    return (
+      <>
+        <p className="tizo-resultat-line">
+          <span className="tizo-resultat-label">{t('libelleEvaluations')}</span>{' '}
+          <LineContent view={evaluation} testId="line-evaluation" labels={labels} />
+        </p>
+        {evaluation.kind === 'done' && (
+          <p className="tizo-resultat-hint" data-testid="evaluation-explanation">
+            {t('evaluationExplication')}
+          </p>
+        )}
+      </>
+    );
+  },
+  (a, b) => a.load === b.load && a.t === b.t && a.formats === b.formats && a.labels === b.labels,
+);
+
+const CommentsLine = memo(function CommentsLine({
+  note,
+  label,
+}: {
+  note: string | null;
+  label: string;
+}): ReactNode {
+  return (
+    <p className="tizo-resultat-line tizo-resultat-comments">
+      <span className="tizo-resultat-label">{label}</span>{' '}
+      {note !== null && (
+        // The user's own text, in whatever language and direction it is written.
+        <span className="tizo-resultat-value tizo-resultat-note" data-testid="line-note" dir="auto">
+          {note}
+        </span>
+      )}
+    </p>
+  );
+});

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createBlocContext, useBlocState, useFirstEvent } from '../../../bloc/react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createBlocContext, useBatchedBlocState } from '../../../bloc/react';
 import { debugPrint, errorText } from '../../../platform/console';
 import { leaseDisplayUrl } from '../../../platform/display-url';
 import type { FilesPort } from '../../../platform/files';
@@ -48,7 +48,15 @@ export function ResultatScan({ file, iaLocalRepo, palette, share, files }: Resul
   const pending = usePendingAnalyses();
   return (
     <ResultatScanBlocContext.Provider
-      create={() => new ResultatScanBloc(new IaDisRepo(), store, file, { pending })}
+      create={() => {
+        // The analysis starts with the component, inside the screen's first drawing: that
+        // drawing already shows the running lines, and the upload leaves as soon as it is done.
+        const bloc = new ResultatScanBloc(new IaDisRepo(), store, file, { pending });
+        void bloc.add(new ResultatScanLoadIngredient());
+        // The starting colour, known before the first drawing, which then needs no second one.
+        void bloc.add(new ResultatScanAddColor(SECONDARY_ARGB));
+        return bloc;
+      }}
     >
       <ResultatScanView
         path={file}
@@ -76,42 +84,22 @@ function ResultatScanView({
   files: FilesPort;
 }): ReactNode {
   const bloc = ResultatScanBlocContext.use();
-  const state = useBlocState(bloc);
+  // States that arrive together (an answer and the requests it starts) make one drawing, after
+  // those requests have left.
+  const state = useBatchedBlocState(bloc);
   const navigator = useNavigator();
   const screens = useScreens();
   const [color, setColor] = useState(SECONDARY_ARGB);
-  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [canShare, setCanShare] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
 
-  // The analysis starts as soon as the screen is in the page, before it is painted; an event
-  // sent while drawing would change the state under the drawing, which React answers by drawing
-  // again (and making a new component). It goes first: the photo, the colour and the rest wait
-  // behind the upload.
-  useFirstEvent(bloc, (b) => b.add(new ResultatScanLoadIngredient()));
-
   const mounted = useRef(true);
-  // The photo's URL, given back when the screen goes.
-  const photoRelease = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      photoRelease.current?.();
-      photoRelease.current = undefined;
     };
   }, []);
-  // The photo is drawn once the ingredient answer is in and the next requests have left.
-  const photoAsked = useRef(false);
-  useEffect(() => {
-    if (photoAsked.current || state.ingredientLoad.status === VekDisStatus.loading) return;
-    if (state.ingredientLoad.status === VekDisStatus.init) return;
-    photoAsked.current = true;
-    photoRelease.current = leaseDisplayUrl(files, path, setPhotoUrl, (error) =>
-      debugPrint(`photo error: ${errorText(error)}`),
-    );
-  }, [files, path, state.ingredientLoad.status]);
-
   useEffect(() => {
     let live = true;
     share.canShare().then(
@@ -123,12 +111,14 @@ function ResultatScanView({
     };
   }, [share]);
 
-  // The photo's dominant colour, once no answer is awaited: picking it decodes and scans the
-  // whole photo, which would hold the answers back.
+  // The photo and its dominant colour, once no answer is awaited: drawing the photo and picking
+  // its colour decode it (and the colour scans it whole), which would hold the answers back.
   const colorAsked = useRef(false);
   const analysing = [state.ingredientLoad, state.halahLoad, state.nutritionLoad].some(
     (l) => l.status === VekDisStatus.loading,
   );
+  // Before the first event the loads are all idle: the analysis has to have run first.
+  const photoReady = !analysing && state.ingredientLoad.status !== VekDisStatus.init;
   useEffect(() => {
     // Before the first event the loads are all idle: wait for the analysis to have run.
     if (colorAsked.current || analysing || state.ingredientLoad.status === VekDisStatus.init) return;
@@ -193,7 +183,8 @@ function ResultatScanView({
     <ResultatScanBody
       state={state}
       color={color}
-      photoUrl={photoUrl}
+      photoUrl={null}
+      photo={<ScanPhoto files={files} path={path} ready={photoReady} />}
       onBack={() => navigator.pop()}
       onFavorite={() => void bloc.add(new ResultatScanChangeFavorite())}
       onCounted={() => void bloc.add(new ResultatScanChangeCounted())}
@@ -206,3 +197,36 @@ function ResultatScanView({
     />
   );
 }
+
+/**
+ * The photo of the result screen, drawn by itself: its address arrives on its own, and only this
+ * picture is drawn again then. Asked once `ready`, given back when the screen goes.
+ */
+const ScanPhoto = memo(function ScanPhoto({
+  files,
+  path,
+  ready,
+}: {
+  files: FilesPort;
+  path: string;
+  ready: boolean;
+}): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  const asked = useRef(false);
+  const release = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      release.current?.();
+      release.current = undefined;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!ready || asked.current) return;
+    asked.current = true;
+    release.current = leaseDisplayUrl(files, path, setUrl, (error) =>
+      debugPrint(`photo error: ${errorText(error)}`),
+    );
+  }, [files, path, ready]);
+  return url ? <img src={url} alt="" decoding="async" /> : null;
+});
