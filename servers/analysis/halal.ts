@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, createHttpApp, objectBody, type ConnectionLimits } from '../common/http.ts';
+import {
+  badRequest,
+  createHttpApp,
+  objectBody,
+  type AccessLog,
+  type ConnectionLimits,
+} from '../common/http.ts';
 import { foodWords } from '../../common/food-words.ts';
 
 /** What the server knows, every entry already in the words of `foodWords`. */
@@ -56,6 +62,7 @@ export interface HalalSettings {
   lexicon: HalalLexicon;
   corsOrigins: string[];
   logLevel: string;
+  accessLog?: AccessLog;
   connections?: ConnectionLimits;
 }
 
@@ -184,6 +191,7 @@ export async function buildHalalServer(settings: HalalSettings): Promise<Fastify
     name: 'server_halal',
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
+    accessLog: settings.accessLog,
     ...settings.connections,
     bodyLimit: 64 * 1024,
   });

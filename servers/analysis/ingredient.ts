@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, createHttpApp, HttpError, type ConnectionLimits } from '../common/http.ts';
+import {
+  badRequest,
+  createHttpApp,
+  HttpError,
+  type AccessLog,
+  type ConnectionLimits,
+} from '../common/http.ts';
 import { isImage } from '../common/image.ts';
 
 export { isImage };
@@ -26,6 +32,7 @@ export interface IngredientSettings {
   maxUploads?: number;
   corsOrigins: string[];
   logLevel: string;
+  accessLog?: AccessLog;
   connections?: ConnectionLimits;
 }
 
@@ -68,6 +75,7 @@ export async function buildIngredientServer(settings: IngredientSettings): Promi
     name: 'server_ingredient',
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
+    accessLog: settings.accessLog,
     ...settings.connections,
   });
   await app.register(multipart, {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { parseCorsOrigins } from '../common/http.ts';
+import { accessLogSetting, parseCorsOrigins } from '../common/http.ts';
 import { intSetting } from '../common/mail.ts';
 import { loadHalalLexicon, type HalalSettings } from './halal.ts';
 import { loadIngredientTable, type IngredientSettings } from './ingredient.ts';
@@ -12,6 +12,7 @@ const dataFile = (name: string): string => fileURLToPath(new URL(`./data/${name}
 const common = (env: Env) => ({
   corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
   logLevel: env.TIZO_LOG_LEVEL ?? 'info',
+  accessLog: accessLogSetting(env),
   connections: {
     // A photo upload over a slow phone connection takes longer than a login.
     requestTimeoutMs: intSetting(env, 'TIZO_REQUEST_TIMEOUT_MS', 60_000),

@@ -44,6 +44,7 @@ export async function buildBackend(settings: BackendSettings): Promise<Backend> 
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
     logStream: settings.logStream,
+    accessLog: settings.accessLog,
     trustProxy: settings.trustProxy,
     requestTimeoutMs: settings.requestTimeoutMs,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { parseCorsOrigins } from '../common/http.ts';
+import { accessLogSetting, parseCorsOrigins, type AccessLog } from '../common/http.ts';
 import type { WriteRetry } from './db.ts';
 import { createSmtpSender, intSetting, smtpSettingsFromEnv, type MailSender } from '../common/mail.ts';
 
@@ -47,6 +47,8 @@ export interface BackendSettings {
   corsOrigins: string[];
   logLevel: string;
   logStream?: { write(line: string): void };
+  /** Which requests get an access line; every one when absent. */
+  accessLog?: AccessLog;
   /**
    * Which peers may give the client's address in X-Forwarded-For: false (none), a hop count
    * (that many proxies in front, nearest first), or a list of proxy addresses or CIDR ranges.
@@ -154,6 +156,7 @@ export function backendSettingsFromEnv(env: Env, dataDir: string): BackendSettin
     publicUrl: (env.TIZO_BACKEND_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     corsOrigins: parseCorsOrigins(env.TIZO_CORS_ORIGINS),
     logLevel: env.TIZO_LOG_LEVEL ?? 'info',
+    accessLog: accessLogSetting(env),
     trustProxy,
     requestTimeoutMs: intSetting(env, 'TIZO_REQUEST_TIMEOUT_MS', 30_000),
     // Behind proxies every connection comes from one of them: no cap unless one is set.

@@ -61,6 +61,33 @@ export interface HttpAppOptions {
   requestTimeoutMs?: number;
   /** Connections one peer address may hold open at once; 0 for no cap (64 by default). */
   maxConnectionsPerAddress?: number;
+  /** Which answered requests get an access line at level info (every one by default). */
+  accessLog?: AccessLog;
+}
+
+/**
+ * Every request's access line, or only those of server failures (status 500 and up) and of
+ * requests that took `slowMs` or longer. Errors thrown while answering are logged either way.
+ */
+export interface AccessLog {
+  every: boolean;
+  slowMs: number;
+}
+
+/**
+ * `TIZO_ACCESS_LOG`: `slow` (the default) or `all`; `TIZO_SLOW_REQUEST_MS` (1000). Writing a
+ * line for every request cost a busy backend a tenth of its work per search.
+ */
+export function accessLogSetting(env: Record<string, string | undefined>): AccessLog {
+  const mode = (env.TIZO_ACCESS_LOG ?? '').trim().toLowerCase();
+  if (mode !== '' && mode !== 'all' && mode !== 'slow')
+    throw new Error(
+      `TIZO_ACCESS_LOG: "all" (a line for every request) or "slow" (the default), not "${mode}"`,
+    );
+  const slow = (env.TIZO_SLOW_REQUEST_MS ?? '').trim();
+  if (slow !== '' && !/^\d{1,9}$/.test(slow))
+    throw new Error(`TIZO_SLOW_REQUEST_MS: a number of milliseconds, not "${slow}"`);
+  return { every: mode === 'all', slowMs: slow === '' ? 1000 : Number(slow) };
 }
 
 /** What each server sets about its connections (see `HttpAppOptions`). */
@@ -209,10 +236,14 @@ export function parseCorsOrigins(value: string | undefined): string[] {
 export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstance> {
   const stream = opts.logStream ?? standardOutput();
   const levels = ['trace', 'debug', 'info'];
+  const { every, slowMs } = opts.accessLog ?? { every: true, slowMs: 0 };
   const writeAccess =
     opts.logLevel !== 'silent' && levels.includes(opts.logLevel)
-      ? (request: FastifyRequest, reply: FastifyReply): void =>
-          stream.write(accessLine(opts.name, Date.now(), request, reply.statusCode, reply.elapsedTime))
+      ? (request: FastifyRequest, reply: FastifyReply): void => {
+          const ms = reply.elapsedTime;
+          if (!every && reply.statusCode < 500 && ms < slowMs) return;
+          stream.write(accessLine(opts.name, Date.now(), request, reply.statusCode, ms));
+        }
       : undefined;
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const app = Fastify({
