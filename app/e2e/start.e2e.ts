@@ -53,6 +53,46 @@ describe('start-up', () => {
     }
   });
 
+  test('the login screen shows its text in its own font from its first drawing, and nothing drawn ahead stays', async () => {
+    const { page, console, close } = await newPhonePage();
+    const WEIGHTS = ['400', '500', '600', '700'];
+    try {
+      // Whether the screen's fonts are at hand when the login screen enters the page.
+      await page.addInitScript((weights) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="connexion"]')) return;
+          observer.disconnect();
+          (window as unknown as { __fontsAtLogin: boolean[] }).__fontsAtLogin = weights.map((w) =>
+            document.fonts.check(`${w} 16px Poppins`, 'Tizo'),
+          );
+        }).observe(document, { childList: true, subtree: true });
+      }, WEIGHTS);
+      const clock = await holdClock(page);
+      await page.goto('/');
+      await page.getByTestId('splash-screen').waitFor();
+      const splashWait = await clock.timer(SPLASH_MS);
+      // The login screen's code is fetched first thing; the splash's wait is then held for as
+      // long as the fonts take to arrive.
+      await clock.runUntil(splashWait.at, 1);
+      await page.waitForFunction(
+        (n) => [...document.fonts].filter((f) => f.family === 'Poppins' && f.status === 'loaded').length >= n,
+        WEIGHTS.length,
+        { polling: 50 },
+      );
+      await clock.runUntil(splashWait.at, SPLASH_MS);
+      await page.clock.resume();
+      await page.getByTestId('connexion').waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { __fontsAtLogin: boolean[] }).__fontsAtLogin),
+        WEIGHTS.map(() => true),
+      );
+      assert.equal(await page.locator('body > [inert]').count(), 0, 'what was drawn out of sight is gone');
+      assert.deepEqual(console.errors(), []);
+    } finally {
+      await close();
+    }
+  });
+
   test('a stored user without a stored session leads to the login screen', async () => {
     const { page, close } = await newPhonePage({
       preferences: { sessionvek_user_key_user: JSON.stringify({ email: 'only-user@example.test' }) },

@@ -9,13 +9,28 @@ import { useScreens } from '../../ui/screen-table';
 import { ConnexionBloc, ConnexionValider } from './connexion-bloc';
 import { useUserService } from './account-objects';
 import { asset } from '../../ui/asset';
+import { warmUp } from '../../ui/warm-up';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
 import './connexion.css';
 
 /** The logo (100 px high, drawn from three times that for the phone's pixels). */
 const LOGIN_LOGO = asset('assets/images/logo.webp');
-// This code is fetched while the splash is up: the logo comes with it, so the screen is drawn whole.
+// This code is fetched while the splash is up: the logo comes with it, so the screen is drawn whole,
+// and what the screen draws with is made ready then, so that its first drawing is short.
 if (typeof Image !== 'undefined') new Image().src = LOGIN_LOGO;
+if (typeof document !== 'undefined') {
+  void warmUp({
+    fonts: ['400', '500', '600', '700'].map((weight) => `${weight} 16px Poppins`),
+    elements: [
+      { tag: 'ion-content' },
+      { tag: 'ion-input', attrs: { label: 'Tizo', 'label-placement': 'stacked', type: 'password' } },
+      { tag: 'ion-button', attrs: { fill: 'clear', color: 'medium' } },
+      { tag: 'ion-button', attrs: { expand: 'block' } },
+      { tag: 'ion-icon', attrs: { icon: eyeOffOutline } },
+      { tag: 'ion-icon', attrs: { icon: eyeOutline } },
+    ],
+  });
+}
 
 const ConnexionBlocContext = createBlocContext<ConnexionBloc>('ConnexionBloc');
 

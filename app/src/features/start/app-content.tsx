@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { useBlocState } from '../../bloc/react';
 import { SplashScreen } from '../../ui';
 import { AppStartStatus } from './app-start-bloc';
@@ -7,7 +7,9 @@ import { screens } from './screen-table';
 
 /** The first screen: the splash while starting, then the home shell or the login screen. */
 export function AppContent() {
-  const { status } = useBlocState(useAppStartBloc());
+  // The next screen is drawn in the background, in slices that leave the page free to answer,
+  // while the splash stays up; it replaces the splash once drawn whole.
+  const status = useDeferredValue(useBlocState(useAppStartBloc()).status);
 
   // The code of both screens is fetched while the splash screen is up (at least 3 s), so
   // either is at hand when the start state is known, and the home shell right after a login.
