@@ -91,14 +91,42 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   const countSql = `SELECT count(*) AS n FROM articles WHERE ${where}`;
   const rowsSql = `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`;
 
-  const encodePage = async (type: string, needle: string, page: number): Promise<Buffer> => {
+  // On PostgreSQL a page costs one round trip: the count, the articles' version and the page's
+  // rows in one statement, all read from one snapshot.
+  const pagePgSql = `WITH m AS (SELECT ${cols} FROM articles WHERE ${where})
+    SELECT n.total, v.version, p.* FROM (SELECT count(*) AS total FROM m) n
+      CROSS JOIN articles_version v
+      LEFT JOIN LATERAL (SELECT * FROM m ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?) p ON true
+      ORDER BY p.created_date DESC, p.id DESC`;
+
+  /** The page's rows, the matches' count, and the articles' version they were read at. */
+  const readPage = async (
+    type: string,
+    needle: string,
+    page: number,
+  ): Promise<{ rows: ArticleRow[]; total: number; version: number }> => {
     const params = [type, type, needle, needle];
+    if (db.kind === 'pg') {
+      const got = await db.all<ArticleRow & { total: number; version: number }>(pagePgSql, [
+        ...params,
+        PAGE_SIZE,
+        page * PAGE_SIZE,
+      ]);
+      const first = got[0]!;
+      return { rows: got.filter((r) => r.id !== null), total: first.total, version: first.version };
+    }
     const total = (await db.get<{ n: number }>(countSql, params))!.n;
     // Past the last match (no match at all, often) there is nothing to read.
     const rows =
       page * PAGE_SIZE >= total
         ? []
         : await db.all<ArticleRow>(rowsSql, [...params, PAGE_SIZE, page * PAGE_SIZE]);
+    // Read after the rows: a change that came in between gives another version.
+    const { version } = (await db.get<{ version: number }>('SELECT version FROM articles_version'))!;
+    return { rows, total, version };
+  };
+
+  const encodePage = (rows: ArticleRow[], total: number, page: number): Buffer => {
     const totalPages = Math.ceil(total / PAGE_SIZE);
     const sort = { sorted: true, empty: false, unsorted: false };
     const body = {
@@ -129,17 +157,16 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   // a search's cost.
   const cache = new PageCache(CACHED_PAGES);
 
-  // A page not in the cache is read, then the version again: the page is kept only if no change
-  // came in between, so it is never kept under a version it does not show.
+  // A page not in the cache is kept only if it was read at the version the request was given:
+  // it is never kept under a version it does not show.
   const missed = async (
     type: string,
     needle: string,
     page: number,
     version: number,
   ): Promise<[number, Buffer]> => {
-    const body = await encodePage(type, needle, page);
-    const after = (await db.get<{ version: number }>('SELECT version FROM articles_version'))!.version;
-    return [after === version ? version : -1, body];
+    const read = await readPage(type, needle, page);
+    return [read.version === version ? version : -1, encodePage(read.rows, read.total, page)];
   };
 
   const pageFor = async (request: FastifyRequest, version: number): Promise<Buffer> => {
