@@ -88,7 +88,7 @@ describe('app shell', () => {
   // has drawn it over the boot picture, and after the boot picture has gone.
   const SCREENS = [
     { name: 'phone portrait', width: 390, height: 844, scale: 3 },
-    { name: 'very tall phone', width: 360, height: 900, scale: 2 },
+    { name: 'very tall phone, in Arabic (right to left)', width: 360, height: 900, scale: 2, locale: 'ar' },
     { name: 'phone landscape', width: 844, height: 390, scale: 2 },
     { name: 'tablet', width: 820, height: 1180, scale: 1 },
     { name: 'the picture itself', width: 720, height: 1280, scale: 1 },
@@ -99,6 +99,7 @@ describe('app shell', () => {
       const context = await browser.newContext({
         viewport: { width: screen.width, height: screen.height },
         deviceScaleFactor: screen.scale,
+        locale: screen.locale ?? 'en-US',
         baseURL: baseUrl(),
       });
       try {
@@ -148,6 +149,7 @@ describe('app shell', () => {
         shots.push(['React over index.html', await page.screenshot()]);
         release();
         await page.locator('#boot-splash').waitFor({ state: 'detached' });
+        if (screen.locale === 'ar') await page.locator('html[dir="rtl"]').waitFor({ state: 'attached' });
         shots.push(['React alone', await page.screenshot()]);
 
         for (const [when, shot] of shots) {
