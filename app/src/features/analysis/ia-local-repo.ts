@@ -126,6 +126,20 @@ function recordAt(list: KnownList, i: number): IaResponse {
   return r;
 }
 
+/**
+ * Each record's text as the part of the list's text it is: the list holds them all anyway, and a
+ * record's text from the encoder is a chain of the pieces it was built from, many times its
+ * length in memory, kept for as long as the record is.
+ */
+function partsOf(list: string, texts: readonly string[]): string[] {
+  let at = 1;
+  return texts.map((t) => {
+    const part = list.slice(at, at + t.length);
+    at += t.length + 1;
+    return part;
+  });
+}
+
 function encodeList(records: readonly IaResponse[]): string {
   return `[${records.map(encodeRecord).join(',')}]`;
 }
@@ -499,9 +513,11 @@ export class IaLocalRepo extends VekLocalReposiroty {
    */
   async #startWrite(list: Omit<KnownList, 'text'>): Promise<{ written: Promise<void> }> {
     const text = `[${list.texts.join(',')}]`;
+    const texts = partsOf(text, list.texts);
     const store = await this.store;
     const written = store.setString(this.storedKey, text).then(() => {
-      known = { ...list, text };
+      for (const [i, r] of list.records.entries()) if (r !== undefined) encoded.set(r, texts[i]!);
+      known = { ...list, texts, text };
       this.#publish();
     });
     return { written };
