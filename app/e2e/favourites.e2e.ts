@@ -511,11 +511,20 @@ describe('a long history', () => {
     );
   });
 
-  it('a search draws the first matching cards, from the top', async () => {
+  it('a search draws the first matching cards, from the top, then those below the view', async () => {
     const p = page();
     await p.getByTestId('favoris-search').fill('plat5');
     await waitUntil(p, () => document.querySelectorAll('[data-testid="favori-card"]').length === 11);
     assert.deepEqual((await titles(p)).slice(0, 2), ['plat5', 'plat50']);
+    // The cards below the view show their matches once the frame with the first ones is drawn.
+    const matches = ['plat5', ...Array.from({ length: 10 }, (_, i) => `plat5${i}`)];
+    await until(
+      p,
+      (want) =>
+        [...document.querySelectorAll('[data-testid="favori-title"]')].map((t) => t.textContent).join('|') ===
+        want,
+      matches.join('|'),
+    );
   });
 });
 

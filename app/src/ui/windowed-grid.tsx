@@ -12,8 +12,12 @@ import {
 export interface WindowedGridProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
   /** How many items the grid holds. */
   count: number;
-  /** One item: a single element, the grid's cell. Items are kept by place (their index). */
-  renderItem: (index: number) => ReactNode;
+  /**
+   * One item: a single element, the grid's cell. Items are kept by place (their index). `later`
+   * is true for an item below the view just after a new reset key: it may show what its place
+   * showed before until the frame that shows the view is drawn, then it is drawn again.
+   */
+  renderItem: (index: number, later: boolean) => ReactNode;
   /** Items drawn before the grid has been laid out once. */
   initialCount?: number;
   /** Room kept in the page above and below the view, in view heights. */
@@ -33,6 +37,8 @@ interface Range {
   /** Heights of the blocks standing for the rows above and below. */
   above: number;
   below: number;
+  /** Rows that fill the view from the grid's top, as last measured (0 before any measure). */
+  fill: number;
 }
 
 const SPACER = 'data-windowed-spacer';
@@ -63,7 +69,8 @@ function sameRange(a: Range, b: Range): boolean {
     a.end === b.end &&
     // Layout offsets are whole pixels: a pixel either way is the same layout.
     Math.abs(a.above - b.above) <= 1 &&
-    Math.abs(a.below - b.below) <= 1
+    Math.abs(a.below - b.below) <= 1 &&
+    a.fill === b.fill
   );
 }
 
@@ -114,17 +121,32 @@ export function WindowedGrid({
     end: initialCount,
     above: 0,
     below: 0,
+    fill: 0,
   });
   const passes = useRef(0);
-  const [range, setRange] = useState<Range>({ columns: 1, first: 0, end: initialCount, above: 0, below: 0 });
+  const [range, setRange] = useState<Range>({
+    columns: 1,
+    first: 0,
+    end: initialCount,
+    above: 0,
+    below: 0,
+    fill: 0,
+  });
   const [shownKey, setShownKey] = useState(resetKey);
+  // After a new reset key, the first item below the view (null: none waits). Typing in a
+  // search field redraws the cards in view for the next frame, those below it just after.
+  const [laterFrom, setLaterFrom] = useState<number | null>(null);
+  const laterPass = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> }>(undefined);
   let current = range;
+  let later = laterFrom;
   if (!Object.is(shownKey, resetKey)) {
     current = { ...range, first: 0, end: Math.ceil(initialCount / range.columns), above: 0 };
+    later = range.fill > 0 ? range.fill * range.columns : null;
     setShownKey(resetKey);
     setRange(current);
+    setLaterFrom(later);
   }
-  const { columns, first, above, below } = current;
+  const { columns, first, above, below, fill } = current;
   const rows = Math.ceil(count / columns);
   const end = Math.min(current.end, rows);
 
@@ -180,10 +202,12 @@ export function WindowedGrid({
         end: Math.max(1, Math.ceil(initialCount / cols)),
         above: 0,
         below: 0,
+        fill: 0,
       };
     } else {
       const view = viewOf(el, style);
-      const margin = Math.max(0, view.bottom - view.top) * overscan;
+      const height = Math.max(0, view.bottom - view.top);
+      const margin = height * overscan;
       const from = view.top - view.contentTop - margin;
       const to = view.bottom - view.contentTop + margin;
       let top = 0;
@@ -195,12 +219,15 @@ export function WindowedGrid({
       const endRow = Math.max(firstRow + 1, r);
       let rest = 0;
       for (let k = endRow; k < total; k++) rest += pitch(k);
+      let fill = 0;
+      for (let filled = 0; fill < total && filled < height; fill++) filled += pitch(fill);
       next = {
         columns: cols,
         first: firstRow,
         end: endRow,
         above: firstRow > 0 ? aboveHeight : 0,
         below: Math.max(0, rest - gap),
+        fill: Math.max(1, fill),
       };
     }
 
@@ -223,6 +250,21 @@ export function WindowedGrid({
   useLayoutEffect(() => {
     if (Object.is(lastKey.current, resetKey)) return;
     lastKey.current = resetKey;
+    // The items below the view are drawn again in a task after the paint of this frame.
+    const pending = laterPass.current;
+    if (pending) {
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+    }
+    const pass: { frame: number; timer?: ReturnType<typeof setTimeout> } = {
+      frame: requestAnimationFrame(() => {
+        pass.timer = setTimeout(() => {
+          laterPass.current = undefined;
+          setLaterFrom(null);
+        });
+      }),
+    };
+    laterPass.current = pass;
     const el = ref.current;
     if (!el) return;
     const scroller = scrollerOf(el);
@@ -237,7 +279,7 @@ export function WindowedGrid({
   }, [resetKey]);
 
   useLayoutEffect(() => {
-    drawn.current = { count, columns, first, end, above, below };
+    drawn.current = { count, columns, first, end, above, below, fill };
     place();
   });
 
@@ -263,9 +305,19 @@ export function WindowedGrid({
     };
   }, [place]);
 
+  useEffect(
+    () => () => {
+      const pending = laterPass.current;
+      if (!pending) return;
+      cancelAnimationFrame(pending.frame);
+      clearTimeout(pending.timer);
+    },
+    [],
+  );
+
   const items: ReactNode[] = [];
   for (let i = first * columns; i < Math.min(count, end * columns); i++) {
-    items.push(<Fragment key={i}>{renderItem(i)}</Fragment>);
+    items.push(<Fragment key={i}>{renderItem(i, later !== null && i >= later)}</Fragment>);
   }
   const spacer = (height: number) => (
     <div {...{ [SPACER]: '' }} aria-hidden="true" style={{ gridColumn: '1 / -1', height }} />

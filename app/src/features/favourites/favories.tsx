@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react';
 import type { FilesPort } from '../../platform/files';
@@ -103,13 +103,23 @@ function FavoritesGrid({
   const screens = useScreens();
   // The stored-analysis screen's code is fetched when a card is first touched, ahead of the tap.
   const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
+  // The list the cards showed before the last change of the list.
+  const [lists, setLists] = useState({ records, before: records });
+  if (lists.records !== records) setLists({ records, before: lists.records });
+  const before = lists.before;
   // Cards are kept by place: while typing, a card shows the next record in its place instead
-  // of leaving the page for a new one (which would enter again).
+  // of leaving the page for a new one (which would enter again). A card below the view keeps
+  // its record until the frame that shows the first matches is drawn.
   const card = useCallback(
-    (i: number) => (
-      <FavoriCard record={records[i]!} files={files} onOpen={onOpen} onWillOpen={preloadDetail} />
+    (i: number, later: boolean) => (
+      <FavoriCard
+        record={(later ? before[i] : undefined) ?? records[i]!}
+        files={files}
+        onOpen={onOpen}
+        onWillOpen={preloadDetail}
+      />
     ),
-    [records, files, onOpen, preloadDetail],
+    [records, before, files, onOpen, preloadDetail],
   );
   return (
     <WindowedGrid
