@@ -83,6 +83,45 @@ describe('app shell', () => {
     }
   });
 
+  test('the splash mark stays the largest paint once the login screen is drawn', async () => {
+    const { page, close } = await newPhonePage();
+    try {
+      await page.goto('/');
+      await page.getByTestId('connexion').waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => {
+        const logo = document.querySelector<HTMLImageElement>('[data-testid="connexion"] img');
+        return !!logo && logo.complete && logo.naturalWidth > 0;
+      });
+      // Two frames after the login screen's pictures are in: its paint has been presented.
+      const largest = await page.evaluate(
+        () =>
+          new Promise<{ url: string; size: number }[]>((resolve) => {
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                setTimeout(() =>
+                  new PerformanceObserver((list) =>
+                    resolve(
+                      list.getEntries().map((e) => ({
+                        url: (e as LargestContentfulPaint).url,
+                        size: (e as LargestContentfulPaint).size,
+                      })),
+                    ),
+                  ).observe({ type: 'largest-contentful-paint', buffered: true }),
+                ),
+              ),
+            );
+          }),
+      );
+      assert.match(
+        largest.at(-1)?.url ?? '',
+        /\/assets\/images\/splash-mark\.webp$/,
+        JSON.stringify(largest),
+      );
+    } finally {
+      await close();
+    }
+  });
+
   // The splash is drawn as its background colour and its mark; it must look like the whole
   // splash picture scaled to cover the screen, before the scripts (index.html), once React
   // has drawn it over the boot picture, and after the boot picture has gone.

@@ -1,4 +1,4 @@
-import layout from './splash-mark.json';
+import layout from './splash-mark.json' with { type: 'json' };
 
 /** The splash's mark: logo and word, cut out of the splash picture by tools/make-pictures.mjs. */
 export const SPLASH_MARK = 'assets/images/splash-mark.webp';
