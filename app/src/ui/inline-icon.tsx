@@ -1,14 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { createElement, type CSSProperties, type ReactNode } from 'react';
+import { drawingOf } from './icon-drawing';
 import './inline-icon.css';
-
-const SVG_DATA = 'data:image/svg+xml;utf8,';
-const markups = new Map<string, { __html: string }>();
 
 /**
  * An icon of the icon set (its `data:image/svg+xml` address, as `ionicons/icons` exports them)
- * drawn as plain SVG in the page, in the text colour at the font size: nothing to load or
- * upgrade at its first drawing, unlike the icon element. Only those compile-time addresses are
- * drawn; anything else draws nothing.
+ * drawn as plain SVG in the page, in the text colour at the font size: nothing to fetch, parse or
+ * upgrade at its first drawing, unlike the icon element.
  */
 export function InlineIcon({
   icon,
@@ -21,19 +18,19 @@ export function InlineIcon({
   style?: CSSProperties;
   testId?: string;
 }): ReactNode {
-  let markup = markups.get(icon);
-  if (!markup) {
-    const svg = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
-    markup = { __html: svg.startsWith('<svg') && !/<script|\son\w+=/i.test(svg) ? svg : '' };
-    markups.set(icon, markup);
-  }
+  const drawing = drawingOf(icon);
   return (
     <span
       className={className ? `tizo-inline-icon ${className}` : 'tizo-inline-icon'}
       style={style}
       data-testid={testId}
       aria-hidden="true"
-      dangerouslySetInnerHTML={markup}
-    />
+    >
+      {drawing && (
+        <svg viewBox={drawing.viewBox} className="ionicon">
+          {drawing.shapes.map((s, i) => createElement(s.tag, { key: i, ...s.props }))}
+        </svg>
+      )}
+    </span>
   );
 }
