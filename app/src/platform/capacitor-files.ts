@@ -26,6 +26,46 @@ function guessMime(path: string): string {
   );
 }
 
+/** The web file system's database, laid out as the file system plugin lays it out. */
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+let webDb: Promise<IDBDatabase> | undefined;
+
+function openWebDb(): Promise<IDBDatabase> {
+  webDb ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(WEB_DB, 1);
+    open.onupgradeneeded = () =>
+      open.result.createObjectStore(WEB_STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('the files database could not be opened'));
+  });
+  webDb.catch(() => (webDb = undefined));
+  return webDb;
+}
+
+/** One record put and committed: the plugin's own write checks the path and its folder first. */
+async function putWebFile(path: string, folder: string, blob: Blob): Promise<void> {
+  const db = await openWebDb();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(WEB_STORE, 'readwrite');
+    const now = Date.now();
+    tx.objectStore(WEB_STORE).put({
+      path,
+      folder,
+      type: 'file',
+      size: blob.size,
+      ctime: now,
+      mtime: now,
+      content: blob,
+    });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error(`${path} could not be written`));
+    tx.onabort = () => reject(tx.error ?? new Error(`${path} could not be written`));
+  });
+}
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 /** How many recently written or read files are kept in memory, and up to how many bytes. */
 const RECENT_FILES = 4;
 const RECENT_BYTES = 16 * 1024 * 1024;
@@ -162,7 +202,11 @@ export class CapacitorFiles implements FilesPort {
   async writeBlob(path: string, blob: Blob): Promise<void> {
     if (Capacitor.isNativePlatform()) return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
     this.#forget(path);
-    await Filesystem.writeFile({ path, data: blob, recursive: false });
+    // A file in a folder this port has made or found, at a path that is no folder of its own:
+    // nothing to check, so the record is put at once (a picture just taken goes here).
+    const folder = folderOf(path);
+    if (this.#dirs.has(folder) && !this.#dirs.has(path)) await putWebFile(path, folder, blob);
+    else await Filesystem.writeFile({ path, data: blob, recursive: false });
     this.#revoke(path);
     this.#remember(path, { blob, size: blob.size });
   }
