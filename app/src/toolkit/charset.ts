@@ -132,11 +132,6 @@ export function decodeChunks(chunks: readonly Uint8Array[], charset: BodyCharset
   return decodeBytes(chunks.length === 1 ? chunks[0]! : concat(chunks), charset);
 }
 
-/** Decodes a body by its answer's Content-Type. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
-  return decodeBytes(bytes, bodyCharset(contentType));
-}
-
 /** Offset of the first byte that breaks UTF-8 (only used for the error message). */
 function firstInvalidUtf8(bytes: Uint8Array): number {
   let i = 0;
