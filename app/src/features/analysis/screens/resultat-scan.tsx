@@ -32,6 +32,10 @@ import { useFormats } from '../../../ui/formats';
 
 const ResultatScanBlocContext = createBlocContext<ResultatScanBloc>('ResultatScanBloc');
 
+// What each share port last said: the next screen draws its share button from the start, and is
+// not drawn again for it while the upload is out.
+const sharing = new WeakMap<SharePort, boolean>();
+
 export interface ResultatScanProps {
   /** Path of the photo (a file of the files port). */
   file: string;
@@ -90,7 +94,7 @@ function ResultatScanView({
   const navigator = useNavigator();
   const screens = useScreens();
   const [color, setColor] = useState(SECONDARY_ARGB);
-  const [canShare, setCanShare] = useState(false);
+  const [canShare, setCanShare] = useState(() => sharing.get(share) ?? false);
   const scroller = useRef<HTMLDivElement>(null);
 
   const mounted = useRef(true);
@@ -103,7 +107,10 @@ function ResultatScanView({
   useEffect(() => {
     let live = true;
     share.canShare().then(
-      (yes) => live && setCanShare(yes),
+      (yes) => {
+        sharing.set(share, yes);
+        if (live) setCanShare(yes);
+      },
       () => undefined,
     );
     return () => {
