@@ -215,6 +215,32 @@ describe('cached pages', () => {
     }
   });
 
+  it('missing together in one turn, each get its own page', async () => {
+    const asked: [string, string, number][] = [
+      ['', 'riz', 0],
+      ['recette', '', 1],
+      ['', 'introuvable-xyz', 0],
+      ['nutrition', '', 0],
+      ['', '', 5],
+      ['', 'e', 1],
+      ['', 'e', 99],
+    ];
+    const answers = await Promise.all(asked.map(([type, text, page]) => t.get(q(type, text, page), token)));
+    // What the table says, one question at a time, bypassing the search.
+    for (const [i, [type, text, page]] of asked.entries()) {
+      const ids = (
+        await t.ctx.db.all<{ id: number }>(
+          `SELECT id FROM articles WHERE (? = '' OR type = ?) AND (? = '' OR instr(search_text, ?) > 0)
+           ORDER BY created_date DESC, id DESC`,
+          [type, type, text, text],
+        )
+      ).map((r) => r.id);
+      expect(answers[i]!.status).toBe(200);
+      expect(answers[i]!.json.totalElements, `${type} ${text} ${page}`).toBe(ids.length);
+      expect(content(answers[i]!.json).map((a) => a.id)).toEqual(ids.slice(page * 6, page * 6 + 6));
+    }
+  });
+
   it('are kept up to a bound, the least recently used dropped first, and all dropped when the version moves', () => {
     const cache = new PageCache(2);
     const page = (s: string): Buffer => Buffer.from(s);

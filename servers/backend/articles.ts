@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../common/http.ts';
 import { bearerToken, sha256, type AuthContext } from './accounts.ts';
+import { Batches } from './batches.ts';
 import { articlePicture } from './pictures.ts';
 import { searchText } from './text.ts';
 
@@ -91,13 +92,36 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
   const countSql = `SELECT count(*) AS n FROM articles WHERE ${where}`;
   const rowsSql = `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`;
 
-  // On PostgreSQL a page costs one round trip: the count, the articles' version and the page's
-  // rows in one statement, all read from one snapshot.
-  const pagePgSql = `WITH m AS (SELECT ${cols} FROM articles WHERE ${where})
-    SELECT n.total, v.version, p.* FROM (SELECT count(*) AS total FROM m) n
+  // On PostgreSQL the pages missing from the cache that the requests of one turn ask for are read
+  // by one statement, each page's count, rows and the articles' version from one snapshot: one
+  // round trip each cost more than the rest of a search. The questions travel as three arrays.
+  const matches = `(q.type = '' OR a.type = q.type) AND (q.needle = '' OR instr(a.search_text, q.needle) > 0)`;
+  const pagesPgSql = `SELECT q.i, n.total, v.version, p.*
+    FROM unnest(?::text[], ?::text[], ?::integer[]) WITH ORDINALITY AS q(type, needle, page, i)
       CROSS JOIN articles_version v
-      LEFT JOIN LATERAL (SELECT * FROM m ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?) p ON true
-      ORDER BY p.created_date DESC, p.id DESC`;
+      CROSS JOIN LATERAL (SELECT count(*) AS total FROM articles a WHERE ${matches}) n
+      LEFT JOIN LATERAL (SELECT ${cols} FROM articles a WHERE ${matches}
+        ORDER BY a.created_date DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET q.page * ${PAGE_SIZE}) p ON true
+    ORDER BY q.i, p.created_date DESC, p.id DESC`;
+  type Read = { rows: ArticleRow[]; total: number; version: number };
+  const pgPages = new Batches<[string, string, number], Read>(
+    async (questions) => {
+      const got = await db.all<ArticleRow & { i: number; total: number; version: number }>(pagesPgSql, [
+        questions.map((q) => q[0]),
+        questions.map((q) => q[1]),
+        questions.map((q) => q[2]),
+      ]);
+      const reads = questions.map((): Read => ({ rows: [], total: 0, version: -1 }));
+      for (const r of got) {
+        const read = reads[r.i - 1]!;
+        read.total = r.total;
+        read.version = r.version;
+        if (r.id !== null) read.rows.push(r);
+      }
+      return reads;
+    },
+    { maxBatch: 100, maxInFlight: 4 },
+  );
 
   /** The page's rows, the matches' count, and the articles' version they were read at. */
   const readPage = async (
@@ -106,15 +130,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     page: number,
   ): Promise<{ rows: ArticleRow[]; total: number; version: number }> => {
     const params = [type, type, needle, needle];
-    if (db.kind === 'pg') {
-      const got = await db.all<ArticleRow & { total: number; version: number }>(pagePgSql, [
-        ...params,
-        PAGE_SIZE,
-        page * PAGE_SIZE,
-      ]);
-      const first = got[0]!;
-      return { rows: got.filter((r) => r.id !== null), total: first.total, version: first.version };
-    }
+    if (db.kind === 'pg') return pgPages.ask([type, needle, page]);
     const total = (await db.get<{ n: number }>(countSql, params))!.n;
     // Past the last match (no match at all, often) there is nothing to read.
     const rows =
