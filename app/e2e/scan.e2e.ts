@@ -289,6 +289,35 @@ describe('scan journey', () => {
     await stored(false);
   });
 
+  it('shows the photo once the ingredients are in, while a slow halal server is still awaited', async () => {
+    const { page } = phone;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let continued: Promise<void> = Promise.resolve();
+    await page.route(halalPredictUrl(), (route) => {
+      continued = held.then(() => route.continue());
+      return continued;
+    });
+    try {
+      await takePhoto(page);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="line-ingredients"]')?.getAttribute('data-status') === 'done',
+      );
+      // The user's own photo covers the block while the verdict is still on its way.
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="resultat-photo"] img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      assert.equal(await lineStatus(page, 'halal'), 'loading');
+    } finally {
+      release();
+      await continued;
+      await page.unroute(halalPredictUrl());
+    }
+    await analysisEnded(page);
+  });
+
   it('the gallery button analyses a picked picture as the shutter does', async () => {
     const { page } = phone;
     const before = (await storedAnalyses(page)).length;

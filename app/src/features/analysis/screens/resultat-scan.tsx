@@ -118,14 +118,17 @@ function ResultatScanView({
     };
   }, [share]);
 
-  // The photo and its dominant colour, once no answer is awaited: drawing the photo and picking
-  // its colour decode it (and the colour scans it whole), which would hold the answers back.
+  // The photo once the ingredient answer is in (the next requests have left by then), so a slow
+  // halal or nutrition server does not keep the user's own photo off the screen. Its dominant
+  // colour waits until no answer is awaited: picking it scans the whole photo, which would hold
+  // the answers back.
   const colorAsked = useRef(false);
   const analysing = [state.ingredientLoad, state.halahLoad, state.nutritionLoad].some(
     (l) => l.status === VekDisStatus.loading,
   );
   // Before the first event the loads are all idle: the analysis has to have run first.
-  const photoReady = !analysing && state.ingredientLoad.status !== VekDisStatus.init;
+  const photoReady =
+    state.ingredientLoad.status !== VekDisStatus.init && state.ingredientLoad.status !== VekDisStatus.loading;
   useEffect(() => {
     // Before the first event the loads are all idle: wait for the analysis to have run.
     if (colorAsked.current || analysing || state.ingredientLoad.status === VekDisStatus.init) return;
