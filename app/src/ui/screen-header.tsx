@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from './navigation';
+import './screen-header.css';
 
 export interface BackButtonProps {
   className?: string;

@@ -94,8 +94,8 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
       {...{ [PHOTO_ROOT_ATTR]: '' }}
     >
       <ScreenHeader
-        className="tizo-history-bar"
-        back={{ className: 'tizo-history-back', testId: 'history-back' }}
+        className="tizo-screen-bar tizo-history-bar"
+        back={{ className: 'tizo-screen-back', testId: 'history-back' }}
       >
         <h1>{t('historique')}</h1>
       </ScreenHeader>

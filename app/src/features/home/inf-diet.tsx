@@ -178,8 +178,8 @@ export function InfDiet({ iaLocalRepo }: { iaLocalRepo?: HomeResultStore } = {})
   return (
     <div className="tizo-inf-diet" data-testid="inf-diet" data-loaded={dishes !== null} data-today={today}>
       <ScreenHeader
-        className="tizo-inf-diet-bar"
-        back={{ className: 'tizo-inf-diet-back', testId: 'inf-diet-back' }}
+        className="tizo-screen-bar tizo-inf-diet-bar"
+        back={{ className: 'tizo-screen-back', testId: 'inf-diet-back' }}
       >
         <h1>{t('informationsDietetiques')}</h1>
       </ScreenHeader>

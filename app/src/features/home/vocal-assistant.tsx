@@ -109,7 +109,10 @@ export function VocalAssistant(): ReactNode {
   const size = useAnimatedNumber(target, MIC_ANIMATION_MS);
   return (
     <div className="tizo-vocal" data-testid="vocal-assistant">
-      <ScreenHeader className="tizo-vocal-bar" back={{ className: 'tizo-vocal-back', testId: 'vocal-back' }}>
+      <ScreenHeader
+        className="tizo-screen-bar tizo-vocal-bar"
+        back={{ className: 'tizo-screen-back', testId: 'vocal-back' }}
+      >
         <h1>{t('assistantVocal')}</h1>
         <span className="tizo-vocal-bar-end" />
       </ScreenHeader>

@@ -29,8 +29,8 @@ export function Notices({ log }: NoticesProps = {}): ReactNode {
   return (
     <div className="tizo-notices" data-testid="notices" data-loaded={notices !== null}>
       <ScreenHeader
-        className="tizo-notices-bar"
-        back={{ className: 'tizo-notices-back', testId: 'notices-back' }}
+        className="tizo-screen-bar tizo-notices-bar"
+        back={{ className: 'tizo-screen-back', testId: 'notices-back' }}
       >
         <h1>{t('notifications')}</h1>
       </ScreenHeader>
