@@ -1,16 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, warning } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { leaseDisplayUrl } from '../../platform/display-url';
 import { useTranslation } from 'react-i18next';
 import type { FilesPort } from '../../platform/files';
 import { argbToCss } from '../../ui/colors';
 import { DelayAnimation } from '../../ui/delay-animation';
+import { useScreens } from '../../ui/screen-table';
 import type { IaResponse } from '../analysis/ia-response';
 import { namesLanguage } from '../analysis/names-language';
 import { useDietaryNeeds } from '../analysis/dietary-needs';
 import { recordWarnings } from '../analysis/dietary-warnings';
 import { asset } from '../../ui/asset';
+import type { FavoriesBloc } from './favories-bloc';
 import './favori-card.css';
 
 /** White, for a record stored without a colour. */
@@ -123,33 +125,91 @@ export function RecordMark({ record }: { record: IaResponse }): ReactNode {
   return record.halal ? <HalalBadge isHalal={record.halal.isHalal} /> : null;
 }
 
+/**
+ * What a tap on a card of this bloc's list does: the stored-analysis screen opens, and back from
+ * it the list is read again (a record edited, deleted or unmarked there).
+ */
+export function useRecordOpener(bloc: FavoriesBloc, files: FilesPort): (record: IaResponse) => void {
+  const screens = useScreens();
+  return useCallback(
+    (record: IaResponse) => {
+      const done = screens.open(
+        'favoriDetail',
+        { record, store: bloc.iaLocalRepo, files },
+        { key: 'favori-detail' },
+      );
+      void done?.then(() => void bloc.load());
+    },
+    [bloc, screens, files],
+  );
+}
+
+/** Fetches the stored-analysis screen's code, for a card's first touch ahead of its tap. */
+export function useDetailPreload(): () => void {
+  const screens = useScreens();
+  return useCallback(() => screens.preload('favoriDetail'), [screens]);
+}
+
+/** What every card of a record takes. */
+export interface CardProps {
+  record: IaResponse;
+  files: FilesPort;
+  onOpen: (record: IaResponse) => void;
+  /** Called when the card is first touched or focused, before a tap opens it. */
+  onWillOpen?: () => void;
+}
+
+/** A record's card as one button: a tap opens the record, a first touch or focus announces it. */
+export function RecordCard({
+  record,
+  className,
+  testId,
+  describedBy,
+  onOpen,
+  onWillOpen,
+  children,
+}: Omit<CardProps, 'files'> & {
+  className: string;
+  testId: string;
+  /** The id of the hidden text that tells what a tap does. */
+  describedBy: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`tizo-record-card ${className}`}
+      data-testid={testId}
+      data-id={record.id ?? ''}
+      aria-describedby={describedBy}
+      onPointerDown={onWillOpen}
+      onFocus={onWillOpen}
+      onClick={() => onOpen(record)}
+    >
+      {children}
+    </button>
+  );
+}
+
 /** One favourite: photo, names, halal badge (only with a verdict) and the "Detail" pill. */
 export const FavoriCard = memo(function FavoriCard({
   record,
   files,
   onOpen,
   onWillOpen,
-}: {
-  record: IaResponse;
-  files: FilesPort;
-  onOpen: (record: IaResponse) => void;
-  /** Called when the card is first touched or focused, before a tap opens it. */
-  onWillOpen?: () => void;
-}): ReactNode {
+}: CardProps): ReactNode {
   const { t } = useTranslation();
   const needs = useDietaryNeeds();
   const warned = useMemo(() => recordWarnings(needs, record).length > 0, [needs, record]);
   return (
     <DelayAnimation delay={CARD_DELAY_MS}>
-      <button
-        type="button"
+      <RecordCard
+        record={record}
         className="tizo-favori-card"
-        data-testid="favori-card"
-        data-id={record.id ?? ''}
-        aria-describedby={OPENS_ID}
-        onPointerDown={onWillOpen}
-        onFocus={onWillOpen}
-        onClick={() => onOpen(record)}
+        testId="favori-card"
+        describedBy={OPENS_ID}
+        onOpen={onOpen}
+        onWillOpen={onWillOpen}
       >
         <FavoriPhoto key={record.image} image={record.image} color={record.color} files={files} />
         {warned && (
@@ -166,7 +226,7 @@ export const FavoriCard = memo(function FavoriCard({
         <RecordTitle record={record} className="tizo-favori-title" testId="favori-title" />
         <RecordMark record={record} />
         <span className="tizo-favori-detail">{t('detailFavori')}</span>
-      </button>
+      </RecordCard>
     </DelayAnimation>
   );
 });

@@ -4,12 +4,11 @@ import { createBlocContext, useBlocState, useFirstEvent } from '../../bloc/react
 import type { FilesPort } from '../../platform/files';
 import { platform } from '../../platform/registry';
 import { VekDisStatus } from '../../toolkit/vek-dis-status';
-import { useScreens } from '../../ui/screen-table';
 import { EmptyNote, SearchField } from '../../ui/search-field';
 import { WindowedGrid } from '../../ui/windowed-grid';
 import type { IaResponse } from '../analysis/ia-response';
 import { IaLocalRepo } from '../analysis/ia-local-repo';
-import { FavoriCard, OPENS_ID, PHOTO_ROOT_ATTR } from './favori-card';
+import { FavoriCard, OPENS_ID, PHOTO_ROOT_ATTR, useDetailPreload, useRecordOpener } from './favori-card';
 import { FavoriesBloc, type FavoritesStore } from './favories-bloc';
 import './favories.css';
 
@@ -41,25 +40,13 @@ export function Favories({ files }: { files?: FilesPort } = {}): ReactNode {
 function FavoritesPage({ files }: { files: FilesPort }): ReactNode {
   const bloc = FavoriesBlocContext.use();
   const state = useBlocState(bloc);
-  const screens = useScreens();
   const { t } = useTranslation();
 
   // The first reading starts once the screen is on (a state emitted while drawing would
   // draw again and make a second component).
   useFirstEvent(bloc, (b) => b.load());
 
-  const onOpen = useCallback(
-    (record: IaResponse) => {
-      const done = screens.open(
-        'favoriDetail',
-        { record, store: bloc.iaLocalRepo, files },
-        { key: 'favori-detail' },
-      );
-      // Back: the list is read again, so a mark taken off there is gone here.
-      void done?.then(() => void bloc.load());
-    },
-    [bloc, screens, files],
-  );
+  const onOpen = useRecordOpener(bloc, files);
 
   return (
     <div className="tizo-favoris" data-testid="favories" data-status={state.status.name}>
@@ -100,9 +87,7 @@ function FavoritesGrid({
   onOpen: (record: IaResponse) => void;
 }): ReactNode {
   const { t } = useTranslation();
-  const screens = useScreens();
-  // The stored-analysis screen's code is fetched when a card is first touched, ahead of the tap.
-  const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
+  const preloadDetail = useDetailPreload();
   // The list the cards showed before the last change of the list.
   const [lists, setLists] = useState({ records, before: records });
   if (lists.records !== records) setLists({ records, before: lists.records });

@@ -1,8 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import type { FilesPort } from '../../platform/files';
 import { useFormats } from '../../ui/formats';
 import type { IaResponse } from '../analysis/ia-response';
-import { FavoriPhoto, RecordMark, RecordTitle } from '../favourites/favori-card';
+import { FavoriPhoto, RecordCard, RecordMark, RecordTitle, type CardProps } from '../favourites/favori-card';
 import { mealIntake } from './diet-figures';
 import './history-card.css';
 
@@ -19,11 +18,7 @@ export const HistoryCard = memo(function HistoryCard({
   onOpen,
   onWillOpen,
   describedBy,
-}: {
-  record: IaResponse;
-  files: FilesPort;
-  onOpen: (record: IaResponse) => void;
-  onWillOpen?: () => void;
+}: CardProps & {
   /** The id of the hidden text that tells what a tap does. */
   describedBy: string;
 }): ReactNode {
@@ -31,15 +26,13 @@ export const HistoryCard = memo(function HistoryCard({
   const pending = record.pending !== null;
   const kcal = kcalOf(record);
   return (
-    <button
-      type="button"
+    <RecordCard
+      record={record}
       className="tizo-history-card"
-      data-testid="history-card"
-      data-id={record.id ?? ''}
-      aria-describedby={describedBy}
-      onPointerDown={onWillOpen}
-      onFocus={onWillOpen}
-      onClick={() => onOpen(record)}
+      testId="history-card"
+      describedBy={describedBy}
+      onOpen={onOpen}
+      onWillOpen={onWillOpen}
     >
       <FavoriPhoto key={record.image} image={record.image} color={record.color} files={files} />
       <span className="tizo-history-card-text">
@@ -51,6 +44,6 @@ export const HistoryCard = memo(function HistoryCard({
           </span>
         )}
       </span>
-    </button>
+    </RecordCard>
   );
 });

@@ -7,12 +7,11 @@ import { VekDisStatus } from '../../toolkit/vek-dis-status';
 import { useFormats } from '../../ui/formats';
 import { ScreenHeader } from '../../ui/screen-header';
 import { WindowedGrid } from '../../ui/windowed-grid';
-import { useScreens } from '../../ui/screen-table';
 import { EmptyNote, SearchField } from '../../ui/search-field';
 import type { IaResponse } from '../analysis/ia-response';
 import type { IaLocalRepo } from '../analysis/ia-local-repo';
 import { useIaLocalRepo } from '../analysis/ia-local-repo-object';
-import { PHOTO_ROOT_ATTR } from '../favourites/favori-card';
+import { PHOTO_ROOT_ATTR, useDetailPreload, useRecordOpener } from '../favourites/favori-card';
 import { FavoriesBloc, type FavoritesStore } from '../favourites/favories-bloc';
 import type { DayKey } from './diet-figures';
 import { HistoryCard } from './history-card';
@@ -56,7 +55,6 @@ export default History;
 function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: FilesPort }): ReactNode {
   const bloc = HistoryBlocContext.use();
   const state = useBlocState(bloc);
-  const screens = useScreens();
   const { t } = useTranslation();
   // Day headings in the language's digits too (an Arabic date is written in Arabic digits).
   const formats = useFormats();
@@ -68,18 +66,7 @@ function HistoryPage({ focusSearch, files }: { focusSearch: boolean; files: File
     if (focusSearch) search.current?.focus({ preventScroll: true });
   }, [focusSearch]);
 
-  const onOpen = useCallback(
-    (record: IaResponse) => {
-      const done = screens.open(
-        'favoriDetail',
-        { record, store: bloc.iaLocalRepo, files },
-        { key: 'favori-detail' },
-      );
-      // Back: the list is read again (a record edited or deleted there).
-      void done?.then(() => void bloc.load());
-    },
-    [bloc, screens, files],
-  );
+  const onOpen = useRecordOpener(bloc, files);
 
   // Grouped again when the day or the zone changes too, not only the records.
   const { day: today, zone } = useToday();
@@ -150,8 +137,7 @@ function HistoryDays({
   onOpen: (record: IaResponse) => void;
 }): ReactNode {
   const { t } = useTranslation();
-  const screens = useScreens();
-  const preloadDetail = useCallback(() => screens.preload('favoriDetail'), [screens]);
+  const preloadDetail = useDetailPreload();
   const rows = useMemo(() => {
     const out: Row[] = [];
     for (const group of groups) {
