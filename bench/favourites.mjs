@@ -16,7 +16,16 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
-import { launchChromium, openWithHistory, phoneContext, root, upperMedian as median } from './support.mjs';
+import {
+  addBareField,
+  keysAndOpensProbe,
+  launchChromium,
+  openWithHistory,
+  phoneContext,
+  pressTimed,
+  root,
+  upperMedian as median,
+} from './support.mjs';
 
 const FRAME_MS = 1000 / 60;
 const RECORDS = 5000;
@@ -138,51 +147,6 @@ const readServer = await startStaticServer({ port: 0, dist: readDist, kitDist: r
 // The stored history, before any page of the origin runs (once per origin).
 const phone = () => phoneContext(browser, preferences);
 
-// Timing in the page: from the key's event to the end of the next frame, and from the tap
-// on the tab to the end of the frame that first shows a card.
-const PROBE = () => {
-  const w = window;
-  w.__keys = [];
-  w.__opens = [];
-  const afterFrame = (done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
-  let keyAt = null;
-  addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
-  addEventListener(
-    'input',
-    (e) => {
-      if (keyAt === null) return;
-      const t0 = keyAt;
-      const bare = e.target?.id === 'bench-bare';
-      keyAt = null;
-      const h0 = performance.now();
-      addEventListener('input', () => (w.__h = performance.now() - h0), { once: true });
-      afterFrame((t1) => w.__keys.push({ bare, ms: t1 - t0, handler: w.__h, wait: h0 - t0 }));
-    },
-    true,
-  );
-  addEventListener(
-    'click',
-    (e) => {
-      if (!e.target?.closest?.('[data-testid="tab-2"]')) return;
-      const t0 = e.timeStamp;
-      const seen = () => {
-        if (!document.querySelector('[data-testid="favori-card"]')) return false;
-        afterFrame((t1) => w.__opens.push(t1 - t0));
-        return true;
-      };
-      if (seen()) return;
-      const watch = new MutationObserver(() => seen() && watch.disconnect());
-      watch.observe(document.body, { childList: true, subtree: true });
-    },
-    true,
-  );
-};
-
 const result = { search: [], bare: [], handler: [], delivery: [], openFirst: null, openLater: [], read: [] };
 try {
   // Reading and decoding alone: a fresh page each time, so nothing is decoded yet.
@@ -202,7 +166,10 @@ try {
   }
 
   const context = await phone();
-  await context.addInitScript(PROBE);
+  await context.addInitScript(keysAndOpensProbe, {
+    tap: '[data-testid="tab-2"]',
+    shown: '[data-testid="favori-card"]',
+  });
   const page = await context.newPage();
   // The home page reads the whole list at start; the tab is opened once it has.
   await openWithHistory(page, `${appServer.url}/`, {
@@ -237,34 +204,17 @@ try {
   // The cards' entrance and the first photos are over before typing.
   await page.waitForTimeout(1500);
 
-  // A bare text field outside the app, for the cost of a frame with nothing to do.
-  await page.evaluate(() => {
-    const bare = document.createElement('input');
-    bare.id = 'bench-bare';
-    bare.setAttribute('aria-label', 'bench');
-    bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:9999';
-    document.body.append(bare);
-  });
+  await addBareField(page);
 
   const words = ['poulet', 'riz', 'tomate', 'lentilles', 'sauce', 'oeuf'];
   const keys = [];
   for (const w of words) keys.push(...w, ...Array(w.length).fill('Backspace'));
   const typed = keys.slice(0, KEYSTROKES);
-  const press = async (selector, key) => {
-    const n = await page.evaluate(() => window.__keys.length);
-    // focus() leaves the caret where the field had it: put it back at the end
-    await page.locator(selector).evaluate((el) => {
-      el.focus();
-      el.setSelectionRange(el.value.length, el.value.length);
-    });
-    await page.keyboard.press(key);
-    await page.waitForFunction((m) => window.__keys.length > m, n, { polling: 'raf' });
-  };
   let text = '';
   for (const key of typed) {
     // the app's field and the bare one, one after the other, so both see the same machine
-    await press('[data-testid="favoris-search"]', key);
-    await press('#bench-bare', key);
+    await pressTimed(page, '[data-testid="favoris-search"]', key);
+    await pressTimed(page, '#bench-bare', key);
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     // the grid shows the first matches in order (more are drawn as frames go by)
     const matches = favourites.filter((r) => text === '' || searchTextOf(r).includes(text));

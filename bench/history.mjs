@@ -14,7 +14,16 @@
 // Ends with `figure: history-search-frames <median search time / median bare-field time>`.
 import path from 'node:path';
 import { startStaticServer } from '../app/e2e/harness/static-server.mjs';
-import { launchChromium, openWithHistory, phoneContext, root, upperMedian as median } from './support.mjs';
+import {
+  addBareField,
+  keysAndOpensProbe,
+  launchChromium,
+  openWithHistory,
+  phoneContext,
+  pressTimed,
+  root,
+  upperMedian as median,
+} from './support.mjs';
 
 const RECORDS = 5000;
 const MATCH_EVERY = 5;
@@ -68,49 +77,6 @@ const preferences = {
   IaIa__iaresultat: JSON.stringify(records),
 };
 
-// Timing in the page: from the key's event to the end of the next frame, and from the tap on
-// the search icon to the end of the frame that first shows a card of the history.
-const PROBE = () => {
-  const w = window;
-  w.__keys = [];
-  w.__opens = [];
-  const afterFrame = (done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
-  let keyAt = null;
-  addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
-  addEventListener(
-    'input',
-    (e) => {
-      if (keyAt === null) return;
-      const t0 = keyAt;
-      const bare = e.target?.id === 'bench-bare';
-      keyAt = null;
-      afterFrame((t1) => w.__keys.push({ bare, ms: t1 - t0 }));
-    },
-    true,
-  );
-  addEventListener(
-    'click',
-    (e) => {
-      if (!e.target?.closest?.('[data-testid="home-search"]')) return;
-      const t0 = e.timeStamp;
-      const seen = () => {
-        if (!document.querySelector('[data-testid="history"] [data-testid="history-card"]')) return false;
-        afterFrame((t1) => w.__opens.push(t1 - t0));
-        return true;
-      };
-      if (seen()) return;
-      const watch = new MutationObserver(() => seen() && watch.disconnect());
-      watch.observe(document.body, { childList: true, subtree: true });
-    },
-    true,
-  );
-};
-
 const browser = await launchChromium();
 const server = await startStaticServer({ port: 0, dist, kitDist: dist, mails: () => [] });
 
@@ -119,7 +85,10 @@ let bare;
 let open;
 try {
   const context = await phoneContext(browser, preferences);
-  await context.addInitScript(PROBE);
+  await context.addInitScript(keysAndOpensProbe, {
+    tap: '[data-testid="home-search"]',
+    shown: '[data-testid="history"] [data-testid="history-card"]',
+  });
   const page = await context.newPage();
   // The home page reads the whole list at start; the history is opened once it has.
   await openWithHistory(page, `${server.url}/`, {
@@ -148,32 +117,16 @@ try {
     },
   );
 
-  // A bare text field outside the app, for the cost of a frame with nothing to do.
-  await page.evaluate(() => {
-    const field = document.createElement('input');
-    field.id = 'bench-bare';
-    field.setAttribute('aria-label', 'bench');
-    field.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:9999';
-    document.body.append(field);
-  });
+  await addBareField(page);
 
   // "quinoa", back to "q", again: every text typed keeps the same 1,000 analyses.
   const keys = [...WORD];
   while (keys.length < KEYSTROKES) keys.push(...Array(WORD.length - 1).fill('Backspace'), ...WORD.slice(1));
-  const press = async (selector, key) => {
-    const n = await page.evaluate(() => window.__keys.length);
-    await page.locator(selector).evaluate((el) => {
-      el.focus();
-      el.setSelectionRange(el.value.length, el.value.length);
-    });
-    await page.keyboard.press(key);
-    await page.waitForFunction((m) => window.__keys.length > m, n, { polling: 'raf' });
-  };
   let text = '';
   for (const key of keys.slice(0, KEYSTROKES)) {
     // the app's field and the bare one, one after the other, so both see the same machine
-    await press('[data-testid="history-search"]', key);
-    await press('#bench-bare', key);
+    await pressTimed(page, '[data-testid="history-search"]', key);
+    await pressTimed(page, '#bench-bare', key);
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     // the list shows the first matches, newest first
     const matches = newestFirst.filter((r) => searchTextOf(r).includes(text));

@@ -186,6 +186,79 @@ export async function phoneContext(browser, preferences = {}, options = {}) {
 }
 
 /**
+ * Timing in the page, as an init script: `context.addInitScript(keysAndOpensProbe, { tap, shown })`.
+ * `window.__keys` gets each typed key: `ms` from its event to the end of the next frame, `bare`
+ * for the field of `addBareField`, `handler` the time of the input handlers and `wait` the time
+ * before they ran. `window.__opens` gets, for each click inside `tap`, the time to the end of the
+ * frame that first shows an element matching `shown`.
+ */
+export function keysAndOpensProbe({ tap, shown }) {
+  const w = window;
+  w.__keys = [];
+  w.__opens = [];
+  const afterFrame = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  let keyAt = null;
+  addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);
+  addEventListener(
+    'input',
+    (e) => {
+      if (keyAt === null) return;
+      const t0 = keyAt;
+      const bare = e.target?.id === 'bench-bare';
+      keyAt = null;
+      const h0 = performance.now();
+      addEventListener('input', () => (w.__h = performance.now() - h0), { once: true });
+      afterFrame((t1) => w.__keys.push({ bare, ms: t1 - t0, handler: w.__h, wait: h0 - t0 }));
+    },
+    true,
+  );
+  addEventListener(
+    'click',
+    (e) => {
+      if (!e.target?.closest?.(tap)) return;
+      const t0 = e.timeStamp;
+      const seen = () => {
+        if (!document.querySelector(shown)) return false;
+        afterFrame((t1) => w.__opens.push(t1 - t0));
+        return true;
+      };
+      if (seen()) return;
+      const watch = new MutationObserver(() => seen() && watch.disconnect());
+      watch.observe(document.body, { childList: true, subtree: true });
+    },
+    true,
+  );
+}
+
+/** A bare text field outside the app (`#bench-bare`), for the cost of a frame with nothing to do. */
+export async function addBareField(page) {
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.id = 'bench-bare';
+    field.setAttribute('aria-label', 'bench');
+    field.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:9999';
+    document.body.append(field);
+  });
+}
+
+/** Types `key` at the end of the field `selector` and waits until the probe has timed it. */
+export async function pressTimed(page, selector, key) {
+  const n = await page.evaluate(() => window.__keys.length);
+  // focus() leaves the caret where the field had it: put it back at the end
+  await page.locator(selector).evaluate((el) => {
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  });
+  await page.keyboard.press(key);
+  await page.waitForFunction((m) => window.__keys.length > m, n, { polling: 'raf' });
+}
+
+/**
  * Writes a photo copy for each path into the web files store (IndexedDB "Disc"), in folder
  * `dir` under "/DOCUMENTS". The photos are `variants` JPEGs of `width`x`height`, each a plain
  * colour with `spots` rectangles on it (`spot`: the moduli of their x and y, then the least width,
