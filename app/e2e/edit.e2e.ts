@@ -11,14 +11,7 @@ import {
   type PhonePage,
   type ThemeName,
 } from './harness/index';
-import {
-  IMAGES,
-  jpegOf,
-  STORE_KEY,
-  storedPreferences,
-  writeFiles,
-  type StoredDish,
-} from './favourites-support';
+import { IMAGES, phoneWithDishes, photosOf, STORE_KEY, type StoredDish } from './favourites-support';
 import { createAccount, dishFixture, logIn, storedAnalyses, takePhoto } from './scan-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
@@ -289,14 +282,8 @@ describe('correcting a stored analysis from the favourites', () => {
     image: `${IMAGES}/a riz poulet.jpg`,
   };
 
-  async function start(locale?: string, theme?: ThemeName): Promise<PhonePage> {
-    const phone = await newPhonePage({ locale, theme, preferences: storedPreferences([dish]) });
-    await phone.page.goto('/');
-    const photo = await jpegOf(phone.page, '#d04020');
-    await writeFiles(phone.page, { [dish.image!]: photo });
-    await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
-    return phone;
-  }
+  const start = (locale?: string, theme?: ThemeName): Promise<PhonePage> =>
+    phoneWithDishes([dish], { locale, theme, photos: photosOf([dish.image!], '#d04020') });
 
   async function openStored(page: Page): Promise<ReturnType<Page['getByTestId']>> {
     await page.getByTestId('tab-2').click();

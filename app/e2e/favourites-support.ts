@@ -2,7 +2,7 @@
  * Stored analyses for the favourites scenarios: records in the stored JSON form, a login that
  * leads straight to the home shell, and photo copies written into the web files store.
  */
-import type { Page } from './harness/index';
+import { newPhonePage, type Page, type PhonePage, type PhonePageOptions } from './harness/index';
 
 export const STORE_KEY = 'IaIa__iaresultat';
 export const IMAGES = '/DOCUMENTS/each_images';
@@ -69,6 +69,36 @@ export function storedPreferences(dishes: StoredDish[]): Record<string, string> 
     [STORE_KEY]: JSON.stringify(dishes.map(storedRecord)),
   };
 }
+
+export interface DishesPhoneOptions extends Omit<PhonePageOptions, 'preferences'> {
+  /** Photo copies (path -> base64), or a function that makes them in the page. */
+  photos?: Record<string, string> | ((page: Page) => Promise<Record<string, string>>);
+  /** The phone's date; its timers keep running. */
+  now?: Date;
+}
+
+/** A phone with these analyses stored and their photo copies written, on the home page. */
+export async function phoneWithDishes(
+  dishes: StoredDish[],
+  { photos = {}, now, ...options }: DishesPhoneOptions = {},
+): Promise<PhonePage> {
+  const phone = await newPhonePage({ ...options, preferences: storedPreferences(dishes) });
+  if (now) await phone.page.clock.setFixedTime(now);
+  await phone.page.goto('/');
+  // Written while the splash is up: nothing reads photos before the home page shows.
+  const files = typeof photos === 'function' ? await photos(phone.page) : photos;
+  if (Object.keys(files).length) await writeFiles(phone.page, files);
+  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+/** Photo copies for these paths, all one JPEG of `colour` (for `phoneWithDishes`). */
+export const photosOf =
+  (paths: string[], colour: string) =>
+  async (page: Page): Promise<Record<string, string>> => {
+    const jpeg = await jpegOf(page, colour);
+    return Object.fromEntries(paths.map((p) => [p, jpeg]));
+  };
 
 /**
  * Writes files into the web files store (IndexedDB "Disc", as the files port keeps them), with

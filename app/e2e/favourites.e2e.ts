@@ -9,14 +9,14 @@ import {
   waitUntil,
   type Page,
   type PhonePage,
-  type ThemeName,
 } from './harness/index';
 import {
   IMAGES,
   jpegOf,
+  phoneWithDishes,
+  photosOf,
   STORE_KEY,
   storedPreferences,
-  writeFiles,
   type StoredDish,
 } from './favourites-support';
 import { createAccount, dishFixture, linesEnded, logIn, storedAnalyses, takePhoto } from './scan-support';
@@ -64,21 +64,6 @@ async function openTab(page: Page, expected: number): Promise<void> {
   await until(page, (n) => document.querySelectorAll('[data-testid="favori-card"]').length === n, expected);
 }
 
-async function startWith(
-  dishes: StoredDish[],
-  photos: Record<string, string> | ((page: Page) => Promise<Record<string, string>>) = {},
-  locale?: string,
-  theme?: ThemeName,
-): Promise<PhonePage> {
-  const phone = await newPhonePage({ locale, theme, preferences: storedPreferences(dishes) });
-  await phone.page.goto('/');
-  // Written while the splash is up: nothing reads photos before the tab opens.
-  const files = typeof photos === 'function' ? await photos(phone.page) : photos;
-  if (Object.keys(files).length) await writeFiles(phone.page, files);
-  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
-  return phone;
-}
-
 const DISHES: StoredDish[] = [
   { id: '2026-01-01T12:00:00.000001', names: ['riz'], color: 0xff336699 },
   { id: '2026-01-02T12:00:00.000001', names: ['riz', 'poulet'] },
@@ -92,7 +77,7 @@ describe('favourites tab', () => {
   let phone: PhonePage;
 
   before(async () => {
-    phone = await startWith(DISHES, {}, 'fr-FR');
+    phone = await phoneWithDishes(DISHES, { locale: 'fr-FR' });
     await openTab(phone.page, 4);
   });
 
@@ -182,7 +167,7 @@ describe('favourites tab with nothing to show', () => {
         ['no favourite', [DISHES[5]!], '', 'aucunFavori'],
         ['no match', DISHES, 'zzqxwv', 'aucunResultatRecherche'],
       ] as const) {
-        const phone = await startWith([...dishes], {}, locale);
+        const phone = await phoneWithDishes([...dishes], { locale });
         try {
           const { page } = phone;
           await page.getByTestId('tab-2').click();
@@ -229,7 +214,7 @@ describe('opening a stored analysis', () => {
 
   // A fresh page and store for each: no test leans on what an earlier one opened or changed.
   beforeEach(async () => {
-    phone = await startWith(
+    phone = await phoneWithDishes(
       [
         {
           id: 'a',
@@ -241,11 +226,13 @@ describe('opening a stored analysis', () => {
         { id: 'b', names: ['salade'], prediction: 1, nutrition: null },
         { id: 'c', names: ['pain'], image: `${IMAGES}/gone.jpg`, color: 0xff112233 },
       ],
-      async (page) => {
-        photo = await jpegOf(page, '#d04020');
-        return { [`${IMAGES}/a riz poulet.jpg`]: photo };
+      {
+        locale: 'fr-FR',
+        photos: async (page) => {
+          photo = await jpegOf(page, '#d04020');
+          return { [`${IMAGES}/a riz poulet.jpg`]: photo };
+        },
       },
-      'fr-FR',
     );
     await openTab(phone.page, 3);
   });
@@ -349,7 +336,7 @@ describe('opening a stored analysis', () => {
 
 describe('a fast double tap on a card', () => {
   it('opens one stored-analysis screen, even when its code comes after both taps', async () => {
-    const phone = await startWith(DISHES.slice(0, 2));
+    const phone = await phoneWithDishes(DISHES.slice(0, 2));
     const { page } = phone;
     try {
       // The screen's code is held back until both taps are in, as on a slow phone.
@@ -432,9 +419,11 @@ describe('a long history', () => {
       names: [`plat${i}`],
       image: `${IMAGES}/plat${i}.jpg`,
     }));
-    phone = await startWith(dishes, async (page) => {
-      const jpeg = await jpegOf(page, '#208040');
-      return Object.fromEntries(dishes.map((d) => [d.image!, jpeg]));
+    phone = await phoneWithDishes(dishes, {
+      photos: photosOf(
+        dishes.map((d) => d.image!),
+        '#208040',
+      ),
     });
     await page().getByTestId('tab-2').click();
     await page().getByTestId('favories').waitFor();
@@ -531,15 +520,13 @@ describe('a long history', () => {
 describe('favourites screens for everyone', () => {
   for (const { locale, theme } of A11Y_RUNS) {
     it(`the tab and the stored analysis pass the accessibility checks in ${locale}, ${theme} theme, and reflow at 200 %`, async () => {
-      const phone = await startWith(
+      const phone = await phoneWithDishes(
         [
           { id: 'a', names: ['riz', 'poulet'], prediction: 1 },
           { id: 'b', names: ['salade'] },
           { id: 'c', names: ['pain'], prediction: null },
         ],
-        {},
-        locale,
-        theme,
+        { locale, theme },
       );
       const { page } = phone;
       try {
@@ -572,7 +559,7 @@ describe('favourites screens for everyone', () => {
   }
 
   it('each card enters 130 ms after it is drawn', async () => {
-    const phone = await startWith([{ id: 'a', names: ['riz'] }]);
+    const phone = await phoneWithDishes([{ id: 'a', names: ['riz'] }]);
     const { page } = phone;
     try {
       await page.clock.install();

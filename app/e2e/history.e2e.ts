@@ -9,7 +9,14 @@ import {
   type Page,
   type PhonePage,
 } from './harness/index';
-import { IMAGES, jpegOf, storedPreferences, writeFiles, type StoredDish } from './favourites-support';
+import {
+  IMAGES,
+  phoneWithDishes,
+  photosOf,
+  storedPreferences,
+  type DishesPhoneOptions,
+  type StoredDish,
+} from './favourites-support';
 
 // Opened at file level so that every browser of this file closes when its tests end.
 void sharedBrowser();
@@ -23,34 +30,9 @@ const cardsOf = (page: Page) => screen(page).getByTestId('history-card');
 const titles = (page: Page) => screen(page).getByTestId('history-title').allTextContents();
 const headings = (page: Page) => screen(page).getByTestId('history-heading').allTextContents();
 
-/** A phone with these analyses stored, at NOW, on the home page (photos written before it shows). */
-async function startWith(
-  dishes: StoredDish[],
-  {
-    locale,
-    theme,
-    photos,
-  }: { locale?: string; theme?: 'light' | 'dark' | 'contrast'; photos?: boolean } = {},
-): Promise<PhonePage> {
-  const phone = await newPhonePage({
-    locale,
-    theme,
-    timezoneId: 'UTC',
-    preferences: storedPreferences(dishes),
-  });
-  // Timers keep running: only the date is the scenario's.
-  await phone.page.clock.setFixedTime(NOW);
-  await phone.page.goto('/');
-  if (photos) {
-    const jpeg = await jpegOf(phone.page, '#d04020');
-    await writeFiles(
-      phone.page,
-      Object.fromEntries(dishes.filter((d) => d.image).map((d) => [d.image!, jpeg])),
-    );
-  }
-  await phone.page.getByTestId('home').waitFor({ timeout: 15_000 });
-  return phone;
-}
+/** A phone with these analyses stored, at NOW in UTC, on the home page. */
+const startWith = (dishes: StoredDish[], options: DishesPhoneOptions = {}): Promise<PhonePage> =>
+  phoneWithDishes(dishes, { ...options, timezoneId: 'UTC', now: NOW });
 
 /** Opens the history from the home page's search icon and waits for `cards` cards. */
 async function openHistory(page: Page, cards?: number): Promise<void> {
@@ -99,7 +81,12 @@ describe('history', () => {
   let phone: PhonePage;
 
   before(async () => {
-    phone = await startWith(DISHES, { photos: true });
+    phone = await startWith(DISHES, {
+      photos: photosOf(
+        DISHES.filter((d) => d.image).map((d) => d.image!),
+        '#d04020',
+      ),
+    });
     await openHistory(phone.page, 6);
   });
 
