@@ -6,12 +6,35 @@ import { describe, it } from 'node:test';
 import { expectAccessible, expectReflow, ZOOM_200 } from './harness/a11y.ts';
 import { A11Y_RUNS, newPhonePage, sharedBrowser, type Page } from './harness/index.ts';
 import { noticeText } from './accounts-support.ts';
-import { backend, brandGreen, openOverlay, openProfile, storedUser } from './profile-support.ts';
+import {
+  backend,
+  brandGreen,
+  openOverlay,
+  openProfile,
+  storedUser,
+  type OpenedProfile,
+} from './profile-support.ts';
 import { createAccount, dishFixture, logIn } from './scan-support.ts';
 
 void sharedBrowser();
 
 const FIELDS = ['nom', 'prenom', 'email', 'poids', 'taille', 'age', 'sexe', 'conditionsMedicales'] as const;
+
+/** A stored user with every field but the sex and the conditions filled in. */
+const AWA = { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 };
+
+/** Runs `scenario` on the profile screen of a phone with a stored login; the phone is closed after it. */
+async function onProfile(
+  options: Parameters<typeof openProfile>[0],
+  scenario: (p: OpenedProfile) => Promise<void>,
+): Promise<void> {
+  const p = await openProfile(options);
+  try {
+    await scenario(p);
+  } finally {
+    await p.close();
+  }
+}
 
 async function openEditor(page: Page): Promise<void> {
   await page.getByTestId('entry-informationsPersonnelles').click();
@@ -104,21 +127,17 @@ describe('personal information editor', () => {
       ],
       [{}, { nom: '', prenom: '', poids: '', taille: '', age: '', sexe: '', conditionsMedicales: '' }],
     ] as const) {
-      const p = await openProfile({ user });
-      try {
+      await onProfile({ user }, async (p) => {
         await openEditor(p.page);
         assert.deepEqual(await fieldTexts(p.page), { ...expected, email: p.email });
         assert.equal(await p.page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
         assert.deepEqual(p.errors(), []);
-      } finally {
-        await p.close();
-      }
+      });
     }
   });
 
   it('checks its rules when saving only, and saves nothing while one fails', async () => {
-    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
-    try {
+    await onProfile({ user: AWA }, async (p) => {
       const before = await storedUser(p.page);
       await openEditor(p.page);
       const { page } = p;
@@ -172,14 +191,11 @@ describe('personal information editor', () => {
       assert.deepEqual(await storedUser(page), before);
       assert.equal((await backendProfile(p.token)).sexe, null, 'nothing sent');
       assert.deepEqual(p.errors(), []);
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it("shows the account's e-mail read-only with the e-mail keyboard, and Enter goes on to the next field without saving", async () => {
-    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
-    try {
+    await onProfile({ user: AWA }, async (p) => {
       const { page } = p;
       const before = await storedUser(page);
       await openEditor(page);
@@ -215,35 +231,32 @@ describe('personal information editor', () => {
       await page.locator('.tizo-screen-top [data-testid="c-profil"]').waitFor();
       assert.equal((await storedUser(page))!.email, p.email);
       assert.deepEqual(p.errors(), []);
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('shows the default picture for a stored Base64 text that is no picture, in the profile and the editor', async () => {
-    const p = await openProfile({
-      user: { nom: 'Diallo', photoDeProfil: Buffer.from('pas une image').toString('base64') },
-    });
-    try {
-      const { page } = p;
-      const shown = async (testId: string) => {
-        await page.locator(`.tizo-screen-top [data-testid="${testId}"][data-default="true"]`).waitFor();
-        return page
-          .getByTestId(testId)
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-      };
-      assert.equal(await shown('profil-picture'), true);
-      await openEditor(page);
-      assert.equal(await shown('editor-picture'), true);
-    } finally {
-      await p.close();
-    }
+    await onProfile(
+      {
+        user: { nom: 'Diallo', photoDeProfil: Buffer.from('pas une image').toString('base64') },
+      },
+      async (p) => {
+        const { page } = p;
+        const shown = async (testId: string) => {
+          await page.locator(`.tizo-screen-top [data-testid="${testId}"][data-default="true"]`).waitFor();
+          return page
+            .getByTestId(testId)
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+        };
+        assert.equal(await shown('profil-picture'), true);
+        await openEditor(page);
+        assert.equal(await shown('editor-picture'), true);
+      },
+    );
   });
 
   it('takes a picked photo scaled down to 512 px, saves the form on the backend and the phone, and shows the saved values again', async () => {
     const { galleryJpeg } = await dishFixture();
-    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, age: 30, id: 12 } });
-    try {
+    await onProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, age: 30, id: 12 } }, async (p) => {
       const { page } = p;
       await openEditor(page);
       await openOverlay(page, 'editor-change-photo');
@@ -309,15 +322,12 @@ describe('personal information editor', () => {
       await page.getByTestId('tab-3').click({ timeout: 15_000 });
       assert.equal(await page.getByTestId('profil-picture').getAttribute('data-default'), 'false');
       assert.deepEqual(p.errors(), []);
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('drops the edits and the picked photo when left by the back arrow', async () => {
     const { galleryJpeg } = await dishFixture();
-    const p = await openProfile({ user: { nom: 'Diallo' } });
-    try {
+    await onProfile({ user: { nom: 'Diallo' } }, async (p) => {
       const { page } = p;
       const before = await storedUser(page);
       await openEditor(page);
@@ -334,17 +344,14 @@ describe('personal information editor', () => {
       await openEditor(page);
       assert.equal(await page.getByTestId('field-nom').inputValue(), 'Diallo');
       assert.equal(await page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('keeps the sheet open and the picture unchanged when the picked file is not a picture', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tizo-not-a-picture-'));
     const notPicture = path.join(dir, 'notes.jpg');
     writeFileSync(notPicture, 'ceci n est pas une image');
-    const p = await openProfile();
-    try {
+    await onProfile({}, async (p) => {
       const { page } = p;
       await openEditor(page);
       await openOverlay(page, 'editor-change-photo');
@@ -358,15 +365,12 @@ describe('personal information editor', () => {
       assert.equal(await page.getByTestId('editor-picture').getAttribute('data-default'), 'true');
       // The picker's copy in the cache goes as a picture's would.
       await noPickedCopyLeft(page);
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('changes the picture from the profile itself and keeps it', async () => {
     const { jpeg } = await dishFixture();
-    const p = await openProfile({ user: { nom: 'Diallo' } });
-    try {
+    await onProfile({ user: { nom: 'Diallo' } }, async (p) => {
       const { page } = p;
       await openOverlay(page, 'profil-change-photo');
       const chooser = page.waitForEvent('filechooser');
@@ -382,9 +386,7 @@ describe('personal information editor', () => {
       // The current user goes to the backend whole, its new picture with it.
       assert.equal((await storedUser(page))!.nom, 'Diallo');
       assert.equal((await backendProfile(p.token)).photoDeProfil, (await storedUser(page))!.photoDeProfil);
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('an edit survives logging out and logging in again on a fresh browser', async () => {
@@ -434,8 +436,7 @@ describe('personal information editor', () => {
   });
 
   it('offline, says it cannot save now and keeps what was typed; a refused save shows the failure; nothing is half saved', async () => {
-    const p = await openProfile({ user: { nom: 'Diallo', prenom: 'Awa', poids: 70, taille: 170, age: 30 } });
-    try {
+    await onProfile({ user: AWA }, async (p) => {
       const { page } = p;
       const before = await storedUser(page);
       const onBackend = await backendProfile(p.token);
@@ -500,15 +501,12 @@ describe('personal information editor', () => {
         ],
         ['Aminata', 'Aminata', 'M'],
       );
-    } finally {
-      await p.close();
-    }
+    });
   });
 
   it('is accessible in French and Arabic, with its photo sheet and its messages, and reflows at 200 %', async () => {
     for (const { locale, theme } of A11Y_RUNS) {
-      const p = await openProfile({ locale, theme });
-      try {
+      await onProfile({ locale, theme }, async (p) => {
         const { page } = p;
         await openEditor(page);
         const accept = [brandGreen('.tizo-editor-save')];
@@ -536,9 +534,7 @@ describe('personal information editor', () => {
           await page.getByTestId('photo-sheet').waitFor({ state: 'hidden' });
           await expectReflow(page, 'editor at 200 %');
         }
-      } finally {
-        await p.close();
-      }
+      });
     }
   });
 });
