@@ -105,9 +105,23 @@ describe('correcting a dish just analysed', () => {
   });
 
   async function scan(page: Page): Promise<ReturnType<Page['getByTestId']>> {
+    const count = (await storedAnalyses(page)).length;
     await takePhoto(page);
     const result = page.getByTestId('resultat-scan');
     for (const n of ['halal', 'nutrition']) await lineDone(result, n);
+    // The lines are drawn before the record's writes land: wait for the record with both answers,
+    // so that what a test reads as stored is the analysis it made.
+    await page.waitForFunction(
+      ({ key, count }) => {
+        const list = JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? '[]') as {
+          halal?: unknown;
+          nutrition?: unknown;
+        }[];
+        const last = list.at(-1);
+        return list.length > count && last?.halal != null && last.nutrition != null;
+      },
+      { key: STORE_KEY, count },
+    );
     return result;
   }
 
