@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../app/e2e/harness/chromium-path.mjs';
-import { median, ms, serveAppWithServers } from './support.mjs';
+import { median, ms, phoneContext, serveAppWithServers } from './support.mjs';
 
 const edits = Number(process.argv[2] ?? 15);
 const work = mkdtempSync(path.join(tmpdir(), 'tizo-bench-edit-'));
@@ -114,21 +114,7 @@ try {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  await context.addInitScript(
-    ({ entries }) => {
-      if (localStorage.getItem('__bench_seeded')) return;
-      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('__bench_seeded', '1');
-    },
-    { entries: Object.entries(preferences) },
-  );
+  const context = await phoneContext(browser, preferences, { locale: 'fr-FR' });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   await page.goto(`${web.url}/`);

@@ -7,18 +7,7 @@ import { setPlatform } from './platform/registry';
 import { webPlatform } from './platform/web';
 import { SplashScreen } from './ui/splash-screen';
 import { startTheme } from './ui/theme';
-
-/** A task of its own, after the one that drew (a message, not a timer: timers may be held). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+import { nextTask } from './ui/next-task';
 
 async function main(): Promise<void> {
   const ports = webPlatform();

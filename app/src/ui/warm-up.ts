@@ -1,21 +1,10 @@
 import { debugPrint, errorText } from '../platform/console';
+import { nextTask } from './next-task';
 
 /** One element of a screen that is drawn once ahead, out of sight: its tag and attributes. */
 export interface WarmElement {
   tag: string;
   attrs?: Record<string, string>;
-}
-
-/** A task of its own (a message, not a timer: timers may be held, and drawing goes first). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**
