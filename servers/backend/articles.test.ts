@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_ENGINE, type TestBackend } from '../test-support/backend.ts';
 import type { Engine } from './engine.ts';
+import { ArticleIndex } from './article-index.ts';
 import { PageCache } from './articles.ts';
+import type { Params } from './queryable.ts';
 import { expectFailure } from '../test-support/expect.ts';
 
 const SEARCH = '/api/tizo/v1/articles/search';
@@ -224,6 +226,9 @@ describe('cached pages', () => {
       ['', '', 5],
       ['', 'e', 1],
       ['', 'e', 99],
+      ['', "l'", 0],
+      ['', ', ', 1],
+      ['recette', '%', 0],
     ];
     const answers = await Promise.all(asked.map(([type, text, page]) => t.get(q(type, text, page), token)));
     // What the table says, one question at a time, bypassing the search.
@@ -240,6 +245,67 @@ describe('cached pages', () => {
       expect(content(answers[i]!.json).map((a) => a.id)).toEqual(ids.slice(page * 6, page * 6 + 6));
     }
   });
+
+  // On SQLite a page missing from the cache is matched over the search texts held in memory.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'read while another connection changes the articles, are read again, and never kept while it keeps on',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tizo-articles-'));
+      const own = await startTestBackend({ dbPath: join(dir, 'backend.sqlite') });
+      const other = own.other();
+      try {
+        const versionNow = async (): Promise<number> =>
+          (await own.ctx.db.get<{ version: number }>('SELECT version FROM articles_version'))!.version;
+        // The other connection changes the articles once the texts are read (before the page's
+        // rows are), `changes` times.
+        let changes = 0;
+        let change = '';
+        const db = {
+          async all<T>(sql: string, params?: Params): Promise<T[]> {
+            const rows = await own.ctx.db.all<T>(sql, params);
+            if (sql.includes('search_text') && changes > 0) {
+              changes--;
+              await other.run(change);
+            }
+            return rows;
+          },
+        };
+        const index = new ArticleIndex<{ id: number; titre: string }>(db, ['id', 'titre'], 6);
+        const expected = async (): Promise<number[]> =>
+          (
+            await own.ctx.db.all<{ id: number }>(
+              "SELECT id FROM articles WHERE instr(search_text, 'riz') > 0 ORDER BY created_date DESC, id DESC",
+            )
+          ).map((r) => r.id);
+
+        // The newest matching article is deleted between the two reads.
+        change =
+          "DELETE FROM articles WHERE id = (SELECT max(id) FROM articles WHERE instr(search_text, 'riz') > 0)";
+        changes = 1;
+        const before = await expected();
+        const v0 = await versionNow();
+        const read = await index.page('', 'riz', 0, v0);
+        expect(read.version).toBe(await versionNow());
+        expect(read.version).not.toBe(v0);
+        const ids = await expected();
+        expect(ids).toHaveLength(before.length - 1);
+        expect(read.rows.map((r) => r.id)).toEqual(ids.slice(0, 6));
+        expect(read.total).toBe(ids.length);
+
+        // Changed again after each read of the texts: three reads, then served without a version.
+        change = "UPDATE articles SET titre = titre || '.' WHERE id = (SELECT max(id) FROM articles)";
+        changes = 10;
+        await other.run(change);
+        const still = await index.page('', 'riz', 0, await versionNow());
+        expect(still.version).toBe(-1);
+        expect(changes).toBe(7);
+        expect(still.rows.map((r) => r.id)).toEqual(ids.slice(0, 6));
+      } finally {
+        await own.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('are kept up to a bound, the least recently used dropped first, and all dropped when the version moves', () => {
     const cache = new PageCache(2);

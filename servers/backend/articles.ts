@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../common/http.ts';
 import { bearerToken, sha256, type AuthContext } from './accounts.ts';
 import { Batches } from './batches.ts';
+import { ArticleIndex, type PageRead } from './article-index.ts';
 import { articlePicture } from './pictures.ts';
 import { searchText } from './text.ts';
 
@@ -84,26 +85,33 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     updatedDate: a.updated_date,
   });
 
-  // instr() matches the text literally, so "%" or "_" in a search are plain characters.
-  const where = "(? = '' OR type = ?) AND (? = '' OR instr(search_text, ?) > 0)";
-  const cols =
-    'id, image, titre, auteur, date_text, type, description, created_date, created_by, updated_by, updated_date';
-  // Two plain statements: measured three times faster here than one with count(*) OVER ().
-  const countSql = `SELECT count(*) AS n FROM articles WHERE ${where}`;
-  const rowsSql = `SELECT ${cols} FROM articles WHERE ${where} ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`;
+  const cols = [
+    'id',
+    'image',
+    'titre',
+    'auteur',
+    'date_text',
+    'type',
+    'description',
+    'created_date',
+    'created_by',
+    'updated_by',
+    'updated_date',
+  ] as const;
 
   // On PostgreSQL the pages missing from the cache that the requests of one turn ask for are read
   // by one statement, each page's count, rows and the articles' version from one snapshot: one
   // round trip each cost more than the rest of a search. The questions travel as three arrays.
+  // instr() matches the text literally, so "%" or "_" in a search are plain characters.
   const matches = `(q.type = '' OR a.type = q.type) AND (q.needle = '' OR instr(a.search_text, q.needle) > 0)`;
   const pagesPgSql = `SELECT q.i, n.total, v.version, p.*
     FROM unnest(?::text[], ?::text[], ?::integer[]) WITH ORDINALITY AS q(type, needle, page, i)
       CROSS JOIN articles_version v
       CROSS JOIN LATERAL (SELECT count(*) AS total FROM articles a WHERE ${matches}) n
-      LEFT JOIN LATERAL (SELECT ${cols} FROM articles a WHERE ${matches}
+      LEFT JOIN LATERAL (SELECT ${cols.join(', ')} FROM articles a WHERE ${matches}
         ORDER BY a.created_date DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET q.page * ${PAGE_SIZE}) p ON true
     ORDER BY q.i, p.created_date DESC, p.id DESC`;
-  type Read = { rows: ArticleRow[]; total: number; version: number };
+  type Read = PageRead<ArticleRow>;
   const pgPages = new Batches<[string, string, number], Read>(
     async (questions) => {
       const got = await db.all<ArticleRow & { i: number; total: number; version: number }>(pagesPgSql, [
@@ -123,24 +131,8 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     { maxBatch: 100, maxInFlight: 4 },
   );
 
-  /** The page's rows, the matches' count, and the articles' version they were read at. */
-  const readPage = async (
-    type: string,
-    needle: string,
-    page: number,
-  ): Promise<{ rows: ArticleRow[]; total: number; version: number }> => {
-    const params = [type, type, needle, needle];
-    if (db.kind === 'pg') return pgPages.ask([type, needle, page]);
-    const total = (await db.get<{ n: number }>(countSql, params))!.n;
-    // Past the last match (no match at all, often) there is nothing to read.
-    const rows =
-      page * PAGE_SIZE >= total
-        ? []
-        : await db.all<ArticleRow>(rowsSql, [...params, PAGE_SIZE, page * PAGE_SIZE]);
-    // Read after the rows: a change that came in between gives another version.
-    const { version } = (await db.get<{ version: number }>('SELECT version FROM articles_version'))!;
-    return { rows, total, version };
-  };
+  // On SQLite the matching is done here, over the search texts held in memory (see ArticleIndex).
+  const index = new ArticleIndex<ArticleRow>(db, cols, PAGE_SIZE);
 
   const encodePage = (rows: ArticleRow[], total: number, page: number): Buffer => {
     const totalPages = Math.ceil(total / PAGE_SIZE);
@@ -181,7 +173,10 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AuthContext): v
     page: number,
     version: number,
   ): Promise<[number, Buffer]> => {
-    const read = await readPage(type, needle, page);
+    const read =
+      db.kind === 'pg'
+        ? await pgPages.ask([type, needle, page])
+        : await index.page(type, needle, page, version);
     return [read.version === version ? version : -1, encodePage(read.rows, read.total, page)];
   };
 
