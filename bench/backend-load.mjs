@@ -11,20 +11,21 @@
 // without queueing requests itself, and that wait would be counted against the server.
 // A latency runs from the moment the request is sent to the moment its whole body is read.
 //
+// Then the floor, in the same run: searches only (each client logs in once, untimed), against
+// the backend and, with the same client harness, against a bare Fastify route in its own process
+// answering the same cached page bytes with no database, token check or log, in BENCH_ROUNDS
+// rounds of one then the other. The figure is the median round's ratio of the floor's requests
+// per second over the backend's: what the backend's own work per search costs, on whatever
+// machine runs it.
 // Then writes only: each client changes its account's weight in a loop (one committed UPDATE per
 // request, no password hash), so the cost of a durable commit shows beside a search's.
-// Then the floor, in the same run: searches only (each client logs in once, untimed), first
-// against the backend, then with the same client harness against a bare Fastify route in its own
-// process answering the same cached page bytes with no database, token check or log. The figure
-// is the floor's requests per second over the backend's: what the backend's own work per search
-// costs, on whatever machine runs it.
 //
 // Then PostgreSQL, where a cluster can be had (BENCH_PG_URL, else a throw-away one started by
-// scripts/pg-cluster.mjs; left out with a note when PostgreSQL is not installed): the same
-// searches only against one backend process on it, then two on one database, the clients split
-// between them; and writers signing up and changing passwords through both while one of the two
-// is killed with SIGKILL halfway: every sign-up and change answered 200 must still log in through
-// the other (the bench fails otherwise). The last figure is the floor over one process on
+// scripts/pg-cluster.mjs; left out with a note when PostgreSQL is not installed or BENCH_NO_PG
+// is 1): the same searches only against one backend process on it, then two on one database,
+// the clients split between them; and writers signing up and changing passwords through both
+// while one of the two is killed with SIGKILL halfway: every sign-up and change answered 200
+// must still log in through the other (the bench fails otherwise). The last figure is the floor over one process on
 // PostgreSQL, like for like with the one above.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -145,11 +146,39 @@ async function runClients(pid, opts) {
   };
 }
 
+/** Several timed runs of the client harness as one: rates and the server's use weighted by time. */
+function together(runs) {
+  const elapsed = runs.reduce((sum, r) => sum + r.elapsed, 0);
+  const weighted = (k) => runs.reduce((sum, r) => sum + r[k] * r.elapsed, 0) / elapsed;
+  const errorKinds = new Map();
+  for (const r of runs) for (const [k, v] of r.errorKinds) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+  const cat = (k) => runs.flatMap((r) => r[k]);
+  return {
+    firstLogin: cat('firstLogin'),
+    login: cat('login'),
+    search: cat('search'),
+    write: cat('write'),
+    errorKinds,
+    elapsed,
+    searchRate: weighted('searchRate'),
+    writeRate: weighted('writeRate'),
+    serverBusy: weighted('serverBusy'),
+    clientBusy: runs[0].clientBusy,
+  };
+}
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
 async function main() {
   const CLIENTS = Math.min(Number(process.env.BENCH_CLIENTS ?? 200), 1000);
   const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 20), 120);
   const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), CLIENTS));
   const RELOGIN = Number(process.env.BENCH_RELOGIN_SECONDS ?? 5);
+  // Rounds of searches, each of the backend then of the floor, in SECONDS seconds of each.
+  const ROUNDS = Math.max(1, Math.min(Math.round(Number(process.env.BENCH_ROUNDS ?? 5)), SECONDS));
   const ACCOUNTS = 20;
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dir = mkdtempSync(join(tmpdir(), 'tizo-bench-'));
@@ -210,13 +239,10 @@ async function main() {
   const data = { base, accounts, relogin: RELOGIN, corpus, searchOnly: false };
   const run = { clients: CLIENTS, workers: WORKERS, seconds: SECONDS };
   const mixed = await runClients(server.pid, { ...run, data });
-  const backendSearch = await runClients(server.pid, { ...run, data: { ...data, searchOnly: true } });
-  // Writes only: each client changes its account's weight in a loop (one committed UPDATE each,
-  // no hash), so the cost of a durable commit shows beside a search's.
-  const backendWrite = await runClients(server.pid, { ...run, data: { ...data, writesOnly: true } });
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
 
+  // The floor runs beside the backend, the searches alternating between them round by round:
+  // the machine's speed drifts over a run (other work, the clock, caches), and a round of each
+  // measured close together sees the same machine. The figure is the median round's ratio.
   const floorServer = spawn(
     process.execPath,
     [...nodeArgs, fileURLToPath(import.meta.url), '--floor', pageFile],
@@ -226,12 +252,23 @@ async function main() {
     },
   );
   const floorBase = await started(floorServer, /\[floor\] (http:\/\/\S+)/);
-  const floorSearch = await runClients(floorServer.pid, {
-    ...run,
-    data: { ...data, base: floorBase, searchOnly: true },
-  });
-  floorServer.kill('SIGTERM');
-  await new Promise((r) => floorServer.once('exit', r));
+  const round = { ...run, seconds: SECONDS / ROUNDS };
+  const rounds = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const backend = await runClients(server.pid, { ...round, data: { ...data, searchOnly: true } });
+    const bare = await runClients(floorServer.pid, {
+      ...round,
+      data: { ...data, base: floorBase, searchOnly: true },
+    });
+    rounds.push({ backend, floor: bare, ratio: bare.searchRate / backend.searchRate });
+  }
+  const backendSearch = together(rounds.map((r) => r.backend));
+  const floorSearch = together(rounds.map((r) => r.floor));
+  await stopped(floorServer);
+  // Writes only: each client changes its account's weight in a loop (one committed UPDATE each,
+  // no hash), so the cost of a durable commit shows beside a search's.
+  const backendWrite = await runClients(server.pid, { ...run, data: { ...data, writesOnly: true } });
+  await stopped(server);
   rmSync(dir, { recursive: true, force: true });
 
   // PostgreSQL: the same searches against one process, then two, on one database.
@@ -292,7 +329,10 @@ async function main() {
   console.log(
     `p99 ms: all requests ${f(pct(allSorted, 99))}, searches ${p99(backendSearch)}, floor ${p99(floorSearch)}`,
   );
-  console.log(`figure: backend-search-over-floor ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`);
+  console.log(
+    `floor over backend, round by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; over the rounds together: ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`,
+  );
+  console.log(`figure: backend-search-over-floor ${median(rounds.map((r) => r.ratio)).toFixed(2)}`);
   if (pgResult === undefined) return;
   const [one, two] = pgResult.searches;
   for (const [name, r] of [
@@ -341,6 +381,10 @@ function stopped(child, signal = 'SIGTERM') {
  * scripts/pg-cluster.mjs): searches against one process and two, then a SIGKILL under writes.
  */
 async function pgRuns({ backendProcess, accounts, data, run }) {
+  if (process.env.BENCH_NO_PG === '1') {
+    console.log('BENCH_NO_PG=1: the PostgreSQL runs are left out');
+    return undefined;
+  }
   const given = process.env.BENCH_PG_URL;
   if ((given === undefined || given === '') && findPgBin() === undefined) {
     console.log('PostgreSQL is not installed here: its runs are left out (apt-get install postgresql)');
