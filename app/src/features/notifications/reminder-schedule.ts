@@ -38,17 +38,26 @@ export function parseTime(text: string): [number, number] | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// One formatter per zone: making one costs far more than using it, and a schedule reads the
+// zone's clock a few times for every reminder.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 function partsIn(t: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(t);
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(t);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return {
     y: get('year'),
