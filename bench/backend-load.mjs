@@ -22,11 +22,12 @@
 //
 // Then PostgreSQL, where a cluster can be had (BENCH_PG_URL, else a throw-away one started by
 // scripts/pg-cluster.mjs; left out with a note when PostgreSQL is not installed or BENCH_NO_PG
-// is 1): the same searches only against one backend process on it, then two on one database,
-// the clients split between them; and writers signing up and changing passwords through both
-// while one of the two is killed with SIGKILL halfway: every sign-up and change answered 200
-// must still log in through the other (the bench fails otherwise). The last figure is the floor over one process on
-// PostgreSQL, like for like with the one above.
+// is 1): the same searches only against one backend process on it, in rounds with the floor
+// (still running) as above, then two processes on one database, the clients split between them;
+// and writers signing up and changing passwords through both while one of the two is killed
+// with SIGKILL halfway: every sign-up and change answered 200 must still log in through the
+// other (the bench fails otherwise). The last figure is the median round's floor over one
+// process on PostgreSQL, like for like with the one above.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -253,26 +254,36 @@ async function main() {
   );
   const floorBase = await started(floorServer, /\[floor\] (http:\/\/\S+)/);
   const round = { ...run, seconds: SECONDS / ROUNDS };
-  const rounds = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const backend = await runClients(server.pid, { ...round, data: { ...data, searchOnly: true } });
-    const bare = await runClients(floorServer.pid, {
-      ...round,
-      data: { ...data, base: floorBase, searchOnly: true },
-    });
-    rounds.push({ backend, floor: bare, ratio: bare.searchRate / backend.searchRate });
-  }
-  const backendSearch = together(rounds.map((r) => r.backend));
-  const floorSearch = together(rounds.map((r) => r.floor));
-  await stopped(floorServer);
+  /** Rounds of searches only through `searchData.base` (served by process `pid`), each then the floor's. */
+  const alternate = async (pid, searchData) => {
+    const rounds = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const served = await runClients(pid, { ...round, data: { ...searchData, searchOnly: true } });
+      const bare = await runClients(floorServer.pid, {
+        ...round,
+        data: { ...data, base: floorBase, searchOnly: true },
+      });
+      rounds.push({ served, bare, ratio: bare.searchRate / served.searchRate });
+    }
+    return {
+      served: together(rounds.map((r) => r.served)),
+      floor: together(rounds.map((r) => r.bare)),
+      ratios: rounds.map((r) => r.ratio),
+    };
+  };
+  const sqlite = await alternate(server.pid, data);
+  const backendSearch = sqlite.served;
+  const floorSearch = sqlite.floor;
   // Writes only: each client changes its account's weight in a loop (one committed UPDATE each,
   // no hash), so the cost of a durable commit shows beside a search's.
   const backendWrite = await runClients(server.pid, { ...run, data: { ...data, writesOnly: true } });
   await stopped(server);
   rmSync(dir, { recursive: true, force: true });
 
-  // PostgreSQL: the same searches against one process, then two, on one database.
-  const pgResult = await pgRuns({ backendProcess, accounts, data, run });
+  // PostgreSQL: the same searches against one process (alternating with the floor), then two, on
+  // one database.
+  const pgResult = await pgRuns({ backendProcess, accounts, data, run, alternate });
+  await stopped(floorServer);
 
   const lat = mixed;
   const logins = [...lat.firstLogin, ...lat.login];
@@ -330,24 +341,27 @@ async function main() {
     `p99 ms: all requests ${f(pct(allSorted, 99))}, searches ${p99(backendSearch)}, floor ${p99(floorSearch)}`,
   );
   console.log(
-    `floor over backend, round by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; over the rounds together: ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`,
+    `floor over backend, round by round: ${sqlite.ratios.map((x) => x.toFixed(2)).join(', ')}; over the rounds together: ${(rate(floorSearch) / rate(backendSearch)).toFixed(2)}`,
   );
-  console.log(`figure: backend-search-over-floor ${median(rounds.map((r) => r.ratio)).toFixed(2)}`);
+  console.log(`figure: backend-search-over-floor ${median(sqlite.ratios).toFixed(2)}`);
   if (pgResult === undefined) return;
-  const [one, two] = pgResult.searches;
+  const { one, two } = pgResult;
   for (const [name, r] of [
-    ['PostgreSQL, one process ', one],
+    ['PostgreSQL, one process ', one.served],
     ['PostgreSQL, two processes', two],
   ])
     console.log(
-      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms${Number.isFinite(r.serverBusy) ? `, main thread ${pc(r.serverBusy)} (${f((r.serverBusy * r.elapsed * 1e6) / r.search.length)} µs per request)` : ''} (floor over it: ${(rate(floorSearch) / rate(r)).toFixed(2)})`,
+      `searches only, ${name}: ${f(rate(r))} requests per second, ${line(r.search)} ms${Number.isFinite(r.serverBusy) ? `, main thread ${pc(r.serverBusy)} (${f((r.serverBusy * r.elapsed * 1e6) / r.search.length)} µs per request)` : ''} (floor over it: ${(rate(one.floor) / rate(r)).toFixed(2)})`,
     );
+  console.log(
+    `floor over one PostgreSQL process, round by round: ${one.ratios.map((x) => x.toFixed(2)).join(', ')}`,
+  );
   const k = pgResult.kill;
   console.log(
     `SIGKILL of one of two processes under load: ${k.signups} sign-ups and ${k.changes} password changes acknowledged, ${k.lost} lost; ${k.refused} requests refused or cut off around the kill`,
   );
   // One process against the one-process floor: what PostgreSQL costs a search, like for like.
-  console.log(`figure: backend-pg-search-over-floor ${(rate(floorSearch) / rate(one)).toFixed(2)}`);
+  console.log(`figure: backend-pg-search-over-floor ${median(one.ratios).toFixed(2)}`);
 }
 
 /** Signs the accounts up through `base`, a few at a time. */
@@ -380,7 +394,7 @@ function stopped(child, signal = 'SIGTERM') {
  * The PostgreSQL part, when a cluster can be had (BENCH_PG_URL, else a throw-away one from
  * scripts/pg-cluster.mjs): searches against one process and two, then a SIGKILL under writes.
  */
-async function pgRuns({ backendProcess, accounts, data, run }) {
+async function pgRuns({ backendProcess, accounts, data, run, alternate }) {
   if (process.env.BENCH_NO_PG === '1') {
     console.log('BENCH_NO_PG=1: the PostgreSQL runs are left out');
     return undefined;
@@ -408,14 +422,14 @@ async function pgRuns({ backendProcess, accounts, data, run }) {
   try {
     const a = await startOne();
     await signupAll(a.base, accounts);
-    const one = await runClients(a.child.pid, { ...run, data: { ...data, base: a.base, searchOnly: true } });
+    const one = await alternate(a.child.pid, { ...data, base: a.base });
     const b = await startOne();
     const two = await runClients(NaN, {
       ...run,
       data: { ...data, base: a.base, bases: [a.base, b.base], searchOnly: true },
     });
     const kill = await killUnderLoad(a, b, run.seconds);
-    return { searches: [one, two], kill };
+    return { one, two, kill };
   } finally {
     for (const c of children) await stopped(c);
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
