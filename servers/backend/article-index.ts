@@ -47,7 +47,8 @@ export class ArticleIndex<Row extends { id: number }> {
 
   /**
    * The page of the articles of `type` ('' for all) whose search text holds `needle` ('' for
-   * all), read at `version` when the table is still there, else at the version it is at now.
+   * all), read at `version` if the articles are still at it, else at the version they are at
+   * now (-1 when they kept changing while it was read).
    */
   async page(type: string, needle: string, page: number, version: number): Promise<PageRead<Row>> {
     if (this.version !== version) await this.load();
