@@ -129,15 +129,8 @@ async function runClients(pid, opts) {
   const cpuBefore = mainThreadCpuMs(pid);
   const results = await Promise.all(workers.map((w) => w.next()));
   const elapsedMs = Math.max(...results.map((r) => r.elapsed));
-  const cat = (k) => results.flatMap((r) => r[k]);
-  const errorKinds = new Map();
-  for (const r of results) for (const [k, v] of r.errors) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
   return {
-    firstLogin: cat('firstLogin'),
-    login: cat('login'),
-    search: cat('search'),
-    write: cat('write'),
-    errorKinds,
+    ...pooled(results, (r) => r.errors),
     elapsed: elapsedMs / 1000,
     // Per worker, so one that started late (its logins took long) does not lower the rate.
     searchRate: results.reduce((sum, r) => sum + (r.search.length * 1000) / r.elapsed, 0),
@@ -147,19 +140,26 @@ async function runClients(pid, opts) {
   };
 }
 
-/** Several timed runs of the client harness as one: rates and the server's use weighted by time. */
-function together(runs) {
-  const elapsed = runs.reduce((sum, r) => sum + r.elapsed, 0);
-  const weighted = (k) => runs.reduce((sum, r) => sum + r[k] * r.elapsed, 0) / elapsed;
+/** The latencies and error counts of several parts (workers' results, runs) put together. */
+function pooled(parts, errorsOf) {
   const errorKinds = new Map();
-  for (const r of runs) for (const [k, v] of r.errorKinds) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
-  const cat = (k) => runs.flatMap((r) => r[k]);
+  for (const p of parts) for (const [k, v] of errorsOf(p)) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+  const cat = (k) => parts.flatMap((p) => p[k]);
   return {
     firstLogin: cat('firstLogin'),
     login: cat('login'),
     search: cat('search'),
     write: cat('write'),
     errorKinds,
+  };
+}
+
+/** Several timed runs of the client harness as one: rates and the server's use weighted by time. */
+function together(runs) {
+  const elapsed = runs.reduce((sum, r) => sum + r.elapsed, 0);
+  const weighted = (k) => runs.reduce((sum, r) => sum + r[k] * r.elapsed, 0) / elapsed;
+  return {
+    ...pooled(runs, (r) => r.errorKinds),
     elapsed,
     searchRate: weighted('searchRate'),
     writeRate: weighted('writeRate'),
